@@ -1,0 +1,62 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+
+/**
+ * The blocking alert: a modal with a text and "OK". `alert(text)` resolves when the vendor closes
+ * it, so "the next step waits until the alert is closed" is an `await`. Alerts queue up in order.
+ */
+interface Pending {
+  text: string;
+  done: () => void;
+}
+
+const queue: Pending[] = [];
+let notify: (() => void) | undefined;
+
+export function alert(text: string): Promise<void> {
+  return new Promise((resolve) => {
+    queue.push({ text, done: resolve });
+    notify?.();
+  });
+}
+
+export function AlertHost() {
+  const [, setTick] = useState(0);
+  const dialog = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    notify = () => setTick((t) => t + 1);
+    return () => {
+      notify = undefined;
+    };
+  }, []);
+  const current = queue[0];
+  useEffect(() => {
+    const d = dialog.current;
+    if (!d) return;
+    if (current && !d.open) d.showModal();
+    if (!current && d.open) d.close();
+  });
+  const close = () => {
+    const shown = queue.shift();
+    setTick((t) => t + 1);
+    shown?.done();
+  };
+  return (
+    <dialog
+      ref={dialog}
+      class="alert"
+      role="alertdialog"
+      aria-label="Alert"
+      onCancel={(e) => {
+        e.preventDefault();
+        close();
+      }}
+    >
+      <p class="alert-text">{current?.text ?? ''}</p>
+      <div class="alert-actions">
+        <button type="button" class="btn" onClick={close}>
+          OK
+        </button>
+      </div>
+    </dialog>
+  );
+}

@@ -1,0 +1,109 @@
+import { settings } from './settings.js';
+import { local, tokenKey } from './store.js';
+
+/**
+ * The back-end client. Every request is a POST to `base` + path with the login token; a request is
+ * never aborted, timed out or repeated. A screen's requests go through its own client, which drops
+ * the continuations of replies that arrive after the screen was left.
+ */
+
+export type Fields = Record<string, string | number | boolean | null | undefined>;
+/** Multipart parts in the order they are sent; a null file is a file part with nothing chosen. */
+export type Part = [name: string, value: string | Blob | null];
+
+/** `json`: the reply must be JSON (else failure). `text`: the body as text, for bare-number replies. */
+export type ReplyKind = 'json' | 'text';
+
+export interface Handlers {
+  success?(reply: unknown): void;
+  failure?(error: RequestFailure): void;
+  complete?(): void;
+}
+
+export class RequestFailure extends Error {
+  constructor(
+    message: string,
+    readonly httpStatus?: number,
+  ) {
+    super(message);
+  }
+}
+
+function formOf(fields: Fields): URLSearchParams {
+  const form = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value === null || value === undefined ? '' : String(value));
+  return form;
+}
+
+function multipartOf(parts: Part[]): FormData {
+  const form = new FormData();
+  for (const [name, value] of parts) {
+    if (value === null) form.append(name, new Blob([], { type: 'application/octet-stream' }), '');
+    else form.append(name, value);
+  }
+  return form;
+}
+
+/** Sends one request and reads its reply; rejects with RequestFailure on any failure. */
+export async function send(path: string, body: URLSearchParams | FormData | null, kind: ReplyKind): Promise<unknown> {
+  const headers: Record<string, string> = {};
+  const token = local.get(tokenKey);
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const url = /^https?:/.test(path) ? path : settings.base + path;
+  let response: Response;
+  try {
+    response = await fetch(url, { method: 'POST', headers, body: body ?? undefined, credentials: 'omit' });
+  } catch {
+    throw new RequestFailure('no connection');
+  }
+  const text = await response.text().catch(() => {
+    throw new RequestFailure('reply cut off');
+  });
+  if (!response.ok) throw new RequestFailure(`error status ${response.status}`, response.status);
+  if (kind === 'text') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new RequestFailure('reply is not JSON');
+  }
+}
+
+export interface Client {
+  /** Form fields, URL-encoded. */
+  post(path: string, fields: Fields | null, handlers: Handlers, kind?: ReplyKind): void;
+  /** Multipart form data with files, parts in the given order. */
+  postMultipart(path: string, parts: Part[], handlers: Handlers, kind?: ReplyKind): void;
+  /** The reply object, or a rejection handled in one place; never settles after the screen was left. */
+  postFetchRequest(path: string, fields: Fields): Promise<unknown>;
+}
+
+export function createClient(isLive: () => boolean): Client {
+  const run = (request: Promise<unknown>, handlers: Handlers) => {
+    request.then(
+      (reply) => {
+        if (isLive()) handlers.success?.(reply);
+      },
+      (error) => {
+        if (isLive()) handlers.failure?.(error instanceof RequestFailure ? error : new RequestFailure(String(error)));
+      },
+    ).finally(() => {
+      if (isLive()) handlers.complete?.();
+    });
+  };
+  return {
+    post(path, fields, handlers, kind = 'json') {
+      run(send(path, fields ? formOf(fields) : null, kind), handlers);
+    },
+    postMultipart(path, parts, handlers, kind = 'json') {
+      run(send(path, multipartOf(parts), kind), handlers);
+    },
+    postFetchRequest(path, fields) {
+      return new Promise((resolve, reject) => {
+        send(path, formOf(fields), 'json').then(
+          (reply) => isLive() && resolve(reply),
+          (error) => isLive() && reject(error),
+        );
+      });
+    },
+  };
+}

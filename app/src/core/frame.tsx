@@ -1,0 +1,254 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import logoUrl from '../../assets/logo.svg';
+import { Icon } from './icons.js';
+import { type ScreenHandle, useScreen } from './router.js';
+import type { ScreenId } from './screens.js';
+import { loginItemIsLogout, logout } from './session.js';
+
+/** The side menu header: the lines a screen fills from the session record. */
+export interface MenuHeader {
+  name?: string;
+  email?: string;
+}
+
+type Entry =
+  | { kind: 'link'; text: string; to: ScreenId; icon?: string }
+  | { kind: 'group'; text: string; icon: string; plus: boolean; items: { text: string; to: ScreenId }[] }
+  | { kind: 'separator' };
+
+function plainMenu(withAllProduct: boolean): Entry[] {
+  return [
+    { kind: 'link', text: 'Home', to: '1index' },
+    { kind: 'link', text: 'My Profile', to: 'profile' },
+    ...(withAllProduct ? [{ kind: 'link', text: 'All Product', to: 'all-product' } as const] : []),
+    { kind: 'link', text: 'Recent Order', to: 'order' },
+    { kind: 'link', text: 'Return Order', to: 'rejected' },
+    { kind: 'separator' },
+    { kind: 'link', text: 'Client Support', to: 'support_help' },
+  ];
+}
+
+const groupsMenu: Entry[] = [
+  { kind: 'link', text: 'Home', to: 'order', icon: 'home' },
+  {
+    kind: 'group',
+    text: 'Order',
+    icon: 'order',
+    plus: true,
+    items: [
+      { text: 'All Order', to: 'order' },
+      { text: 'In progress', to: 'inprogress' },
+      { text: 'Delivered Orders', to: 'delivered' },
+      { text: 'Rejected Orders', to: 'rejected' },
+    ],
+  },
+  { kind: 'link', text: 'Commission', to: 'commission-report', icon: 'money' },
+  {
+    kind: 'group',
+    text: 'Product',
+    icon: 'box',
+    plus: true,
+    items: [
+      { text: 'Add Product', to: 'product' },
+      { text: 'Inventory', to: 'filter_product' },
+      { text: 'All Product', to: 'all-product' },
+    ],
+  },
+  { kind: 'group', text: 'Support', icon: 'help', plus: false, items: [{ text: 'Support & Help', to: 'support_help' }] },
+  { kind: 'link', text: 'Profile', to: 'profile', icon: 'person' },
+  { kind: 'separator' },
+];
+
+interface SideMenuProps {
+  family: 'plain' | 'groups';
+  open: boolean;
+  onClose: () => void;
+  header?: MenuHeader;
+  withAllProduct?: boolean;
+}
+
+function SideMenu({ family, open, onClose, header, withAllProduct = false }: SideMenuProps) {
+  const screen = useScreen();
+  // The login item is set once, when the screen opens.
+  const [isLogout] = useState(loginItemIsLogout);
+  const [unfolded, setUnfolded] = useState<string | undefined>();
+  const [minus, setMinus] = useState<Record<string, boolean>>({});
+  const entries = family === 'plain' ? plainMenu(withAllProduct) : groupsMenu;
+  const go = (to: ScreenId) => {
+    onClose();
+    screen.open(to);
+  };
+  const loginItem = () => {
+    onClose();
+    if (isLogout) void logout(screen);
+    else screen.open('index');
+  };
+  return (
+    <>
+      <div class={`menu-shade${open ? ' open' : ''}`} onClick={onClose} aria-hidden="true" />
+      <nav class={`side-menu${open ? ' open' : ''}`} aria-label="Menu" aria-hidden={!open} inert={!open}>
+        <div class="menu-header">
+          {family === 'groups' && <div class="menu-name">{header?.name ?? 'xyz'}</div>}
+          <div class="menu-email">{header?.email ?? '@username'}</div>
+        </div>
+        <ul class="menu-entries">
+          {entries.map((entry, i) => {
+            if (entry.kind === 'separator') return (
+                <li key={`sep${i}`}>
+                  <hr class="menu-separator" />
+                </li>
+              );
+            if (entry.kind === 'link') {
+              return (
+                <li key={entry.text + entry.to}>
+                  <button type="button" class="menu-link" onClick={() => go(entry.to)}>
+                    {entry.icon && <Icon name={entry.icon} size={20} />}
+                    <span>{entry.text}</span>
+                  </button>
+                </li>
+              );
+            }
+            const isOpen = unfolded === entry.text;
+            return (
+              <li key={entry.text} class="menu-group">
+                <button
+                  type="button"
+                  class="menu-link"
+                  aria-expanded={isOpen}
+                  onClick={() => {
+                    setUnfolded(isOpen ? undefined : entry.text);
+                    if (entry.plus) setMinus((m) => ({ ...m, [entry.text]: !m[entry.text] }));
+                  }}
+                >
+                  <Icon name={entry.icon} size={20} />
+                  <span>{entry.text}</span>
+                  {entry.plus && <span class="menu-mark">{minus[entry.text] ? '−' : '+'}</span>}
+                </button>
+                {isOpen && (
+                  <ul class="menu-sub">
+                    {entry.items.map((item) => (
+                      <li key={item.text}>
+                        <button type="button" class="menu-link" onClick={() => go(item.to)}>
+                          {item.text}
+                        </button>
+                      </li>
+                    ))}
+                  </ul>
+                )}
+              </li>
+            );
+          })}
+          <li>
+            <button type="button" class="menu-link menu-login" onClick={loginItem}>
+              {!isLogout && <Icon name="person" size={20} />}
+              <span>{isLogout ? 'Logout' : 'Login'}</span>
+            </button>
+          </li>
+        </ul>
+      </nav>
+    </>
+  );
+}
+
+/** Opens the menu on a swipe from the left edge of the screen. */
+function useEdgeSwipe(openMenu: () => void) {
+  const start = useRef<{ x: number; y: number } | undefined>(undefined);
+  useEffect(() => {
+    const down = (e: TouchEvent) => {
+      const t = e.touches[0];
+      start.current = t && t.clientX < 24 ? { x: t.clientX, y: t.clientY } : undefined;
+    };
+    const move = (e: TouchEvent) => {
+      const t = e.touches[0];
+      if (!start.current || !t) return;
+      if (t.clientX - start.current.x > 40 && Math.abs(t.clientY - start.current.y) < 40) {
+        start.current = undefined;
+        openMenu();
+      }
+    };
+    addEventListener('touchstart', down, { passive: true });
+    addEventListener('touchmove', move, { passive: true });
+    return () => {
+      removeEventListener('touchstart', down);
+      removeEventListener('touchmove', move);
+    };
+  }, [openMenu]);
+}
+
+export function Logo() {
+  return <img class="logo" src={logoUrl} alt="TARV Vendor" width={112} height={32} />;
+}
+
+function ProfileButton({ screen, hidden = false }: { screen: ScreenHandle; hidden?: boolean }) {
+  return (
+    <button
+      type="button"
+      class={`bar-button${hidden ? ' invisible-button' : ''}`}
+      aria-label="Profile"
+      onClick={() => screen.open('profile')}
+    >
+      <Icon name="person" />
+    </button>
+  );
+}
+
+export interface FrameProps {
+  /** logo bar: menu, logo, profile; title bar: menu, title; back bar: back arrow, logo or title, invisible profile. */
+  bar: 'logo' | 'title' | 'back';
+  title?: string;
+  /** The side menu family; the back bar has none. */
+  menu?: 'plain' | 'groups';
+  header?: MenuHeader;
+  /** The plain menu's extra "All Product" entry (the personal details screen has it). */
+  withAllProduct?: boolean;
+  /** Replaces the back arrow's default (history back). */
+  onBack?: () => void;
+  children?: ComponentChildren;
+  /** A class for the screen's body. */
+  class?: string;
+}
+
+/** The frame of every screen: its header bar, its side menu, and its body. */
+export function Frame({ bar, title, menu, header, withAllProduct, onBack, children, class: bodyClass }: FrameProps) {
+  const screen = useScreen();
+  const [open, setOpen] = useState(false);
+  const hasMenu = bar !== 'back' && menu !== undefined;
+  const openMenu = () => setOpen(true);
+  useEdgeSwipe(hasMenu ? openMenu : noop);
+  return (
+    <div class="screen">
+      <header class={`bar bar-${bar}`}>
+        {bar === 'back' ? (
+          <button type="button" class="bar-button" aria-label="Back" onClick={onBack ?? (() => screen.back())}>
+            <Icon name="back" />
+          </button>
+        ) : (
+          <button type="button" class="bar-button" aria-label="Menu" aria-expanded={open} onClick={openMenu}>
+            <Icon name="menu" />
+          </button>
+        )}
+        <div class="bar-middle">{title ? <h1 class="bar-title">{title}</h1> : <Logo />}</div>
+        {bar === 'logo' && <ProfileButton screen={screen} />}
+        {bar === 'back' && <ProfileButton screen={screen} hidden />}
+        {bar === 'title' && <span class="bar-spacer" />}
+      </header>
+      {hasMenu && (
+        <SideMenu family={menu} open={open} onClose={() => setOpen(false)} header={header} withAllProduct={withAllProduct} />
+      )}
+      <main class={`body${bodyClass ? ` ${bodyClass}` : ''}`}>{children}</main>
+    </div>
+  );
+}
+
+function noop() {}
+
+/** The busy overlay: dims the screen and takes every touch while shown. */
+export function BusyOverlay({ shown }: { shown: boolean }) {
+  if (!shown) return null;
+  return (
+    <div class="busy" role="progressbar" aria-label="Please wait">
+      <div class="spinner" />
+    </div>
+  );
+}

@@ -1,0 +1,63 @@
+import { useState } from 'preact/hooks';
+import personUrl from '../../assets/person.svg';
+import inventoryUrl from '../../assets/inventory.svg';
+import { Frame, Logo, type MenuHeader } from './frame.js';
+import { useScreen, useStartup } from './router.js';
+import { member, sessionRecord } from './session.js';
+import { pictureUrl } from './settings.js';
+
+/** The home dashboard: the vendor's block and the two tiles. It sends no request. */
+export default function Home() {
+  const screen = useScreen();
+  const [header, setHeader] = useState<MenuHeader>({});
+  const [photo, setPhoto] = useState<string | undefined>();
+  const [failed, setFailed] = useState(false);
+
+  useStartup(() => {
+    const record = sessionRecord();
+    if (!record) return;
+    setHeader({ email: member(record, 'email') });
+    const link = member(record, 'photo_link');
+    if (link !== '') setPhoto(pictureUrl(link));
+  });
+
+  return (
+    <Frame bar="logo" menu="plain" header={header}>
+      <section class="card profile-block">
+        <div class="profile-pictures">
+          {photo && failed ? (
+            <span class="avatar avatar-empty" />
+          ) : (
+            <img class="avatar" src={photo ?? personUrl} alt="" width={72} height={72} onError={() => setFailed(true)} />
+          )}
+          <Logo />
+        </div>
+        <p class="greeting">Good Morning !</p>
+        <p class="greeting-email">{header.email ?? '@username'}</p>
+      </section>
+      <div class="tiles">
+        <section class="card tile">
+          <h2 class="tile-title">Upload Products</h2>
+          <p>Product Count</p>
+          <div class="counter">
+            <span>8</span>
+            <hr />
+            <span>10</span>
+          </div>
+          <button type="button" class="btn" onClick={() => screen.open('product')}>
+            Update
+          </button>
+          <p class="small">You can upload 10 items per week upload your items here</p>
+        </section>
+        <section class="card tile">
+          <h2 class="tile-title">Inventory</h2>
+          <img class="tile-picture" src={inventoryUrl} alt="" width={64} height={64} />
+          <button type="button" class="btn" onClick={() => screen.open('filter_product')}>
+            Update
+          </button>
+          <p class="small">Let us know about your available products update your product list here.</p>
+        </section>
+      </div>
+    </Frame>
+  );
+}

@@ -1,0 +1,126 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { paths } from '../../../protocol/paths.js';
+import { asText, isRecord } from '../../../protocol/replies.js';
+import { BusyOverlay, Frame } from './frame.js';
+import { loginOutcome, storeLogin } from './login.js';
+import { useScreen, useStartup } from './router.js';
+import { activeLogin } from './session.js';
+import { appVersion, settings } from './settings.js';
+
+/** The start screen: version check, auto-forward, support phone, login. */
+export default function Index() {
+  const screen = useScreen();
+  const [update, setUpdate] = useState(false);
+  const [phone, setPhone] = useState<string | undefined>();
+  const [busy, setBusy] = useState(false);
+  const email = useRef<HTMLInputElement>(null);
+  const password = useRef<HTMLInputElement>(null);
+
+  useStartup(() => {
+    screen.post(settings.versionCheckUrl, null, {
+      success(reply) {
+        if (!isRecord(reply) || reply.app_vendro_version !== appVersion) setUpdate(true);
+      },
+    });
+    if (activeLogin()) screen.open('order');
+    screen.post(paths.supportPhone, null, {
+      success(reply) {
+        if (isRecord(reply)) setPhone(asText(reply.Phone));
+      },
+    });
+  });
+
+  const login = (event: Event) => {
+    event.preventDefault();
+    const typedEmail = email.current?.value ?? '';
+    const typedPassword = password.current?.value ?? '';
+    if (typedEmail === '' || typedPassword === '') {
+      void screen.alert('Please Fill all fields correctly and submit.');
+      setBusy(false);
+      return;
+    }
+    setBusy(true);
+    screen.post(
+      paths.login,
+      { email: typedEmail, password: typedPassword },
+      {
+        success(reply) {
+          const outcome = loginOutcome(reply);
+          if (outcome.kind === 'session') {
+            storeLogin(reply as Record<string, unknown>);
+            screen.open('1index');
+          } else void screen.alert(outcome.text);
+        },
+        complete: () => setBusy(false),
+      },
+    );
+  };
+
+  return (
+    <Frame bar="back" onBack={noop}>
+      <section class="card login-card">
+        <h2 class="card-title">Login</h2>
+        <form onSubmit={login} noValidate>
+          <label class="field">
+            <span>Email Id:</span>
+            <input ref={email} name="email" type="email" autoComplete="username" inputMode="email" />
+          </label>
+          <label class="field">
+            <span>Password</span>
+            <input ref={password} name="password" type="password" autoComplete="current-password" />
+          </label>
+          <button type="submit" class="btn btn-block">
+            Login
+          </button>
+        </form>
+        <button type="button" class="btn btn-block btn-outline" onClick={() => screen.open('registration')}>
+          Registration
+        </button>
+        <p class="login-issue">
+          {phone !== undefined && (
+            <>
+              {'Please contact '}
+              <a href={`tel:${phone}`}>{`+91 ${phone}`}</a>
+              {' if  you are facing any issue in  login.'}
+            </>
+          )}
+        </p>
+      </section>
+      <UpdateDialog open={update} onClose={() => setUpdate(false)} />
+      <BusyOverlay shown={busy} />
+    </Frame>
+  );
+}
+
+function noop() {}
+
+function UpdateDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const d = dialog.current;
+    if (open && d && !d.open) d.showModal();
+    if (!open && d?.open) d.close();
+  }, [open]);
+  return (
+    <dialog ref={dialog} class="update-dialog" aria-labelledby="update-title" onClose={onClose}>
+      <h2 id="update-title">Update Avaliable</h2>
+      <p>There is a newer verison of TARV Vendor</p>
+      <p>avaliable.Update Now?</p>
+      <div class="dialog-actions">
+        <button
+          type="button"
+          class="btn"
+          onClick={() => {
+            onClose();
+            window.open(settings.storeUrl, '_blank', 'noopener');
+          }}
+        >
+          Update
+        </button>
+        <button type="button" class="btn btn-outline" onClick={onClose}>
+          Not Now
+        </button>
+      </div>
+    </dialog>
+  );
+}

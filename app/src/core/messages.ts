@@ -1,0 +1,2 @@
+/** The app's one general error text. */
+export const unexpectedError = 'Something went wrong. Please try again later.';

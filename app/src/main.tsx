@@ -1,0 +1,16 @@
+import { render } from 'preact';
+import './core/app.css';
+import { AlertHost } from './core/alert.js';
+import { startPush } from './core/push.js';
+import { Router } from './core/router.js';
+import { openStores } from './core/store.js';
+import { screenTable } from './screens.js';
+
+await openStores();
+render(
+  <>
+    <Router table={screenTable} onScreen={startPush} />
+    <AlertHost />
+  </>,
+  document.getElementById('app') as HTMLElement,
+);

@@ -1,0 +1,17 @@
+import { accountScreens } from './account/screens.js';
+import { catalogueScreens } from './catalogue/screens.js';
+import type { ScreenTable } from './core/router.js';
+import { ordersScreens } from './orders/screens.js';
+import { reportsScreens } from './reports/screens.js';
+import { supportScreens } from './support/screens.js';
+
+/** Every screen by its identifier; each subsystem lists its own. */
+export const screenTable: ScreenTable = {
+  index: () => import('./core/index.js'),
+  '1index': () => import('./core/home.js'),
+  ...ordersScreens,
+  ...catalogueScreens,
+  ...accountScreens,
+  ...reportsScreens,
+  ...supportScreens,
+};

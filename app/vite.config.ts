@@ -1,0 +1,19 @@
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  root: 'app',
+  publicDir: 'public',
+  plugins: [preact({ prerender: { enabled: false } })],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    manifest: true,
+    modulePreload: { polyfill: false },
+    assetsInlineLimit: 2048,
+  },
+  server: {
+    proxy: { '/appcode': 'http://127.0.0.1:8080', '/apps': 'http://127.0.0.1:8080', '/img': 'http://127.0.0.1:8080' },
+  },
+});

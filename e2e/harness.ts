@@ -1,0 +1,168 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+
+/**
+ * Browser tests meet the app as a vendor does: a real server on a free port with a fresh data
+ * folder (seeded with the demo), and Chromium at a phone's size.
+ */
+
+export const demo = { email: 'demo@tarv.shop', password: 'demo-pass-e2e' };
+export const adminToken = 'e2e-admin-token';
+
+function findChromium(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    candidates.push(path.join(dir, 'chromium'), path.join(dir, 'chromium-browser'));
+  }
+  const found = candidates.find((c) => c && fs.existsSync(c));
+  if (!found) {
+    throw new Error(
+      'No Chromium found for the browser tests. Install it (on Debian: apt-get install -y chromium) or set CHROMIUM_PATH to its executable.',
+    );
+  }
+  return found;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+    server.on('error', reject);
+  });
+}
+
+export interface Server {
+  url: string;
+  dataDir: string;
+  process: ChildProcess;
+  output: string[];
+  /** A JSON request of the admin API. */
+  admin(method: 'GET' | 'POST', urlPath: string, body?: unknown): Promise<{ status: number; json: unknown }>;
+  stop(): Promise<void>;
+}
+
+const root = path.resolve(import.meta.dirname, '..');
+
+export async function startServer(env: Record<string, string> = {}): Promise<Server> {
+  if (!fs.existsSync(path.join(root, 'app/dist/index.html'))) {
+    throw new Error('The app is not built: run npm run build first.');
+  }
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarv-e2e-'));
+  const output: string[] = [];
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'serve'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      DEMO_PASSWORD: demo.password,
+      ADMIN_TOKEN: adminToken,
+      SCRYPT_N: '1024',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d) => output.push(String(d)));
+  child.stderr?.on('data', (d) => output.push(String(d)));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited: ${output.join('')}`);
+    try {
+      const r = await fetch(`${url}/healthz`);
+      if (r.ok) break;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) throw new Error(`server did not start: ${output.join('')}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    dataDir,
+    process: child,
+    output,
+    async admin(method, urlPath, body) {
+      const r = await fetch(url + urlPath, {
+        method,
+        headers: { Authorization: `Bearer ${adminToken}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await r.text();
+      let json: unknown = text;
+      try {
+        json = JSON.parse(text);
+      } catch {
+        // keep the text
+      }
+      return { status: r.status, json };
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A fresh phone-sized page (its own storage), with alerts of the page itself failing the test. */
+export async function phonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  page.on('dialog', (d) => {
+    throw new Error(`unexpected browser dialog: ${d.message()}`);
+  });
+  return page;
+}
+
+/** The in-app alert: waits for it, returns its text, and closes it with "OK". */
+export async function takeAlert(page: Page): Promise<string> {
+  const dialog = page.locator('dialog.alert[open]');
+  await dialog.waitFor();
+  const text = (await dialog.locator('.alert-text').textContent()) ?? '';
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  return text;
+}
+
+/** Logs in on the start screen and waits for the home dashboard. */
+export async function login(page: Page, server: Server, email = demo.email, password = demo.password): Promise<void> {
+  await page.goto(`${server.url}/#/index`);
+  await page.getByLabel('Email Id:').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.waitForURL(/#\/1index$/);
+}
+
+/** Opens a screen by its address, as the router does on a reload. */
+export async function openScreen(page: Page, server: Server, id: string): Promise<void> {
+  await page.goto(`${server.url}/#/${id}`);
+}
+
+export const screenshotDir = path.join(root, 'test-results');
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`), fullPage: false });
+}

@@ -1,0 +1,49 @@
+/** Every endpoint the app and the back-end share, at its exact path. */
+export const paths = {
+  // core
+  login: '/appcode/restaurant_login.php',
+  logout: '/appcode/logout.php',
+  supportPhone: '/appcode/check_app_version.php',
+  versionCheck: '/apps/tarv/appcode/check_app_version.php',
+  registerDevice: '/appcode/register_device.php',
+  noticeStream: '/appcode/notice_stream',
+  // orders
+  recentOrders: '/appcode/fetch_res_orders.php',
+  pendingOrders: '/appcode/fetch_res_inprogress_orders.php',
+  deliveredOrders: '/appcode/fetch_res_delivered_orders.php',
+  rejectedOrders: '/appcode/fetch_res_rejected_orders.php',
+  changeOrderStatus: '/appcode/fetch_restaurant_order_details.php',
+  orderItems: '/appcode/fetch_res_order_details.php',
+  // catalogue
+  vendorProducts: '/appcode/fetch_all_products_vendor.php',
+  deleteProduct: '/appcode/delete_vendor_products.php',
+  mainCategories: '/appcode/fetch_cat.php',
+  secondCategories: '/appcode/fetch_sec_cat.php',
+  specialCategories: '/appcode/fetch_special_cat.php',
+  variantTemplate: '/appcode/fetch_color_size_qty.php',
+  allMainCategories: '/appcode/fetch_all_main_category.php',
+  allSecondCategories: '/appcode/fetch_all_secnd_category.php',
+  addProduct: '/appcode/add_product.php',
+  productDetail: '/appcode/edit_product_detail.php',
+  updateProduct: '/appcode/update_product.php',
+  productFilter: '/appcode/fetch_product_filter.php',
+  updateStock: '/appcode/update_product_quantity.php',
+  // account
+  cities: '/appcode/all-city.php',
+  cityAreas: '/appcode/city_wise_location.php',
+  registerVendor: '/appcode/register_vendor.php',
+  bankDetails: '/appcode/bank_details.php',
+  businessInfo: '/appcode/business_info.php',
+  personalDetails: '/appcode/edit_profile.php',
+  kycUpload: '/appcode/add_aadhar.php',
+  kycPicture: '/appcode/kyc_picture',
+  // reports
+  commissionReport: '/appcode/fetch_commision_report.php',
+  // support
+  supportQuestion: '/appcode/faq_message.php',
+} as const;
+
+export type Path = (typeof paths)[keyof typeof paths];
+
+/** Pictures named in replies lie under this path of the back-end. */
+export const picturePath = '/img/';

@@ -1,0 +1,48 @@
+/**
+ * Reply readers shared by the app and its tests.
+ *
+ * Two reply styles exist: a bare number (read loosely: the text " 1 " is 1) and a JSON object
+ * whose `status` is compared exactly (number against number, text against text).
+ */
+
+/** A bare-number reply read as a number; `undefined` when the body is no number at all. */
+export function readCode(body: unknown): number | undefined {
+  if (typeof body === 'number') return Number.isFinite(body) ? body : undefined;
+  if (typeof body !== 'string') return undefined;
+  const text = body.trim();
+  if (text === '') return undefined;
+  let value: unknown = text;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // plain text: read below
+  }
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value.trim());
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+/** True when the reply is an object whose `status` is exactly `value` (type included). */
+export function hasStatus(reply: unknown, value: number | string): boolean {
+  return isRecord(reply) && reply.status === value;
+}
+
+/** True when `status` equals `value` as a number or as its text ("0" counts as 0). */
+export function hasLooseStatus(reply: unknown, value: number): boolean {
+  if (!isRecord(reply)) return false;
+  const s = reply.status;
+  return s === value || (typeof s === 'string' && s === String(value));
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A reply value shown as text: null and absent give empty text, numbers their own digits. */
+export function asText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value);
+}

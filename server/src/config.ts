@@ -1,0 +1,80 @@
+import path from 'node:path';
+
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** A postgres:// address switches from the SQLite file in dataDir to PostgreSQL. */
+  databaseUrl: string | undefined;
+  demoPassword: string;
+  appVersion: string;
+  supportPhone: string;
+  /** Bearer token of the admin API; generated at first start when unset. */
+  adminToken: string | undefined;
+  scrypt: ScryptCost;
+  uploadMaxBytes: number;
+  /** Failed logins allowed per address and per account within loginWindowMs. */
+  loginAttempts: number;
+  loginWindowMs: number;
+  /** The built app; served at / when present. */
+  appDir: string;
+  logLevel: string;
+  /** Seed the demo vendor and catalogue into an empty embedded database. */
+  seedDemo: boolean;
+}
+
+export const defaultDemoPassword = 'demo1234';
+
+export const settingsHelp: [string, string, string][] = [
+  ['PORT', '8080', 'port to listen on'],
+  ['HOST', '127.0.0.1', 'address to listen on'],
+  ['DATA_DIR', './data', 'folder of the SQLite database, the pictures and the admin token'],
+  ['DATABASE_URL', '(none)', 'a postgres:// address: use PostgreSQL instead of the SQLite file'],
+  ['DEMO_PASSWORD', defaultDemoPassword, 'password of the demo vendor seeded into a new database'],
+  ['APP_VERSION', '1.0.3', 'the app version the back-end announces'],
+  ['SUPPORT_PHONE', '9876543210', 'support phone number shown on the start screen'],
+  ['ADMIN_TOKEN', '(generated)', 'bearer token of the admin API; written to DATA_DIR/admin-token'],
+  ['UPLOAD_MAX_BYTES', '5242880', 'largest accepted picture, in bytes'],
+  ['SCRYPT_N', '131072', 'scrypt cost of new password hashes (a power of two)'],
+  ['LOGIN_ATTEMPTS', '10', 'failed logins per address and per account in LOGIN_WINDOW_S'],
+  ['LOGIN_WINDOW_S', '900', 'window of the login limit, in seconds'],
+  ['LOG_LEVEL', 'info', 'pino log level'],
+  ['SEED_DEMO', 'true', 'seed demo data into a new embedded database'],
+];
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`not a whole number: ${value}`);
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Config {
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: path.resolve(root, env.DATA_DIR?.trim() || 'data'),
+    databaseUrl,
+    demoPassword: env.DEMO_PASSWORD || defaultDemoPassword,
+    appVersion: env.APP_VERSION ?? '1.0.3',
+    supportPhone: env.SUPPORT_PHONE ?? '9876543210',
+    adminToken: env.ADMIN_TOKEN?.trim() || undefined,
+    scrypt: { N: int(env.SCRYPT_N, 2 ** 17), r: 8, p: 1 },
+    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
+    loginAttempts: int(env.LOGIN_ATTEMPTS, 10),
+    loginWindowMs: int(env.LOGIN_WINDOW_S, 900) * 1000,
+    appDir: path.resolve(root, 'app/dist'),
+    logLevel: env.LOG_LEVEL ?? 'info',
+    seedDemo: (env.SEED_DEMO ?? 'true') !== 'false',
+  };
+}

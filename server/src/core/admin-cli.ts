@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { loadConfig } from '../config.js';
+
+/**
+ * A small command-line client of the admin API: `npm run admin -- <command> [name=value …]`.
+ * Values are sent as JSON; `items=[…]` and other values that read as JSON go as JSON.
+ */
+const commands: Record<string, { method: string; path: string; what: string }> = {
+  'vendor-create': { method: 'POST', path: '/admin/api/vendors', what: 'email=… password=… name=… phone=… [status=A|I] [commission=10]' },
+  activate: { method: 'POST', path: '/admin/api/vendors/activate', what: 'email=…' },
+  applications: { method: 'GET', path: '/admin/api/vendors/applications', what: 'vendors waiting for activation' },
+  'order-create': {
+    method: 'POST',
+    path: '/admin/api/orders',
+    what: 'email=… name=… amount=… payment_status=… order_status=… address=… delivery_person=… items=[{"name":…,"price":…,"quantity":…}]',
+  },
+  'order-mark': { method: 'POST', path: '/admin/api/orders/mark', what: 'uniqueId=… order_status=Rejected|Returned' },
+  notice: { method: 'POST', path: '/admin/api/notices', what: 'email=… title=… body=…' },
+  messages: { method: 'GET', path: '/admin/api/messages', what: 'support questions' },
+};
+
+function parseValue(text: string): unknown {
+  if (/^[[{]/.test(text)) {
+    try {
+      return JSON.parse(text);
+    } catch {
+      return text;
+    }
+  }
+  return text;
+}
+
+export async function runAdmin(args: string[]): Promise<number> {
+  const [name, ...pairs] = args;
+  const command = name ? commands[name] : undefined;
+  if (!command) {
+    console.log('usage: npm run admin -- <command> [name=value …]\n\ncommands:');
+    for (const [n, c] of Object.entries(commands)) console.log(`  ${n.padEnd(14)} ${c.what}`);
+    console.log('\nsettings: TARV_URL (default http://127.0.0.1:$PORT), ADMIN_TOKEN or the data folder\'s admin-token');
+    return name && name !== 'help' ? 2 : 0;
+  }
+  const config = loadConfig();
+  const token = config.adminToken ?? fs.readFileSync(path.join(config.dataDir, 'admin-token'), 'utf8').trim();
+  const base = process.env.TARV_URL ?? `http://127.0.0.1:${config.port}`;
+  const body: Record<string, unknown> = {};
+  for (const pair of pairs) {
+    const at = pair.indexOf('=');
+    if (at < 1) {
+      console.error(`not name=value: ${pair}`);
+      return 2;
+    }
+    body[pair.slice(0, at)] = parseValue(pair.slice(at + 1));
+  }
+  const response = await fetch(base + command.path, {
+    method: command.method,
+    headers: { Authorization: `Bearer ${token}`, ...(command.method === 'POST' ? { 'Content-Type': 'application/json' } : {}) },
+    body: command.method === 'POST' ? JSON.stringify(body) : undefined,
+  });
+  console.log(await response.text());
+  return response.ok ? 0 : 1;
+}

@@ -1,0 +1,64 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bearerToken, vendorOfToken } from './tokens.js';
+
+/** The vendor e-mail fields a request may name; each must be the token's own vendor. */
+const emailFields = ['email', 'username', 'vemail'] as const;
+
+export function sameEmail(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase();
+}
+
+export class ForbiddenEmail extends Error {
+  statusCode = 403;
+  constructor() {
+    super('the e-mail of the request is not the logged-in vendor');
+  }
+}
+
+/** Throws 403 when a request names a vendor other than the token's (for fields read by hand, as in multipart). */
+export function assertOwnEmail(request: FastifyRequest, fields: Record<string, unknown>): void {
+  for (const name of emailFields) {
+    const value = fields[name];
+    if (typeof value === 'string' && value !== '' && !sameEmail(value, request.vendor.email)) throw new ForbiddenEmail();
+  }
+}
+
+function equalSecret(a: string, b: string): boolean {
+  const ha = createHash('sha256').update(a).digest();
+  const hb = createHash('sha256').update(b).digest();
+  return timingSafeEqual(ha, hb);
+}
+
+/**
+ * The access rules, as hooks on the whole app so that no route can forget them:
+ * - `/appcode/*`: a live bearer token (401 otherwise), unless the route is marked public; an e-mail
+ *   field that names another vendor gets 403.
+ * - `/admin/api/*`: the admin token.
+ */
+export function installAuth(app: FastifyInstance): void {
+  app.decorateRequest('vendor', null as never);
+  app.decorateRequest('token', undefined);
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.url;
+    request.token = bearerToken(request.headers.authorization);
+    if (url.startsWith('/admin/api/')) {
+      if (!request.token || !equalSecret(request.token, app.ctx.adminToken)) {
+        return reply.code(401).send({ error: 'admin token required' });
+      }
+      return;
+    }
+    if (!url.startsWith('/appcode/')) return;
+    if (request.routeOptions.config?.public) return;
+    const vendor = request.token ? await vendorOfToken(app.ctx.db, request.token) : undefined;
+    if (!vendor) return reply.code(401).send({ error: 'login required' });
+    request.vendor = vendor;
+  });
+
+  app.addHook('preHandler', async (request: FastifyRequest) => {
+    if (!request.vendor || !request.url.startsWith('/appcode/')) return;
+    const body = request.body;
+    if (body && typeof body === 'object' && !Buffer.isBuffer(body)) assertOwnEmail(request, body as Record<string, unknown>);
+  });
+}

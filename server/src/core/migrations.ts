@@ -1,0 +1,30 @@
+import type { Kysely, Migration } from 'kysely';
+import { withId } from '../db/schema.js';
+
+const vendorTextColumns = [
+  'phone', 'password_hash', 'status', 'name', 'photo_link', 'dob', 'father_name', 'address', 'city', 'location',
+  'vgst', 'vpan', 'commission', 'b_name', 'b_category', 'b_state', 'b_city', 'b_area', 'b_landmark', 'b_pincode',
+  'b_gstin', 'b_contact', 'bank_name', 'account_no', 're_account_no', 'ifsc_code', 'acnt_hldr_name', 'bank_details',
+  'aadhar_front', 'aadhar_back',
+] as const;
+
+export const coreMigrations: Record<string, Migration> = {
+  '001_vendors_tokens': {
+    // biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped database
+    async up(db: Kysely<any>) {
+      let vendors = withId(db, db.schema.createTable('vendors')).addColumn('email', 'text', (c) => c.notNull().unique());
+      for (const column of vendorTextColumns) {
+        vendors = vendors.addColumn(column, 'text', (c) => c.notNull().defaultTo(''));
+      }
+      await vendors.addColumn('created_at', 'text', (c) => c.notNull()).execute();
+      await db.schema
+        .createTable('tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('vendor_id', 'integer', (c) => c.notNull().references('vendors.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('revoked_at', 'text')
+        .execute();
+      await db.schema.createIndex('tokens_vendor').on('tokens').column('vendor_id').execute();
+    },
+  },
+};

@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { paths, picturePath } from '../../../protocol/paths.js';
+import { mimeOfStored } from '../files/pictures.js';
+import { LoginLimit } from './login-limit.js';
+import { verifyPassword } from './passwords.js';
+import { issueToken, revokeToken } from './tokens.js';
+import { findVendorByEmail, normalEmail, vendorRecord } from './vendors.js';
+
+function field(body: unknown, name: string): string {
+  const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+  return typeof value === 'string' ? value : '';
+}
+
+/** Login, logout, the version and support-phone checks, health and public pictures. */
+export async function coreRoutes(app: FastifyInstance): Promise<void> {
+  const { config, db, pictures } = app.ctx;
+  const limit = new LoginLimit(config.loginAttempts, config.loginWindowMs);
+
+  app.get('/healthz', async () => ({ ok: true }));
+
+  app.post(paths.login, { config: { public: true } }, async (request) => {
+    const email = field(request.body, 'email');
+    const password = field(request.body, 'password');
+    const keys = [`ip:${request.ip}`, `account:${normalEmail(email)}`];
+    if (limit.blocked(keys)) return { status: 3 };
+    const vendor = email && password ? await findVendorByEmail(db, email) : undefined;
+    // A missing account still costs a hash, so that timing does not tell which e-mails exist.
+    const ok = await verifyPassword(password, vendor?.password_hash || app.ctx.dummyHash);
+    if (!vendor || !ok) {
+      limit.fail(keys);
+      return { status: 0 };
+    }
+    limit.clear(`account:${vendor.email}`);
+    if (vendor.status !== 'A') return { status: 2 };
+    const token = await issueToken(db, vendor.id);
+    return { status: 'A', userDetails: vendorRecord(vendor), token };
+  });
+
+  app.post(paths.logout, async (request) => {
+    if (request.token) await revokeToken(db, request.token);
+    if (request.token) await app.ctx.notices.forgetSession(request.token);
+    return { status: 1 };
+  });
+
+  app.post(paths.versionCheck, { config: { public: true } }, async () => ({ app_vendro_version: config.appVersion }));
+  app.post(paths.supportPhone, { config: { public: true } }, async () => ({ Phone: config.supportPhone }));
+
+  app.get(`${picturePath}:name`, async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const file = pictures.fileOf(name);
+    const type = mimeOfStored(name);
+    if (!file || !type || !fs.existsSync(file)) return reply.code(404).send({ error: 'no such picture' });
+    return reply
+      .header('Content-Type', type)
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(fs.createReadStream(file));
+  });
+}

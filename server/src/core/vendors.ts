@@ -1,0 +1,45 @@
+import type { Selectable } from 'kysely';
+import { sessionMembers } from '../../../protocol/session.js';
+import type { Db } from '../db/index.js';
+import { nowText } from '../db/schema.js';
+import type { VendorTable } from '../db/tables.js';
+
+export type Vendor = Selectable<VendorTable>;
+
+/**
+ * The vendor record as replies carry it (login, bank save, …): the session members in their
+ * order, never the password or its hash.
+ */
+export function vendorRecord(vendor: Vendor): Record<string, string | number> {
+  const out: Record<string, string | number> = {};
+  for (const member of sessionMembers) {
+    if (member === 'password') continue;
+    out[member] = member === 'id' ? vendor.id : String((vendor as unknown as Record<string, unknown>)[member] ?? '');
+  }
+  return out;
+}
+
+export function normalEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export async function findVendorByEmail(db: Db, email: string): Promise<Vendor | undefined> {
+  return db.selectFrom('vendors').selectAll().where('email', '=', normalEmail(email)).executeTakeFirst();
+}
+
+export async function findVendor(db: Db, id: number): Promise<Vendor | undefined> {
+  return db.selectFrom('vendors').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export type NewVendor = Partial<Omit<Vendor, 'id' | 'created_at' | 'email'>> & { email: string };
+
+/** Inserts a vendor; returns its id, or undefined when the e-mail is taken. */
+export async function insertVendor(db: Db, vendor: NewVendor): Promise<number | undefined> {
+  const row = await db
+    .insertInto('vendors')
+    .values({ ...vendor, email: normalEmail(vendor.email), created_at: nowText() })
+    .onConflict((oc) => oc.column('email').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}

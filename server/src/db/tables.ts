@@ -1,0 +1,54 @@
+import type { Generated } from 'kysely';
+
+/** The vendor record: account, profile, business, bank and identity-card members (all text, default empty). */
+export interface VendorTable {
+  id: Generated<number>;
+  email: string;
+  phone: Generated<string>;
+  /** scrypt$N$r$p$salt$hash, or empty text for an account that has no password yet. */
+  password_hash: Generated<string>;
+  /** "A" active, "I" waiting for activation. */
+  status: Generated<string>;
+  name: Generated<string>;
+  photo_link: Generated<string>;
+  dob: Generated<string>;
+  father_name: Generated<string>;
+  address: Generated<string>;
+  city: Generated<string>;
+  location: Generated<string>;
+  vgst: Generated<string>;
+  vpan: Generated<string>;
+  /** Commission rate in percent, as decimal text ("10", "7.5"). */
+  commission: Generated<string>;
+  b_name: Generated<string>;
+  b_category: Generated<string>;
+  b_state: Generated<string>;
+  b_city: Generated<string>;
+  b_area: Generated<string>;
+  b_landmark: Generated<string>;
+  b_pincode: Generated<string>;
+  b_gstin: Generated<string>;
+  b_contact: Generated<string>;
+  bank_name: Generated<string>;
+  account_no: Generated<string>;
+  re_account_no: Generated<string>;
+  ifsc_code: Generated<string>;
+  acnt_hldr_name: Generated<string>;
+  bank_details: Generated<string>;
+  aadhar_front: Generated<string>;
+  aadhar_back: Generated<string>;
+  created_at: string;
+}
+
+/** A login token, kept only as its SHA-256 hash. */
+export interface TokenTable {
+  token_hash: string;
+  vendor_id: number;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+export interface CoreTables {
+  vendors: VendorTable;
+  tokens: TokenTable;
+}
