@@ -51,7 +51,9 @@ export interface Server {
 const root = path.resolve(import.meta.dirname, '..');
 
 export async function startServer(env: Record<string, string> = {}): Promise<Server> {
-  if (!fs.existsSync(path.join(root, 'app/dist/index.html'))) {
+  // E2E_APP_DIR lets a developer test a build of their own while another build is under way.
+  const appDir = process.env.E2E_APP_DIR ?? path.join(root, 'app/dist');
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) {
     throw new Error('The app is not built: run npm run build first.');
   }
   const port = await freePort();
@@ -69,6 +71,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
       ADMIN_TOKEN: adminToken,
       SCRYPT_N: '1024',
       LOG_LEVEL: 'warn',
+      APP_DIR: appDir,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

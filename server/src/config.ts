@@ -44,6 +44,7 @@ export const settingsHelp: [string, string, string][] = [
   ['SCRYPT_N', '131072', 'scrypt cost of new password hashes (a power of two)'],
   ['LOGIN_ATTEMPTS', '10', 'failed logins per address and per account in LOGIN_WINDOW_S'],
   ['LOGIN_WINDOW_S', '900', 'window of the login limit, in seconds'],
+  ['APP_DIR', './app/dist', 'the built app to serve'],
   ['LOG_LEVEL', 'info', 'pino log level'],
   ['SEED_DEMO', 'true', 'seed demo data into a new embedded database'],
 ];
@@ -73,7 +74,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
     loginAttempts: int(env.LOGIN_ATTEMPTS, 10),
     loginWindowMs: int(env.LOGIN_WINDOW_S, 900) * 1000,
-    appDir: path.resolve(root, 'app/dist'),
+    appDir: path.resolve(root, env.APP_DIR?.trim() || 'app/dist'),
     logLevel: env.LOG_LEVEL ?? 'info',
     seedDemo: (env.SEED_DEMO ?? 'true') !== 'false',
   };

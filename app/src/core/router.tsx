@@ -20,7 +20,7 @@ export interface ScreenHandle extends Client {
 
 export type ScreenTable = Record<ScreenId, () => Promise<{ default: ComponentType }>>;
 
-const ScreenContext = createContext<ScreenHandle | null>(null);
+export const ScreenContext = createContext<ScreenHandle | null>(null);
 
 export function useScreen(): ScreenHandle {
   const handle = useContext(ScreenContext);

@@ -1,3 +1,37 @@
-/** Tables of the orders subsystem (added to the one database schema). */
-// biome-ignore lint/complexity/noBannedTypes: filled in as the subsystem grows
-export type OrdersTables = {};
+import type { Generated } from 'kysely';
+
+/** An order of one vendor's customer. */
+export interface OrderTable {
+  id: Generated<number>;
+  /** The order's public identifier: random, not guessable from another order's. */
+  unique_id: string;
+  vendor_id: number;
+  /** The customer who placed the order. */
+  customer_name: string;
+  /** The total in rupees as exact decimal text with two places ("1234.50"). */
+  amount: string;
+  payment_status: string;
+  order_status: string;
+  address: string;
+  delivery_person: string;
+  /** "" while the order stands; "Rejected" or "Returned" once the marketplace marked it so. */
+  marked: string;
+  /** ISO time (UTC) the order was placed. */
+  created_at: string;
+}
+
+export interface OrderItemTable {
+  id: Generated<number>;
+  order_id: number;
+  name: string;
+  /** Exact decimal text with two places. */
+  price: string;
+  quantity: number;
+  /** A picture file name under /img/, or empty text. */
+  image: string;
+}
+
+export type OrdersTables = {
+  orders: OrderTable;
+  order_items: OrderItemTable;
+};

@@ -1,0 +1,112 @@
+import { render } from '@testing-library/preact';
+import type { ComponentType } from 'preact';
+import { vi } from 'vitest';
+import { createClient } from './client.js';
+import { type ScreenHandle, ScreenContext } from './router.js';
+import type { ScreenId } from './screens.js';
+
+/**
+ * Component-test helpers: the back-end faked at its edge (the global fetch), and a screen mounted
+ * with a handle that records what it opens and alerts.
+ */
+
+export interface Call {
+  path: string;
+  /** URL-encoded fields, or the text fields of a multipart body. */
+  fields: Record<string, string>;
+  /** Multipart part names in order (files included), when the body was multipart. */
+  partNames?: string[];
+  files?: Record<string, File | null>;
+  headers: Record<string, string>;
+}
+
+/** A reply: an object or list goes as JSON, a string as plain text, `fail` as a lost connection. */
+export type Reply = unknown;
+export const fail = Symbol('no connection');
+export const httpError = (status: number) => ({ [httpErrorMark]: status });
+const httpErrorMark = '__httpError';
+
+export interface FakeBackend {
+  calls: Call[];
+  /** Calls to one path. */
+  to(path: string): Call[];
+}
+
+export function fakeBackend(routes: Record<string, Reply | ((call: Call) => Reply | Promise<Reply>)>): FakeBackend {
+  const calls: Call[] = [];
+  vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
+    const url = new URL(input, 'http://localhost');
+    const call: Call = { path: url.pathname, fields: {}, headers: (init.headers ?? {}) as Record<string, string> };
+    const body = init.body;
+    if (body instanceof URLSearchParams) for (const [k, v] of body) call.fields[k] = v;
+    if (body instanceof FormData) {
+      call.partNames = [];
+      call.files = {};
+      for (const [k, v] of body.entries()) {
+        call.partNames.push(k);
+        if (typeof v === 'string') call.fields[k] = v;
+        else call.files[k] = v.size === 0 && v.name === '' ? null : (v as File);
+      }
+    }
+    calls.push(call);
+    const route = routes[call.path];
+    const reply = typeof route === 'function' ? await (route as (c: Call) => Reply)(call) : route;
+    if (reply === fail || route === undefined) throw new TypeError('Failed to fetch');
+    if (typeof reply === 'object' && reply !== null && httpErrorMark in reply) {
+      return new Response('error', { status: (reply as Record<string, number>)[httpErrorMark] });
+    }
+    return new Response(typeof reply === 'string' ? reply : JSON.stringify(reply), { status: 200 });
+  });
+  return { calls, to: (path) => calls.filter((c) => c.path === path) };
+}
+
+export interface Mounted {
+  /** What the screen did, in order: "open:order", "alert:Status has been changed", "back", "reload". */
+  events: string[];
+  handle: ScreenHandle;
+  /** Leaves the screen: later replies must do nothing. */
+  leave(): void;
+  view: ReturnType<typeof render>;
+}
+
+export function renderScreen(Screen: ComponentType, id: ScreenId = 'index'): Mounted {
+  const events: string[] = [];
+  let live = true;
+  const handle: ScreenHandle = {
+    ...createClient(() => live),
+    id,
+    get live() {
+      return live;
+    },
+    open: (to) => {
+      if (live) events.push(`open:${to}`);
+    },
+    reload: () => {
+      if (live) events.push('reload');
+    },
+    back: () => {
+      if (live) events.push('back');
+    },
+    alert: async (text) => {
+      events.push(`alert:${text}`);
+    },
+  };
+  const view = render(
+    <ScreenContext.Provider value={handle}>
+      <Screen />
+    </ScreenContext.Provider>,
+  );
+  return {
+    events,
+    handle,
+    view,
+    leave() {
+      live = false;
+    },
+  };
+}
+
+/** Lets pending replies and their continuations run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+}
