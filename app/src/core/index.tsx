@@ -63,7 +63,7 @@ export default function Index() {
         <form onSubmit={login} noValidate>
           <label class="field">
             <span>Email Id:</span>
-            <input ref={email} name="email" type="email" autoComplete="username" inputMode="email" />
+            <input ref={email} name="email" type="text" autoComplete="username" inputMode="email" autoCapitalize="off" />
           </label>
           <label class="field">
             <span>Password</span>

@@ -167,3 +167,10 @@ export const run = {
   get: (name: string): string | null => runValues.get(name) ?? null,
   set: (name: string, value: string): void => void runValues.set(name, value),
 };
+
+/** Forgets every value held in memory (for tests: the next test starts from empty stores). */
+export function resetStores(): void {
+  plain.clear();
+  versions.clear();
+  runValues.clear();
+}

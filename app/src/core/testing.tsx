@@ -1,14 +1,23 @@
-import { render } from '@testing-library/preact';
+import { cleanup, render } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
-import { vi } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { createClient } from './client.js';
 import { type ScreenHandle, ScreenContext } from './router.js';
 import type { ScreenId } from './screens.js';
+import { resetStores } from './store.js';
 
 /**
  * Component-test helpers: the back-end faked at its edge (the global fetch), and a screen mounted
  * with a handle that records what it opens and alerts.
  */
+
+// Every test starts with no screen, no fake and empty stores.
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  globalThis.localStorage?.clear();
+  resetStores();
+});
 
 export interface Call {
   path: string;
