@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { paths } from '../../../protocol/paths.js';
+import { build, dialects, type TestApp, type TestVendor } from '../test/build.js';
+import { hashToken } from './tokens.js';
+
+describe.each(dialects)('login, token and logout on %s', (dialect) => {
+  let t: TestApp;
+  let active: TestVendor;
+  beforeAll(async () => {
+    t = await build({ dialect });
+    active = await t.vendor({ name: 'Asha Stores', password: 'right-pass', commission: '10' });
+    await t.vendor({ email: 'waiting@example.com', password: 'right-pass', status: 'I' });
+  });
+  afterAll(() => t.close());
+
+  it('replies "A" with the vendor record in session order and a token', async () => {
+    const r = await t.login(active.email.toUpperCase(), 'right-pass');
+    const body = r.json();
+    expect(body.status).toBe('A');
+    expect(typeof body.token).toBe('string');
+    expect(Object.keys(body.userDetails).slice(0, 5)).toEqual(['email', 'phone', 'status', 'name', 'id']);
+    expect(body.userDetails).toMatchObject({ email: active.email, name: 'Asha Stores', status: 'A', id: active.id });
+    const stored = await t.ctx.db.selectFrom('tokens').select('token_hash').where('vendor_id', '=', active.id).execute();
+    expect(stored.map((s) => s.token_hash)).toContain(hashToken(body.token));
+    expect(stored.map((s) => s.token_hash)).not.toContain(body.token);
+  });
+
+  it.each([
+    ['wrong password', 'vendor', 'nope', 0],
+    ['unknown account', 'nobody@example.com', 'right-pass', 0],
+    ['empty password', 'vendor', '', 0],
+    ['inactive account', 'waiting@example.com', 'right-pass', 2],
+  ])('%s → status %s', async (_case, who, password, status) => {
+    const email = who === 'vendor' ? active.email : who;
+    expect((await t.login(email, password)).json()).toEqual({ status });
+  });
+
+  it('never sends a password or its hash', async () => {
+    const r = await t.login(active.email, 'right-pass');
+    const text = r.body;
+    const hash = (await t.ctx.db.selectFrom('vendors').select('password_hash').where('id', '=', active.id).executeTakeFirstOrThrow())
+      .password_hash;
+    expect(text).not.toContain('right-pass');
+    expect(text).not.toContain(hash.split('$')[5]);
+    expect(r.json().userDetails).not.toHaveProperty('password');
+    expect(r.json().userDetails).not.toHaveProperty('password_hash');
+  });
+
+  it('refuses vendor endpoints without a live token, and an e-mail that is not the token’s', async () => {
+    const other = await t.vendor();
+    expect((await t.post(paths.logout, {})).statusCode).toBe(401);
+    expect((await t.post(paths.logout, {}, 'made-up-token')).statusCode).toBe(401);
+    expect((await t.post(paths.logout, { email: active.email }, other.token)).statusCode).toBe(403);
+    expect((await t.post(paths.logout, { email: ` ${other.email.toUpperCase()} ` }, other.token)).statusCode).toBe(200);
+  });
+
+  it('logout revokes the token: it is refused afterwards, other tokens stand', async () => {
+    const one = (await t.login(active.email, 'right-pass')).json().token;
+    const two = (await t.login(active.email, 'right-pass')).json().token;
+    expect((await t.post(paths.logout, {}, one)).json()).toEqual({ status: 1 });
+    expect((await t.post(paths.logout, {}, one)).statusCode).toBe(401);
+    expect((await t.post(paths.logout, {}, two)).statusCode).toBe(200);
+  });
+
+  it('answers the version and support-phone checks without a token', async () => {
+    expect((await t.post(paths.versionCheck)).json()).toEqual({ app_vendro_version: '1.0.3' });
+    expect((await t.post(paths.supportPhone)).json()).toEqual({ Phone: t.ctx.config.supportPhone });
+  });
+});
+
+describe('login limit and logs', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await build({ config: { loginAttempts: 3 } });
+  });
+  afterAll(() => t.close());
+
+  it('limits failed attempts per account with status 3, even for the right password', async () => {
+    const v = await t.vendor({ password: 'right-pass' });
+    for (let i = 0; i < 3; i++) expect((await t.login(v.email, 'wrong')).json()).toEqual({ status: 0 });
+    expect((await t.login(v.email, 'right-pass')).json()).toEqual({ status: 3 });
+  });
+
+  it('writes no password, token or session record into the log', async () => {
+    const v = await t.vendor({ password: 'log-secret-pass' });
+    await t.post(paths.logout, { email: v.email }, v.token);
+    await t.login(v.email, 'log-secret-pass');
+    const all = t.logs.join('\n');
+    expect(all).toContain('restaurant_login.php');
+    expect(all).not.toContain('log-secret-pass');
+    expect(all).not.toContain(v.token);
+    expect(all).not.toContain('userDetails');
+  });
+});
+
+describe('admin API', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await build();
+  });
+  afterAll(() => t.close());
+
+  it('needs the admin token', async () => {
+    const r = await t.app.inject({ method: 'POST', url: '/admin/api/vendors', payload: { email: 'x@y.z' } });
+    expect(r.statusCode).toBe(401);
+    const wrong = await t.app.inject({
+      method: 'POST',
+      url: '/admin/api/vendors',
+      headers: { authorization: 'Bearer nope' },
+      payload: { email: 'x@y.z' },
+    });
+    expect(wrong.statusCode).toBe(401);
+  });
+
+  it('creates a vendor that can log in once activated, and refuses a taken e-mail', async () => {
+    const made = await t.admin('POST', '/admin/api/vendors', { email: 'New@Shop.in', password: 'pw-123456', name: 'New', status: 'I' });
+    expect(made.statusCode).toBe(201);
+    expect((await t.admin('POST', '/admin/api/vendors', { email: 'new@shop.in', password: 'x' })).statusCode).toBe(409);
+    expect((await t.login('new@shop.in', 'pw-123456')).json()).toEqual({ status: 2 });
+    expect((await t.admin('POST', '/admin/api/vendors/activate', { email: 'new@shop.in' })).statusCode).toBe(200);
+    expect((await t.login('new@shop.in', 'pw-123456')).json().status).toBe('A');
+    expect((await t.admin('POST', '/admin/api/vendors/activate', { email: 'none@shop.in' })).statusCode).toBe(404);
+  });
+});
