@@ -1,0 +1,171 @@
+/**
+ * The catalogue's wire contract: list replies, the product record, the multipart parts of the
+ * two product forms, their reply codes, the inventory's sort keys and its quantity update.
+ *
+ * Ids come as JSON numbers; every other member of a record comes as text (empty text when unset).
+ */
+
+/** A main category: `fetch_cat.php` and `fetch_all_main_category.php` reply lists of these. */
+export interface MainCategory {
+  id: number;
+  category_code: string;
+  name: string;
+}
+
+/** A second category ("Sub Category"): `fetch_sec_cat.php` and `fetch_all_secnd_category.php`. */
+export interface SecondCategory {
+  id: number;
+  category_code: string;
+  name: string;
+  /** The `category_code` of the main category it belongs to. */
+  main_category: string;
+}
+
+/** `fetch_sec_cat.php` for a main category without second categories (or an unknown code). */
+export interface NoSecondCategories {
+  status: 2;
+}
+
+export type SecondCategoryReply = SecondCategory[] | NoSecondCategories;
+
+/** A special category; a product names one by `id` in `special_product` (as text). */
+export interface SpecialCategory {
+  id: number;
+  name: string;
+}
+
+/** One colour of the variant template (`fetch_color_size_qty.php`). */
+export interface VariantEntry {
+  color: string;
+  /** Sizes offered in this colour, comma-separated, in display order. */
+  size: string;
+  /** Default quantities, comma-separated, element j for size j; may be shorter than `size`. */
+  qty: string;
+}
+
+/**
+ * A product as the lists (`fetch_all_products_vendor.php`, `fetch_product_filter.php`) and the
+ * detail reply (`edit_product_detail.php`, a list of one) carry it.
+ *
+ * Quantities: `quantity` holds one element per size of `size` — the stock of that size summed
+ * over all colours. `color_quantity` holds the stock per colour card and size, card by card
+ * (the same layout as the forms' `product_quantity`), and `color` the colours, comma-separated.
+ */
+export interface ProductRecord {
+  id: number;
+  product_code: string;
+  name: string;
+  small_details: string;
+  /** Sizes, comma-separated. */
+  size: string;
+  /** Prices, comma-separated, element j for size j. */
+  price: string;
+  /** MRPs, comma-separated, element j for size j. */
+  old_price: string;
+  /** Stock per size, comma-separated, element j for size j. */
+  quantity: string;
+  lowstock: string;
+  discount: string;
+  /** `id` of the special category as text, or empty text. */
+  special_product: string;
+  /** Code of the second category; the main category's code when that one has no second categories. */
+  category_code: string;
+  /** Code of the main category. */
+  main_category: string;
+  photo_link: string;
+  photo_link2: string;
+  photo_link3: string;
+  photo_link4: string;
+  photo_link5: string;
+  /** "A" in stock, "O" out of stock (every size at 0). */
+  status: string;
+  /** GST rate in percent of the product's main category, as text ("5", "12"). */
+  gst: string;
+  /** "Male", "Female", "Unisex" or empty text. */
+  gender: string;
+  /** The colours of the product, comma-separated, in card order. */
+  color: string;
+  color_quantity: string;
+  /** ISO time the product was added. */
+  created_at: string;
+}
+
+/** Parts of `add_product.php`, in the order the add form sends them (the `gender` part is ours). */
+export const addProductParts = [
+  'product_name',
+  'product_mrp',
+  'product_price',
+  'product_label',
+  'product_quantity',
+  'low_stock',
+  'product_color',
+  'product_size',
+  'product_category',
+  'short_details',
+  'product_sec_category',
+  'special_category',
+  'email',
+  'gender',
+  'product_image',
+  'product_image2',
+  'product_image3',
+  'product_image4',
+  'product_image5',
+] as const;
+
+/** Parts of `update_product.php`, in the order the edit form sends them (the `gender` part is ours). */
+export const updateProductParts = [
+  'product_code',
+  'product_name',
+  'product_mrp',
+  'product_price',
+  'product_label',
+  'product_color',
+  'product_size',
+  'product_quantity',
+  'low_stock',
+  'package_size',
+  'product_category',
+  'short_details',
+  'product_sec_category',
+  'product_third_category',
+  'special_category',
+  'email',
+  'gender',
+  'product_image',
+] as const;
+
+/** The photo parts: `photo_link` … `photo_link5` are filled from them in this order. */
+export const productImageParts = ['product_image', 'product_image2', 'product_image3', 'product_image4', 'product_image5'] as const;
+
+/** Bare-number replies of `add_product.php` and `update_product.php`. */
+export const productSaveCodes = {
+  /** stored */
+  stored: 1,
+  /** nothing stored; try again (a storage failure, or the product is not the vendor's) */
+  retry: 0,
+  /** nothing stored; a field is missing or wrong, or a photo was refused */
+  fillEmptyField: 2,
+} as const;
+
+/** The genders the product forms offer; `gender` is sent as one of these. */
+export const genders = ['Male', 'Female', 'Unisex'] as const;
+
+/** Sort keys of `fetch_product_filter.php` (`sort`); an unknown key sorts as `newest`. */
+export const productSortKeys = ['newest', 'price_asc', 'price_desc', 'name'] as const;
+export type ProductSortKey = (typeof productSortKeys)[number];
+
+/** Fields of the inventory's quantity update (`update_product_quantity.php`). */
+export interface StockUpdateFields {
+  /** The product's `id`. */
+  id: string;
+  /** One size of the product's `size` list. */
+  size: string;
+  /** The new stock of that size: a whole number, 0 or more. */
+  quantity: string;
+}
+
+/** Reply of `delete_vendor_products.php` and `update_product_quantity.php`: 1 done, 0 not. */
+export interface DoneReply {
+  status: 0 | 1;
+}
