@@ -167,5 +167,5 @@ export async function openScreen(page: Page, server: Server, id: string): Promis
 export const screenshotDir = path.join(root, 'test-results');
 export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(screenshotDir, { recursive: true });
-  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`), fullPage: false });
+  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`), fullPage: false, animations: 'disabled' });
 }

@@ -1,0 +1,144 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demo, launchBrowser, login, phonePage, type Server, screenshot, startServer, takeAlert } from './harness.js';
+
+/** The side menu of the current screen, as the vendor sees it. */
+class SideMenu {
+  constructor(private readonly page: Page) {}
+  async open() {
+    await this.page.getByRole('button', { name: 'Menu' }).click();
+    await this.page.locator('nav.side-menu.open').waitFor();
+  }
+  async entries(): Promise<string[]> {
+    return (await this.page.locator('nav.side-menu .menu-entries > li').allTextContents()).map((t) => t.trim()).filter(Boolean);
+  }
+  async tap(text: string) {
+    await this.page.locator('nav.side-menu').getByRole('button', { name: text, exact: true }).click();
+  }
+}
+
+describe('start screen, login, session and frame', () => {
+  let server: Server;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('alerts on empty fields and a wrong password, without leaving the start screen', async () => {
+    const page = await phonePage(browser);
+    await page.goto(`${server.url}/`);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    expect(await takeAlert(page)).toBe('Please Fill all fields correctly and submit.');
+    await page.getByLabel('Email Id:').fill(demo.email);
+    await page.getByLabel('Password').fill('not-the-password');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    expect(await takeAlert(page)).toBe("username / password doesn't match.");
+    expect(page.url()).toMatch(/#\/index$/);
+    expect(await page.getByLabel('Email Id:').inputValue()).toBe(demo.email);
+    await page.context().close();
+  });
+
+  it('logs in to the dashboard, keeps the session encrypted, forwards on reopening, and logs out', async () => {
+    const page = await phonePage(browser);
+    await page.goto(`${server.url}/`);
+    await page.locator('.login-issue a').waitFor();
+    expect(await page.locator('.login-issue').textContent()).toBe('Please contact +91 9876543210 if  you are facing any issue in  login.');
+    expect(await page.locator('.login-issue a').getAttribute('href')).toBe('tel:9876543210');
+    await screenshot(page, 'index');
+    await login(page, server);
+    await page.locator('.greeting-email', { hasText: demo.email }).waitFor();
+    await screenshot(page, '1index');
+
+    // Nothing of the session is readable in the page's storage.
+    const stored = await page.evaluate(async () => {
+      const local = Object.entries(localStorage).map(([k, v]) => `${k}=${v}`);
+      const keys: string[] = [];
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open('tarv-keys');
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      const all = await new Promise<unknown[]>((resolve) => {
+        const r = db.transaction('keys').objectStore('keys').getAll();
+        r.onsuccess = () => resolve(r.result);
+      });
+      for (const v of all) keys.push(String(v), JSON.stringify(v));
+      return [...local, ...keys].join('\n');
+    });
+    expect(stored).toContain('login=true');
+    for (const secret of [demo.email, 'Ravi Kumar', demo.password]) expect(stored).not.toContain(secret);
+    const token = await page.evaluate(() => localStorage.getItem('token'));
+    expect(token).toMatch(/^enc1:/);
+
+    const menu = new SideMenu(page);
+    await menu.open();
+    expect((await menu.entries()).at(-1)).toBe('Logout');
+    await screenshot(page, 'plain-menu');
+
+    // Reopening the app with a live login goes straight to the recent orders.
+    await page.goto(`${server.url}/`);
+    await page.reload();
+    await page.waitForURL(/#\/order$/);
+
+    await page.goto(`${server.url}/#/1index`);
+    await menu.open();
+    await menu.tap('Logout');
+    expect(await takeAlert(page)).toBe('You Have Been logged out successfully.');
+    await page.waitForURL(/#\/index$/);
+    expect(await page.evaluate(() => [localStorage.getItem('status'), localStorage.getItem('onlineStatus'), localStorage.getItem('login')])).toEqual([
+      'A',
+      '',
+      null,
+    ]);
+    await page.goto(`${server.url}/#/1index`);
+    await menu.open();
+    expect((await menu.entries()).at(-1)).toBe('Login');
+    await page.context().close();
+  });
+
+  it('refuses the logged-out token on the back-end', async () => {
+    const page = await phonePage(browser);
+    await login(page, server);
+    const requests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/appcode/logout.php')) requests.push(r.headers().authorization ?? '');
+    });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('nav.side-menu').getByRole('button', { name: 'Logout' }).click();
+    await takeAlert(page);
+    await expect.poll(() => requests.length).toBe(1);
+    const reply = await fetch(`${server.url}/appcode/logout.php`, { method: 'POST', headers: { authorization: requests[0] } });
+    expect(reply.status).toBe(401);
+    await page.context().close();
+  });
+});
+
+describe('update dialog', () => {
+  let server: Server;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer({ APP_VERSION: '1.0.4' });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('opens when the announced version differs, and "Not Now" closes it', async () => {
+    const page = await phonePage(browser);
+    await page.goto(`${server.url}/`);
+    const dialog = page.locator('dialog.update-dialog[open]');
+    await dialog.waitFor();
+    expect(await dialog.locator('h2').textContent()).toBe('Update Avaliable');
+    await screenshot(page, 'update-dialog');
+    await dialog.getByRole('button', { name: 'Not Now' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.context().close();
+  });
+});
