@@ -118,7 +118,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(supportRoutes);
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDir, index: 'index.html', wildcard: false, maxAge: 0 });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      index: 'index.html',
+      wildcard: false,
+      cacheControl: false,
+      // Built files carry a hash in their names and never change; the page itself is always asked afresh.
+      setHeaders(res, file) {
+        res.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
 
   let demoVendorId: number | undefined;
