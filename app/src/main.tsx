@@ -6,6 +6,11 @@ import { Router } from './core/router.js';
 import { openStores } from './core/store.js';
 import { screenTable } from './screens.js';
 
+// The app shell stays usable on a dropped connection (not during development).
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  addEventListener('load', () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined));
+}
+
 await openStores();
 render(
   <>
