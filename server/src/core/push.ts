@@ -1,38 +1,74 @@
 import type { FastifyInstance } from 'fastify';
-import type { Migration } from 'kysely';
+import { paths } from '../../../protocol/paths.js';
+import { deviceIdPattern, noticeStreamQuery } from '../../../protocol/push.js';
 import type { Db } from '../db/index.js';
+import { badRequest } from './admin.js';
+import { createStreamingHub, type HubOptions, type Notice, type NoticeHub, type StreamingHub } from './push-hub.js';
+import { linkDevice } from './push-store.js';
+import { findVendorByEmail } from './vendors.js';
 
-/** A push notice as the vendor's device receives it. */
-export interface Notice {
-  title: string;
-  body: string;
-  /** "order" for a new order; "notice" for a message of the marketplace. */
-  kind: 'order' | 'notice';
+export type { Notice, NoticeHub } from './push-hub.js';
+export { type PushTables, pushMigrations } from './push-store.js';
+
+export function createNoticeHub(db: Db, options?: HubOptions): NoticeHub {
+  return createStreamingHub(db, options);
 }
 
-/** Sends notices to the devices linked to a vendor. */
-export interface NoticeHub {
-  /** Returns the number of devices the notice reached. */
-  toVendor(vendorId: number, notice: Notice): Promise<number>;
-  /** Unlinks the devices registered under a login token (at logout): they get no more notices. */
-  forgetSession(token: string): Promise<void>;
-  /** Ends every open notice stream (at shutdown). */
-  close(): void;
+function isStreaming(hub: NoticeHub): hub is StreamingHub {
+  return typeof (hub as Partial<StreamingHub>).openStream === 'function';
 }
 
-// biome-ignore lint/complexity/noBannedTypes: device tables come with the notice channel
-export type PushTables = {};
-export const pushMigrations: Record<string, Migration> = {};
-
-export function createNoticeHub(_db: Db): NoticeHub {
-  return {
-    async toVendor() {
-      return 0;
-    },
-    async forgetSession() {},
-    close() {},
-  };
+function field(body: unknown, name: string): string {
+  const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+  return typeof value === 'string' ? value : '';
 }
 
-/** Device registration and the live notice stream. */
-export async function pushRoutes(_app: FastifyInstance): Promise<void> {}
+const maxTitle = 200;
+const maxBody = 2000;
+
+/** Device registration, the live notice stream, and the admin API's notices. */
+export async function pushRoutes(app: FastifyInstance): Promise<void> {
+  const { db, notices } = app.ctx;
+
+  // The `username` field is checked against the token's vendor by the auth hook.
+  app.post(paths.registerDevice, async (request) => {
+    const deviceId = field(request.body, 'device_id');
+    const type = field(request.body, 'type');
+    const name = field(request.body, 'name');
+    // Before the push service has given an id, the app registers with empty text: nothing to link.
+    if (deviceId === '') return { status: 1 };
+    if (!deviceIdPattern.test(deviceId) || type.length > 40 || name.length > 200 || !request.token) return { status: 0 };
+    await linkDevice(db, { deviceId, vendorId: request.vendor.id, token: request.token, type, name });
+    return { status: 1 };
+  });
+
+  // EventSource cannot send headers: the registration id in the address is the stream's key. It
+  // hears only what is sent to the vendor the device is linked to through a live login.
+  app.get(paths.noticeStream, { config: { public: true } }, async (request, reply) => {
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const deviceId = typeof query[noticeStreamQuery] === 'string' ? (query[noticeStreamQuery] as string) : '';
+    if (!deviceIdPattern.test(deviceId)) return reply.code(400).send({ error: 'a registration id is required' });
+    if (!isStreaming(notices)) return reply.code(404).send({ error: 'no notice stream here' });
+    const lastEventId = request.headers['last-event-id'];
+    reply.hijack();
+    const opened = await notices.openStream(deviceId, reply.raw, typeof lastEventId === 'string' ? lastEventId : undefined);
+    if (!opened) {
+      reply.raw.writeHead(503, { 'Content-Type': 'application/json', 'Retry-After': '30' });
+      reply.raw.end('{"error":"too many notice streams"}');
+    }
+  });
+
+  app.post('/admin/api/notices', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const email = typeof body.email === 'string' ? body.email : '';
+    const title = typeof body.title === 'string' ? body.title.trim() : '';
+    const text = typeof body.body === 'string' ? body.body : '';
+    if (title === '' || title.length > maxTitle) throw badRequest(`title is required (at most ${maxTitle} characters)`);
+    if (text.length > maxBody) throw badRequest(`body has at most ${maxBody} characters`);
+    const vendor = email ? await findVendorByEmail(db, email) : undefined;
+    if (!vendor) return reply.code(404).send({ error: 'no such vendor' });
+    const notice: Notice = { title, body: text, kind: 'notice' };
+    const devices = await notices.toVendor(vendor.id, notice);
+    return { email: vendor.email, devices };
+  });
+}
