@@ -9,6 +9,7 @@ import { catalogueMigrations } from '../catalogue/migrations.js';
 import type { CatalogueTables } from '../catalogue/tables.js';
 import type { Config } from '../config.js';
 import { coreMigrations } from '../core/migrations.js';
+import { type PushTables, pushMigrations } from '../core/push.js';
 import { ordersMigrations } from '../orders/migrations.js';
 import type { OrdersTables } from '../orders/tables.js';
 import { reportsMigrations } from '../reports/migrations.js';
@@ -17,7 +18,7 @@ import { supportMigrations } from '../support/migrations.js';
 import type { SupportTables } from '../support/tables.js';
 import type { CoreTables } from './tables.js';
 
-export type Database = CoreTables & OrdersTables & CatalogueTables & AccountTables & ReportsTables & SupportTables;
+export type Database = CoreTables & PushTables & OrdersTables & CatalogueTables & AccountTables & ReportsTables & SupportTables;
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -38,6 +39,7 @@ pg.types.setTypeParser(20, (v) => Number(v));
  */
 const allMigrations: [string, Record<string, Migration>][] = [
   ['0_core', coreMigrations],
+  ['0_push', pushMigrations],
   ['1_orders', ordersMigrations],
   ['2_catalogue', catalogueMigrations],
   ['3_account', accountMigrations],
