@@ -1,0 +1,47 @@
+import { useState } from 'preact/hooks';
+
+/**
+ * A photo control: a file picker that takes one picture. The "(Only 30 KB)" note and the red mark
+ * are guidance only; the back-end decides what it accepts.
+ */
+export function PhotoControl({
+  label,
+  name,
+  required = false,
+  current,
+  onFile,
+}: {
+  label: string;
+  name: string;
+  required?: boolean;
+  /** Address of the current photo, shown small beside the control. */
+  current?: string;
+  onFile(file: File | null): void;
+}) {
+  const [broken, setBroken] = useState(false);
+  return (
+    <div class="field photo-field">
+      <label class="photo-label" htmlFor={`photo-${name}`}>
+        {label}
+        {required && (
+          <span class="required" aria-hidden="true">
+            {' *'}
+          </span>
+        )}
+      </label>
+      <div class="photo-row">
+        <input
+          id={`photo-${name}`}
+          class="photo-input"
+          type="file"
+          name={name}
+          accept="image/*"
+          onChange={(e) => onFile(e.currentTarget.files?.[0] ?? null)}
+        />
+        {current && !broken && (
+          <img class="photo-current" src={current} alt="" width={56} height={56} onError={() => setBroken(true)} />
+        )}
+      </div>
+    </div>
+  );
+}

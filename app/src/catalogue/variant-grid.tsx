@@ -1,0 +1,125 @@
+import { asText, isRecord } from '../../../protocol/replies.js';
+
+/**
+ * The variant grid of the product forms: one colour card per entry of the variant template, each
+ * with a read-only box per size and an editable quantity box under it. Colours and sizes come from
+ * the template; the vendor only types quantities.
+ */
+
+export interface VariantCard {
+  color: string;
+  /** The entry's whole `size` text, as received (sent as `product_size` for the first card). */
+  sizeText: string;
+  sizes: string[];
+  /** What each quantity box holds when the grid is built: the default when it is at least 1. */
+  defaults: string[];
+}
+
+/** Splits a comma-separated list; an empty text is an empty list (not one empty element). */
+function splitList(text: string): string[] {
+  return text === '' ? [] : text.split(',');
+}
+
+/** A default quantity shown only when it reads as a number of at least 1. */
+function shownDefault(q: string | undefined): string {
+  if (q === undefined) return '';
+  const text = q.trim();
+  if (text === '') return '';
+  const n = Number(text);
+  return Number.isFinite(n) && n >= 1 ? text : '';
+}
+
+/** Builds the grid's cards from the template reply, in reply order; a reply that is no list gives none. */
+export function buildVariantGrid(template: unknown): VariantCard[] {
+  if (!Array.isArray(template)) return [];
+  const cards: VariantCard[] = [];
+  for (const entry of template) {
+    if (!isRecord(entry)) continue;
+    const sizeText = asText(entry.size);
+    const sizes = splitList(sizeText);
+    const qty = splitList(asText(entry.qty));
+    cards.push({ color: asText(entry.color), sizeText, sizes, defaults: sizes.map((_, j) => shownDefault(qty[j])) });
+  }
+  return cards;
+}
+
+/** The quantity boxes' starting texts, card by card. */
+export function startQuantities(cards: VariantCard[]): string[][] {
+  return cards.map((card) => [...card.defaults]);
+}
+
+export interface VariantFields {
+  product_color: string;
+  product_size: string;
+  product_quantity: string;
+}
+
+/**
+ * The variant fields of a product request: colour and size list of the first card only, and every
+ * quantity box, card by card and size by size, joined with commas (an empty box, an empty element).
+ */
+export function encodeVariants(cards: VariantCard[], quantities: string[][]): VariantFields {
+  const first = cards[0];
+  const all: string[] = [];
+  cards.forEach((card, i) => {
+    card.sizes.forEach((_, j) => {
+      all.push(quantities[i]?.[j] ?? '');
+    });
+  });
+  return {
+    product_color: first ? first.color : '',
+    product_size: first ? first.sizeText : '',
+    product_quantity: all.join(','),
+  };
+}
+
+export interface VariantGridProps {
+  cards: VariantCard[];
+  quantities: string[][];
+  onQuantity(card: number, size: number, value: string): void;
+}
+
+export function VariantGrid({ cards, quantities, onQuantity }: VariantGridProps) {
+  return (
+    <div class="variant-grid">
+      {cards.map((card, i) => (
+        <fieldset class="variant-card" key={`${i}:${card.color}:${card.sizeText}`}>
+          <legend class="visually-hidden">{`Color ${card.color}`}</legend>
+          <div class="variant-color">
+            <span class="variant-label" aria-hidden="true">
+              Color
+            </span>
+            <input class="variant-box" type="text" value={card.color} readOnly tabIndex={-1} aria-label="Color" />
+          </div>
+          <div class="variant-table">
+            <div class="variant-row-labels" aria-hidden="true">
+              <span class="variant-label">Size</span>
+              <span class="variant-label">Qty</span>
+            </div>
+            <div class="variant-columns">
+              {card.sizes.map((size, j) => (
+                <div class="variant-column" key={`${j}:${size}`}>
+                  <input class="variant-box variant-size" type="text" value={size} readOnly tabIndex={-1} aria-label="Size" />
+                  <input
+                    class="variant-box variant-qty"
+                    type="text"
+                    inputMode="numeric"
+                    autoComplete="off"
+                    aria-label={`Qty ${card.color} ${size}`}
+                    value={quantities[i]?.[j] ?? ''}
+                    onInput={(e) => onQuantity(i, j, e.currentTarget.value)}
+                  />
+                </div>
+              ))}
+            </div>
+          </div>
+        </fieldset>
+      ))}
+    </div>
+  );
+}
+
+/** The quantities after one box changed (a new array, for state updates). */
+export function withQuantity(quantities: string[][], card: number, size: number, value: string): string[][] {
+  return quantities.map((row, i) => (i === card ? row.map((q, j) => (j === size ? value : q)) : row));
+}
