@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { paths } from '../../../protocol/paths.js';
 import { build, dialects, type TestApp, type TestVendor } from '../test/build.js';
 import { hashToken } from './tokens.js';
@@ -68,7 +68,7 @@ describe.each(dialects)('login, token and logout on %s', (dialect) => {
   });
 });
 
-describe('login limit and logs', () => {
+describe('login limit', () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await build({ config: { loginAttempts: 3 } });
@@ -81,8 +81,25 @@ describe('login limit and logs', () => {
     expect((await t.login(v.email, 'right-pass')).json()).toEqual({ status: 3 });
   });
 
-  it('writes no password, token or session record into the log', async () => {
+  it('limits failed attempts per address across accounts', async () => {
+    const limited = await build({ config: { loginAttempts: 3 } });
+    try {
+      const v = await limited.vendor({ password: 'right-pass' });
+      for (const who of ['a@x.in', 'b@x.in', 'c@x.in']) await limited.login(who, 'guess');
+      expect((await limited.login(v.email, 'right-pass')).json()).toEqual({ status: 3 });
+    } finally {
+      await limited.close();
+    }
+  });
+
+});
+
+describe('logs', () => {
+  it('hold no password, token or session record', async () => {
+    const t = await build();
+    onTestFinished(() => t.close());
     const v = await t.vendor({ password: 'log-secret-pass' });
+    expect(v.token).toMatch(/^[\w-]{40,}$/);
     await t.post(paths.logout, { email: v.email }, v.token);
     await t.login(v.email, 'log-secret-pass');
     const all = t.logs.join('\n');
