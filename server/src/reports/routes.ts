@@ -1,4 +1,30 @@
 import type { FastifyInstance } from 'fastify';
+import { paths } from '../../../protocol/paths.js';
+import type { CommissionDay } from '../../../protocol/reports.js';
+import { findVendor } from '../core/vendors.js';
+import { rangeOf } from './days.js';
+import { commissionDays } from './queries.js';
 
-/** Endpoints of the reports subsystem (vendor endpoints under /appcode/, admin ones under /admin/api/). */
-export async function reportsRoutes(_app: FastifyInstance): Promise<void> {}
+function field(body: unknown, name: string): string {
+  const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+  return typeof value === 'string' ? value : '';
+}
+
+const nothing = { msg: 'Error' } as const;
+
+/** The commission report of the token's vendor. */
+export async function reportsRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
+
+  app.post(paths.commissionReport, async (request) => {
+    const range = rangeOf(field(request.body, 'date1').trim(), field(request.body, 'date2').trim());
+    if (!range || range.from >= range.to) return nothing;
+    const { days, unreadable } = await commissionDays(db, request.vendor.id, range.from, range.to);
+    if (unreadable > 0) request.log.warn({ vendorId: request.vendor.id, unreadable }, 'orders with an unreadable amount left out of the report');
+    if (days.length === 0) return nothing;
+    const vendor = await findVendor(db, request.vendor.id);
+    const od: Record<string, CommissionDay | { commission: string }> = { vd: { commission: vendor?.commission || '0' } };
+    for (const day of days) od[day.order_date] = day;
+    return { od };
+  });
+}

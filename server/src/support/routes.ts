@@ -1,4 +1,38 @@
 import type { FastifyInstance } from 'fastify';
+import { paths } from '../../../protocol/paths.js';
+import { supportMessageMaxLength } from '../../../protocol/support.js';
+import { badRequest } from '../core/admin.js';
+import { addMessage, listMessages } from './queries.js';
 
-/** Endpoints of the support subsystem (vendor endpoints under /appcode/, admin ones under /admin/api/). */
-export async function supportRoutes(_app: FastifyInstance): Promise<void> {}
+function field(body: unknown, name: string): string {
+  const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+  return typeof value === 'string' ? value : '';
+}
+
+function whole(value: unknown, fallback: number, max: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > max) throw badRequest(`must be a whole number from 1 to ${max}`);
+  return n;
+}
+
+/** The support question of the app, and the marketplace's list of questions. */
+export async function supportRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
+
+  app.post(paths.supportQuestion, async (request, reply) => {
+    const message = field(request.body, 'message');
+    // Only white space says nothing: support gets no empty questions.
+    if (message.trim() === '') return { status: 0 };
+    if ([...message].length > supportMessageMaxLength) return reply.type('text/plain').send('0');
+    await addMessage(db, request.vendor.id, message);
+    return reply.type('text/plain').send('1');
+  });
+
+  app.get('/admin/api/messages', async (request) => {
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const limit = whole(query.limit, 100, 500);
+    const before = query.before === undefined ? undefined : whole(query.before, 1, Number.MAX_SAFE_INTEGER);
+    return { messages: await listMessages(db, limit, before) };
+  });
+}

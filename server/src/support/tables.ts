@@ -1,3 +1,16 @@
+import type { Generated } from 'kysely';
+
+/** A question a vendor sent to the marketplace's support. */
+export interface SupportMessageTable {
+  id: Generated<number>;
+  vendor_id: number;
+  /** The text exactly as the vendor typed it. */
+  message: string;
+  /** ISO time (UTC) it arrived. */
+  created_at: string;
+}
+
 /** Tables of the support subsystem (added to the one database schema). */
-// biome-ignore lint/complexity/noBannedTypes: filled in as the subsystem grows
-export type SupportTables = {};
+export type SupportTables = {
+  support_messages: SupportMessageTable;
+};
