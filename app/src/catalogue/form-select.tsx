@@ -1,4 +1,14 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Choice } from './form-lists.js';
+
+/** Keeps a select's chosen option in step with the form's state after every render. */
+function useSelectedIndex(index: number) {
+  const ref = useRef<HTMLSelectElement>(null);
+  useLayoutEffect(() => {
+    if (ref.current && ref.current.selectedIndex !== index) ref.current.selectedIndex = index;
+  });
+  return ref;
+}
 
 /**
  * A select of the product forms: nothing at all until its list has come, then its prompt (value
@@ -16,23 +26,15 @@ export function ChoiceSelect({
   onChoose(index: number): void;
 }) {
   const { entries } = choice;
+  // The prompt is the select's first option; entries follow it.
+  const ref = useSelectedIndex(entries ? choice.selected + 1 : -1);
   return (
     <label class="field">
       <span>{label}</span>
-      <select
-        name={name}
-        onChange={(e) => {
-          // The prompt is the select's first option; entries follow it.
-          onChoose(e.currentTarget.selectedIndex - 1);
-        }}
-      >
-        {entries && (
-          <option value="" selected={choice.selected < 0}>
-            {choice.prompt}
-          </option>
-        )}
+      <select ref={ref} name={name} onChange={(e) => onChoose(e.currentTarget.selectedIndex - 1)}>
+        {entries && <option value="">{choice.prompt}</option>}
         {entries?.map((entry, i) => (
-          <option key={`${i}:${entry.value}`} value={entry.value} selected={i === choice.selected}>
+          <option key={`${i}:${entry.value}`} value={entry.value}>
             {entry.text}
           </option>
         ))}
@@ -55,12 +57,13 @@ export function FixedSelect({
   value: string;
   onChoose(value: string): void;
 }) {
+  const ref = useSelectedIndex(Math.max(0, options.indexOf(value)));
   return (
     <label class="field">
       <span>{label}</span>
-      <select name={name} onChange={(e) => onChoose(e.currentTarget.value)}>
+      <select ref={ref} name={name} onChange={(e) => onChoose(e.currentTarget.value)}>
         {options.map((option) => (
-          <option key={option} value={option} selected={option === value}>
+          <option key={option} value={option}>
             {option}
           </option>
         ))}

@@ -1,0 +1,232 @@
+// @vitest-environment happy-dom
+import { fireEvent, screen as dom } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { paths } from '../../../protocol/paths.js';
+import { local, run } from '../core/store.js';
+import { type Call, fail, fakeBackend, renderScreen, settle } from '../core/testing.js';
+import EditProduct from './edit-product.js';
+
+const vendor = { email: 'asha@kiranastores.in', name: 'Asha Stores' };
+const product = {
+  id: 41,
+  product_code: 'PRD-1041',
+  name: 'Cotton Kurta',
+  small_details: 'Hand block print',
+  old_price: '600,650',
+  price: '499,549',
+  lowstock: 2,
+  discount: '15',
+  special_product: '4',
+  category_code: 'SHI',
+  photo_link: 'kurta.jpg',
+  gender: 'Female',
+};
+const mains = [
+  { id: 1, category_code: 'CLO', name: 'Clothing' },
+  { id: 2, category_code: 'FOO', name: 'Footwear' },
+];
+const seconds = [
+  { category_code: 'TSH', name: 'T-Shirts' },
+  { category_code: 'SHI', name: 'Shirts' },
+];
+const specials = [
+  { id: 3, name: 'Diwali Offers' },
+  { id: 4, name: 'New Arrivals' },
+];
+const template = [{ color: 'Red', size: 'S,M', qty: '3,1' }];
+
+function deferred() {
+  let open!: (v: unknown) => void;
+  const promise = new Promise((r) => {
+    open = r;
+  });
+  return { promise, open };
+}
+
+const optionTexts = (label: string) => [...(dom.getByLabelText(label) as HTMLSelectElement).options].map((o) => o.text);
+const chosen = (label: string) => {
+  const select = dom.getByLabelText(label) as HTMLSelectElement;
+  return select.options[select.selectedIndex]?.text;
+};
+function choose(label: string, text: string) {
+  const select = dom.getByLabelText(label) as HTMLSelectElement;
+  select.selectedIndex = [...select.options].findIndex((o) => o.text === text);
+  fireEvent.change(select);
+}
+const textOf = (label: string) => (dom.getByLabelText(label) as HTMLInputElement).value;
+
+function backendFor(extra: Record<string, unknown> = {}) {
+  return fakeBackend({
+    [paths.productDetail]: [product],
+    [paths.allMainCategories]: (call: Call) => ('cat_sec' in call.fields ? [{ category_code: 'CLO' }] : mains),
+    [paths.allSecondCategories]: seconds,
+    [paths.specialCategories]: specials,
+    [paths.variantTemplate]: template,
+    [paths.secondCategories]: (call: Call) => (call.fields.cat_code === 'FOO' ? { status: '2' } : [{ category_code: 'JEA', name: 'Jeans' }]),
+    ...extra,
+  });
+}
+
+function open() {
+  local.set('userDetails', JSON.stringify(vendor));
+  run.set('edit_product', 'PRD-1041');
+  return renderScreen(EditProduct, 'edit-product');
+}
+
+describe('edit product: opening', () => {
+  it('loads the handed-over product and preselects its categories, special category and gender', async () => {
+    const backend = backendFor();
+    open();
+    await settle();
+    expect(backend.to(paths.productDetail)[0]?.fields).toEqual({ email: vendor.email, code_x: 'PRD-1041' });
+    expect([local.get('cat_sec'), local.get('sec_category')]).toEqual(['SHI', 'CLO']);
+    expect(backend.to(paths.allMainCategories).map((c) => c.fields)).toEqual([{ cat_sec: 'SHI' }, {}]);
+    expect(backend.to(paths.allSecondCategories)[0]?.fields).toEqual({ cat_code: 'SHI' });
+    expect(optionTexts('Select Main Category')).toEqual(['Please Select category', 'Clothing', 'Footwear']);
+    expect(chosen('Select Main Category')).toBe('Clothing');
+    expect(optionTexts('Select Second Category')).toEqual(['--choose category--', 'T-Shirts', 'Shirts']);
+    expect(chosen('Select Second Category')).toBe('Shirts');
+    expect(chosen('Select Special Category')).toBe('New Arrivals');
+    expect(chosen('Gender')).toBe('Female');
+    expect([textOf('Product Name'), textOf('Product Description'), textOf('MRP'), textOf('Price'), textOf('Low stock(eg: 2)')]).toEqual([
+      'Cotton Kurta',
+      'Hand block print',
+      '600,650',
+      '499,549',
+      '2',
+    ]);
+    // The grid shows the template's defaults, not the product's stored quantities.
+    expect(dom.getAllByLabelText(/^Qty /).map((b) => (b as HTMLInputElement).value)).toEqual(['3', '1']);
+    expect(document.querySelector('.photo-current')?.getAttribute('src')).toMatch(/\/img\/kurta\.jpg$/);
+  });
+
+  it('fills the main list only once the look-up has answered, and with the id test alone when it failed', async () => {
+    const lookUp = deferred();
+    const backend = backendFor({
+      [paths.allMainCategories]: (call: Call) => ('cat_sec' in call.fields ? lookUp.promise : [...mains, { id: 'SHI', category_code: 'X', name: 'Odd' }]),
+    });
+    open();
+    await settle();
+    expect(backend.to(paths.allMainCategories).map((c) => c.fields)).toEqual([{ cat_sec: 'SHI' }]);
+    expect(chosen('Select Second Category')).toBe('Shirts');
+    lookUp.open({ status: 0 });
+    await settle();
+    expect(backend.to(paths.allMainCategories).map((c) => c.fields)).toEqual([{ cat_sec: 'SHI' }, {}]);
+    expect(chosen('Select Main Category')).toBe('Odd');
+    expect(local.get('sec_category')).toBeNull();
+  });
+
+  it.each([
+    ['a reply without a product', []],
+    ['a reply that is no list', { status: 0 }],
+    ['a failed request', fail],
+  ])('%s leaves the form empty and "Update Product" does nothing', async (_name, reply) => {
+    const backend = backendFor({ [paths.productDetail]: reply });
+    const m = open();
+    await settle();
+    expect(dom.queryByLabelText('Product Name')).toBeNull();
+    fireEvent.click(dom.getByRole('button', { name: 'Update Product' }));
+    await settle();
+    expect(backend.calls.map((c) => c.path)).toEqual([paths.productDetail]);
+    expect(m.events).toEqual([]);
+  });
+
+  it('without a session record sends nothing', async () => {
+    const backend = backendFor();
+    run.set('edit_product', 'PRD-1041');
+    renderScreen(EditProduct, 'edit-product');
+    await settle();
+    expect(backend.calls).toEqual([]);
+    expect(dom.queryByLabelText('Product Name')).toBeNull();
+  });
+});
+
+describe('edit product: main-category change', () => {
+  it('refills the second categories with none chosen; status 2 alerts and leaves no entries', async () => {
+    const backend = backendFor({ [paths.updateProduct]: '1' });
+    const m = open();
+    await settle();
+    choose('Select Main Category', 'Footwear');
+    await settle();
+    expect(m.events).toEqual(['alert:Sorry!! No data available']);
+    expect(optionTexts('Select Second Category')).toEqual([]);
+    choose('Select Main Category', 'Clothing');
+    await settle();
+    expect(optionTexts('Select Second Category')).toEqual(['--choose category--', 'Jeans']);
+    expect(chosen('Select Second Category')).toBe('--choose category--');
+    choose('Select Main Category', 'Footwear');
+    await settle();
+    fireEvent.click(dom.getByRole('button', { name: 'Update Product' }));
+    await settle();
+    expect(backend.to(paths.secondCategories).map((c) => c.fields.cat_code)).toEqual(['FOO', 'CLO', 'FOO']);
+    expect(backend.to(paths.updateProduct)[0]?.fields).toMatchObject({ product_category: 'FOO', product_sec_category: '' });
+  });
+});
+
+describe('edit product: sending', () => {
+  it('sends every part in order, the discount unchanged and no file when none is chosen', async () => {
+    const backend = backendFor({ [paths.updateProduct]: '1' });
+    open();
+    await settle();
+    fireEvent.input(dom.getByLabelText('Price'), { target: { value: '449,499' } });
+    fireEvent.input(dom.getByLabelText('Qty Red M'), { target: { value: '' } });
+    fireEvent.click(dom.getByRole('button', { name: 'Update Product' }));
+    await settle();
+    const call = backend.to(paths.updateProduct)[0];
+    expect(call?.partNames).toEqual([
+      'product_code',
+      'product_name',
+      'product_mrp',
+      'product_price',
+      'product_label',
+      'product_color',
+      'product_size',
+      'product_quantity',
+      'low_stock',
+      'package_size',
+      'product_category',
+      'short_details',
+      'product_sec_category',
+      'product_third_category',
+      'special_category',
+      'email',
+      'product_image',
+      'gender',
+    ]);
+    expect(call?.fields).toEqual({
+      product_code: 'PRD-1041',
+      product_name: 'Cotton Kurta',
+      product_mrp: '600,650',
+      product_price: '449,499',
+      product_label: '15',
+      product_color: 'Red',
+      product_size: 'S,M',
+      product_quantity: '3,',
+      low_stock: '2',
+      package_size: '',
+      product_category: 'CLO',
+      short_details: 'Hand block print',
+      product_sec_category: 'SHI',
+      product_third_category: '',
+      special_category: '4',
+      email: vendor.email,
+      gender: 'Female',
+    });
+    expect(call?.files?.product_image?.size ?? 0).toBe(0);
+  });
+
+  it.each([
+    ['1', ['alert:Product Has Been Updated Successfully!', 'open:all-product']],
+    ['0', ['alert:Please try again!']],
+    ['', ['alert:Please try again!']],
+    ['4', ['alert:Please fill empty field!']],
+    [fail, []],
+  ])('reply %j → %j', async (reply, events) => {
+    backendFor({ [paths.updateProduct]: reply });
+    const m = open();
+    await settle();
+    fireEvent.click(dom.getByRole('button', { name: 'Update Product' }));
+    await settle();
+    expect(m.events).toEqual(events);
+  });
+});

@@ -1,0 +1,238 @@
+// @vitest-environment happy-dom
+import { fireEvent, screen as dom } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { paths } from '../../../protocol/paths.js';
+import { local } from '../core/store.js';
+import { type Call, fail, fakeBackend, renderScreen, settle } from '../core/testing.js';
+import Product from './product.js';
+
+const vendor = { email: 'asha@kiranastores.in', name: 'Asha Stores' };
+const mains = [
+  { category_code: 'CLO', name: 'Clothing' },
+  { category_code: 'FOO', name: 'Footwear' },
+];
+const specials = [
+  { id: 3, name: 'Diwali Offers' },
+  { id: 4, name: 'New Arrivals' },
+];
+const template = [
+  { color: 'Red', size: 'S,M,L', qty: '5,0' },
+  { color: 'Blue', size: 'M,L,XL', qty: '1,2,3' },
+];
+
+function deferred() {
+  let open!: (v: unknown) => void;
+  const promise = new Promise((r) => {
+    open = r;
+  });
+  return { promise, open };
+}
+
+const optionTexts = (label: string) => [...(dom.getByLabelText(label) as HTMLSelectElement).options].map((o) => o.text);
+const chosen = (label: string) => {
+  const select = dom.getByLabelText(label) as HTMLSelectElement;
+  return select.options[select.selectedIndex]?.text;
+};
+function choose(label: string, text: string) {
+  const select = dom.getByLabelText(label) as HTMLSelectElement;
+  select.selectedIndex = [...select.options].findIndex((o) => o.text === text);
+  fireEvent.change(select);
+}
+const type = (label: string, value: string) => fireEvent.input(dom.getByLabelText(label), { target: { value } });
+
+function lists(extra: Record<string, unknown> = {}) {
+  return {
+    [paths.mainCategories]: mains,
+    [paths.specialCategories]: specials,
+    [paths.variantTemplate]: template,
+    [paths.secondCategories]: (call: Call) => (call.fields.cat_code === 'CLO' ? [{ category_code: 'SHI', name: 'Shirts' }] : { status: 2 }),
+    ...extra,
+  };
+}
+
+describe('add product: opening', () => {
+  it('sends its three list requests and fills each control in whatever order the replies come', async () => {
+    local.set('userDetails', JSON.stringify(vendor));
+    const gates = { cat: deferred(), special: deferred(), template: deferred() };
+    const backend = fakeBackend({
+      [paths.mainCategories]: () => gates.cat.promise,
+      [paths.specialCategories]: () => gates.special.promise,
+      [paths.variantTemplate]: () => gates.template.promise,
+    });
+    renderScreen(Product, 'product');
+    await settle();
+    expect(backend.calls.map((c) => [c.path, c.fields])).toEqual([
+      [paths.mainCategories, { email: vendor.email }],
+      [paths.variantTemplate, {}],
+      [paths.specialCategories, {}],
+    ]);
+    expect(optionTexts('Product Category')).toEqual([]);
+    expect(optionTexts('Sub Category')).toEqual([]);
+
+    gates.template.open(template);
+    await settle();
+    expect(dom.getAllByLabelText(/^Qty /).map((b) => (b as HTMLInputElement).value)).toEqual(['5', '', '', '1', '2', '3']);
+    gates.special.open(specials);
+    await settle();
+    expect(optionTexts('Select Special Category')).toEqual(['--choose special category--', 'Diwali Offers', 'New Arrivals']);
+    gates.cat.open(mains);
+    await settle();
+    expect(optionTexts('Product Category')).toEqual(['Choose Category', 'Clothing', 'Footwear']);
+    expect(chosen('Product Category')).toBe('Choose Category');
+    expect(optionTexts('Gender')).toEqual(['Male', 'Female', 'Unisex']);
+    expect(dom.getByText('NOTE: All Changea Will Undergo Review To Avoid Faise information')).toBeTruthy();
+  });
+
+  it('without a session record opens the start screen and sends nothing', async () => {
+    const backend = fakeBackend(lists());
+    const m = renderScreen(Product, 'product');
+    await settle();
+    expect(m.events).toEqual(['open:index']);
+    expect(backend.calls).toEqual([]);
+  });
+});
+
+describe('add product: sub-categories', () => {
+  it('refills on every change; status 2 and the prompt leave the prompt alone', async () => {
+    local.set('userDetails', JSON.stringify(vendor));
+    const backend = fakeBackend(lists());
+    renderScreen(Product, 'product');
+    await settle();
+    choose('Product Category', 'Clothing');
+    await settle();
+    expect(optionTexts('Sub Category')).toEqual(['Choose Sub Category', 'Shirts']);
+    choose('Sub Category', 'Shirts');
+    choose('Product Category', 'Footwear');
+    await settle();
+    expect(optionTexts('Sub Category')).toEqual(['Choose Sub Category']);
+    choose('Product Category', 'Choose Category');
+    await settle();
+    expect(backend.to(paths.secondCategories).map((c) => c.fields.cat_code)).toEqual(['CLO', 'FOO', '']);
+    expect(optionTexts('Sub Category')).toEqual(['Choose Sub Category']);
+  });
+
+  it('a late reply to an earlier change does not replace the entries of the later one', async () => {
+    local.set('userDetails', JSON.stringify(vendor));
+    const slow = deferred();
+    fakeBackend(
+      lists({
+        [paths.secondCategories]: (call: Call) => (call.fields.cat_code === 'CLO' ? slow.promise : [{ category_code: 'SPO', name: 'Sports Shoes' }]),
+      }),
+    );
+    renderScreen(Product, 'product');
+    await settle();
+    choose('Product Category', 'Clothing');
+    choose('Product Category', 'Footwear');
+    await settle();
+    slow.open([{ category_code: 'SHI', name: 'Shirts' }]);
+    await settle();
+    expect(optionTexts('Sub Category')).toEqual(['Choose Sub Category', 'Sports Shoes']);
+  });
+});
+
+describe('add product: sending', () => {
+  const partOrder = [
+    'product_name',
+    'product_mrp',
+    'product_price',
+    'product_label',
+    'product_quantity',
+    'low_stock',
+    'product_color',
+    'product_size',
+    'product_category',
+    'short_details',
+    'product_sec_category',
+    'special_category',
+    'email',
+    'product_image',
+    'product_image2',
+    'product_image3',
+    'product_image4',
+    'product_image5',
+    'gender',
+  ];
+
+  it('sends every part in order, with unchosen photos as empty file parts', async () => {
+    local.set('userDetails', JSON.stringify(vendor));
+    const backend = fakeBackend(lists({ [paths.addProduct]: '1' }));
+    renderScreen(Product, 'product');
+    await settle();
+    choose('Product Category', 'Clothing');
+    await settle();
+    choose('Sub Category', 'Shirts');
+    choose('Select Special Category', 'New Arrivals');
+    choose('Gender', 'Unisex');
+    type('Product Name', 'Cotton Kurta');
+    type('Product Description', 'Hand block print');
+    type('MRP (eg: 15,25,45,...)', '600,650,700');
+    type('Price (eg: 10,20,40,...)', '499,549,599');
+    type('Discount (eg: in %)', '15');
+    type('Qty Red M', '7');
+    type('Qty Blue L', '');
+    const main = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'kurta.jpg', { type: 'image/jpeg' });
+    fireEvent.change(dom.getByLabelText(/^Main Photo of Product/), { target: { files: [main] } });
+    fireEvent.click(dom.getByRole('button', { name: 'Add Product' }));
+    await settle();
+    const [call] = backend.to(paths.addProduct);
+    expect(call?.partNames).toEqual(partOrder);
+    expect(call?.fields).toEqual({
+      product_name: 'Cotton Kurta',
+      product_mrp: '600,650,700',
+      product_price: '499,549,599',
+      product_label: '15',
+      product_quantity: '5,7,,1,,3',
+      low_stock: '',
+      product_color: 'Red',
+      product_size: 'S,M,L',
+      product_category: 'CLO',
+      short_details: 'Hand block print',
+      product_sec_category: 'SHI',
+      special_category: '4',
+      email: vendor.email,
+      gender: 'Unisex',
+    });
+    expect(call?.files?.product_image?.name).toBe('kurta.jpg');
+    // A photo control without a file still sends its part, with no bytes.
+    expect([2, 3, 4, 5].map((n) => call?.files?.[`product_image${n}`]?.size ?? 0)).toEqual([0, 0, 0, 0]);
+  });
+
+  it('with its lists failed, still sends, with empty values for the empty controls', async () => {
+    local.set('userDetails', JSON.stringify(vendor));
+    const backend = fakeBackend({
+      [paths.mainCategories]: fail,
+      [paths.specialCategories]: fail,
+      [paths.variantTemplate]: fail,
+      [paths.addProduct]: '2',
+    });
+    const m = renderScreen(Product, 'product');
+    await settle();
+    expect(optionTexts('Product Category')).toEqual([]);
+    expect(optionTexts('Select Special Category')).toEqual([]);
+    fireEvent.click(dom.getByRole('button', { name: 'Add Product' }));
+    await settle();
+    const fields = backend.to(paths.addProduct)[0]?.fields;
+    expect(fields).toMatchObject({ product_category: '', product_sec_category: '', special_category: '', product_color: '', product_size: '', product_quantity: '' });
+    expect(m.events).toEqual(['alert:Please fill empty field!']);
+  });
+
+  it.each([
+    ['1', ['alert:Product has been add Successfully!', 'reload']],
+    [' 1 ', ['alert:Product has been add Successfully!', 'reload']],
+    ['0', ['alert:Please try again!']],
+    ['', ['alert:Please try again!']],
+    ['3', ['alert:Please fill empty field!']],
+    ['<html>oops</html>', ['alert:Please fill empty field!']],
+    [fail, []],
+  ])('reply %j → %j', async (reply, events) => {
+    local.set('userDetails', JSON.stringify(vendor));
+    fakeBackend(lists({ [paths.addProduct]: reply }));
+    const m = renderScreen(Product, 'product');
+    await settle();
+    type('Product Name', 'Steel Tiffin');
+    fireEvent.click(dom.getByRole('button', { name: 'Add Product' }));
+    await settle();
+    expect(m.events).toEqual(events);
+    expect((dom.getByLabelText('Product Name') as HTMLInputElement).value).toBe('Steel Tiffin');
+  });
+});
