@@ -16,6 +16,18 @@ export interface MultipartBody {
  */
 export async function readMultipart(request: FastifyRequest, maxBytes: number): Promise<MultipartBody> {
   const body: MultipartBody = { fields: {}, files: {}, tooLarge: false };
+  try {
+    await readParts(request, maxBytes, body);
+  } catch (err) {
+    // The parts iterator throws the size error again after toBuffer() did: the file was too large.
+    if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err;
+    body.tooLarge = true;
+  }
+  if (request.vendor) assertOwnEmail(request, body.fields);
+  return body;
+}
+
+async function readParts(request: FastifyRequest, maxBytes: number, body: MultipartBody): Promise<void> {
   for await (const part of request.parts({ limits: { fileSize: maxBytes } })) {
     if (part.type === 'file') {
       let data: Buffer;
@@ -34,6 +46,4 @@ export async function readMultipart(request: FastifyRequest, maxBytes: number): 
       body.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
     }
   }
-  if (request.vendor) assertOwnEmail(request, body.fields);
-  return body;
 }
