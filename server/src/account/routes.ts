@@ -1,4 +1,237 @@
-import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type KycSide, kycCodes, kycSides, registrationCodes } from '../../../protocol/account.js';
+import { paths } from '../../../protocol/paths.js';
+import { hashPassword } from '../core/passwords.js';
+import { revokeOtherTokens } from '../core/tokens.js';
+import { findVendor, findVendorByEmail, insertVendor, normalEmail, type Vendor, vendorRecord } from '../core/vendors.js';
+import { readMultipart } from '../files/multipart.js';
+import { mimeOfStored } from '../files/pictures.js';
+import { applications, areasOf, cityNames, updateVendor } from './queries.js';
+
+/** The commission of a new vendor, in percent, until the marketplace agrees another. */
+export const defaultCommission = '10';
+
+/** Four letters (the bank), a zero, six letters or digits (the branch). */
+export const ifscPattern = /^[A-Z]{4}0[A-Z0-9]{6}$/;
+/** Six digits, the first not zero. */
+export const pincodePattern = /^[1-9][0-9]{5}$/;
+/** State code, PAN, entity number, "Z", check character. */
+export const gstinPattern = /^[0-9]{2}[A-Z]{5}[0-9]{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
+const emailPattern = /^[^\s@]+@[^\s@]+$/;
+
+export const messages = {
+  ifsc: 'Please enter a valid IFSC code: four letters, a zero and six letters or digits (like SBIN0001234).',
+  accountMismatch: 'The two account numbers do not match. Please check them and try again.',
+  pincode: 'Please enter a valid 6-digit pincode.',
+  gstin: 'Please enter a valid 15-character GSTIN (like 29ABCDE1234F1Z5).',
+};
+
+function fieldOf(body: unknown, name: string): string {
+  const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+  return typeof value === 'string' ? value : '';
+}
+
+function sendCode(reply: FastifyReply, code: number): FastifyReply {
+  return reply.type('text/plain').send(String(code));
+}
+
+/** An identity-card picture: only from the private store, never cached by the phone or a proxy. */
+function sendKycPicture(reply: FastifyReply, vendor: Vendor | undefined, side: string, privateFile: (name: string) => string | undefined) {
+  reply.header('Cache-Control', 'no-store');
+  if (!(kycSides as readonly string[]).includes(side)) return reply.code(400).send({ error: 'side must be "front" or "back"' });
+  const name = vendor ? (side as KycSide) === 'front' ? vendor.aadhar_front : vendor.aadhar_back : '';
+  const file = name ? privateFile(name) : undefined;
+  const type = mimeOfStored(name);
+  if (!file || !type || !fs.existsSync(file)) return reply.code(404).send({ error: 'no such picture' });
+  return reply.header('Content-Type', type).send(fs.createReadStream(file));
+}
 
 /** Endpoints of the account subsystem (vendor endpoints under /appcode/, admin ones under /admin/api/). */
-export async function accountRoutes(_app: FastifyInstance): Promise<void> {}
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { config, db, pictures, dialect } = app.ctx;
+  const maxBytes = config.uploadMaxBytes;
+  const privateFile = (name: string) => pictures.fileOf(name, true);
+
+  // The registration form loads these before anyone is logged in.
+  app.post(paths.cities, { config: { public: true } }, async () => ({
+    status: 1,
+    location: (await cityNames(db)).map((city_name) => ({ city_name })),
+  }));
+
+  app.post(paths.cityAreas, { config: { public: true } }, async (request) => {
+    const areas = await areasOf(db, fieldOf(request.body, 'location'));
+    if (areas.length === 0) return { status: 0, location: [] };
+    return { status: 1, location: areas.map((location) => ({ location })) };
+  });
+
+  /**
+   * An application for an account: stored as a vendor waiting for activation ("I"). It never
+   * touches an existing vendor; the picture is checked before anything is stored.
+   */
+  app.post(paths.registerVendor, { config: { public: true } }, async (request, reply) => {
+    if (!request.isMultipart()) return sendCode(reply, registrationCodes.incomplete);
+    const body = await readMultipart(request, maxBytes);
+    // A file over the bound ends the reading: the parts after it are unknown.
+    if (body.tooLarge) return sendCode(reply, registrationCodes.retry);
+    const text = (name: string) => (body.fields[name] ?? '').trim();
+    const email = normalEmail(body.fields.email ?? '');
+    const required = ['name', 'email', 'phone', 'address', 'city'];
+    if (required.some((name) => text(name) === '') || !emailPattern.test(email)) {
+      return sendCode(reply, registrationCodes.incomplete);
+    }
+    if (await findVendorByEmail(db, email)) return sendCode(reply, registrationCodes.emailTaken);
+
+    let photo = '';
+    const upload = body.files.vendor_image;
+    if (upload) {
+      const names = await pictures.saveAll([upload], { maxBytes });
+      if (!names) return sendCode(reply, registrationCodes.retry);
+      photo = names[0];
+    }
+    const pass = body.fields.pass ?? '';
+    let id: number | undefined;
+    try {
+      id = await insertVendor(db, {
+        email,
+        // No password: the account cannot log in until the marketplace sets one.
+        password_hash: pass === '' ? '' : await hashPassword(pass, config.scrypt),
+        status: 'I',
+        name: text('name'),
+        phone: text('phone'),
+        dob: text('dob'),
+        father_name: text('father_name'),
+        address: text('address'),
+        city: text('city'),
+        location: text('location'),
+        vgst: text('vgst'),
+        vpan: text('vpan'),
+        // The rate is the marketplace's to agree, never the applicant's: the form's `commision` is not read.
+        commission: defaultCommission,
+        photo_link: photo,
+      });
+    } catch (err) {
+      await pictures.removeAll(photo ? [photo] : []);
+      throw err;
+    }
+    if (id === undefined) {
+      // Registered a moment ago by another request.
+      await pictures.removeAll(photo ? [photo] : []);
+      return sendCode(reply, registrationCodes.emailTaken);
+    }
+    return sendCode(reply, registrationCodes.stored);
+  });
+
+  app.post(paths.bankDetails, async (request) => {
+    const f = (name: string) => fieldOf(request.body, name).trim();
+    const values = {
+      bank_name: f('bank_name'),
+      account_no: f('account_no'),
+      re_account_no: f('re_account_no'),
+      ifsc_code: f('ifsc_code').toUpperCase(),
+      acnt_hldr_name: f('acnt_hldr_name'),
+    };
+    if (Object.values(values).some((v) => v === '')) return { status: 0 };
+    if (!ifscPattern.test(values.ifsc_code)) return { status: 3, msg: messages.ifsc };
+    if (values.account_no !== values.re_account_no) return { status: 3, msg: messages.accountMismatch };
+    return saved(await updateVendor(db, request.vendor.id, values));
+  });
+
+  app.post(paths.businessInfo, async (request) => {
+    const f = (name: string) => fieldOf(request.body, name).trim();
+    const values = {
+      b_name: f('business_name'),
+      b_category: f('business_category'),
+      b_area: f('area'),
+      b_city: f('city'),
+      b_state: f('state'),
+      b_pincode: f('pincode'),
+      b_landmark: f('landmark'),
+      b_gstin: f('gstin').toUpperCase(),
+      b_contact: f('contact'),
+    };
+    if (Object.values(values).some((v) => v === '')) return { status: 0 };
+    if (!pincodePattern.test(values.b_pincode)) return { status: 3, msg: messages.pincode };
+    if (!gstinPattern.test(values.b_gstin)) return { status: 3, msg: messages.gstin };
+    return saved(await updateVendor(db, request.vendor.id, values));
+  });
+
+  /** The name and, when one is typed, a new password; a new password ends every other login. */
+  app.post(paths.personalDetails, async (request) => {
+    const name = fieldOf(request.body, 'name').trim();
+    const password = fieldOf(request.body, 'password');
+    if (name === '') return { status: 0 };
+    const changes: { name: string; password_hash?: string } = { name };
+    if (password !== '') changes.password_hash = await hashPassword(password, config.scrypt);
+    const vendor = await updateVendor(db, request.vendor.id, changes);
+    if (vendor && password !== '') await revokeOtherTokens(db, vendor.id, request.token);
+    return saved(vendor);
+  });
+
+  /** Both sides of the identity card, stored privately; the pictures they replace are removed. */
+  app.post(paths.kycUpload, async (request, reply) => {
+    if (!request.isMultipart()) return sendCode(reply, kycCodes.missing);
+    const body = await readMultipart(request, maxBytes);
+    if (body.tooLarge) return sendCode(reply, kycCodes.retry);
+    const front = body.files.aadhar_image;
+    const back = body.files.aadhar_image2;
+    if (!front || !back) return sendCode(reply, kycCodes.missing);
+    const names = await pictures.saveAll([front, back], { maxBytes, private: true });
+    if (!names) return sendCode(reply, kycCodes.retry);
+    let old: { aadhar_front: string; aadhar_back: string } | undefined;
+    try {
+      old = await db.transaction().execute(async (trx) => {
+        let query = trx.selectFrom('vendors').select(['aadhar_front', 'aadhar_back']).where('id', '=', request.vendor.id);
+        if (dialect === 'postgres') query = query.forUpdate();
+        const before = await query.executeTakeFirst();
+        await trx.updateTable('vendors').set({ aadhar_front: names[0], aadhar_back: names[1] }).where('id', '=', request.vendor.id).execute();
+        return before;
+      });
+    } catch (err) {
+      await pictures.removeAll(names, true);
+      throw err;
+    }
+    if (old) await pictures.removeAll([old.aadhar_front, old.aadhar_back].filter((n) => n !== ''), true);
+    return sendCode(reply, kycCodes.stored);
+  });
+
+  /** The token's own identity-card picture (`?side=front|back`). */
+  app.get(paths.kycPicture, async (request, reply) => {
+    const side = String((request.query as Record<string, unknown>).side ?? '');
+    return sendKycPicture(reply, await findVendor(db, request.vendor.id), side, privateFile);
+  });
+
+  // The marketplace's side: applications to review and the identity cards behind them.
+  app.get('/admin/api/vendors/applications', async () => ({
+    applications: (await applications(db)).map((v) => ({
+      id: v.id,
+      email: v.email,
+      name: v.name,
+      phone: v.phone,
+      dob: v.dob,
+      father_name: v.father_name,
+      address: v.address,
+      city: v.city,
+      location: v.location,
+      vgst: v.vgst,
+      vpan: v.vpan,
+      commission: v.commission,
+      photo_link: v.photo_link,
+      has_password: v.password_hash !== '',
+      has_kyc: v.aadhar_front !== '' && v.aadhar_back !== '',
+      created_at: v.created_at,
+    })),
+  }));
+
+  app.get('/admin/api/vendors/:id/kyc/:side', async (request: FastifyRequest, reply) => {
+    const { id, side } = request.params as { id: string; side: string };
+    const vendor = /^[1-9][0-9]{0,8}$/.test(id) ? await findVendor(db, Number(id)) : undefined;
+    return sendKycPicture(reply, vendor, side, privateFile);
+  });
+}
+
+/** The reply of a profile save: the vendor record as stored, never a password. */
+function saved(vendor: Vendor | undefined) {
+  if (!vendor) return { status: 2 };
+  return { status: 1, userDetails: vendorRecord(vendor) };
+}
