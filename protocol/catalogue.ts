@@ -66,7 +66,7 @@ export interface ProductRecord {
   quantity: string;
   lowstock: string;
   discount: string;
-  /** `id` of the special category as text, or empty text. */
+  /** `id` of its special category as text, or empty text. */
   special_product: string;
   /** Code of the second category; the main category's code when that one has no second categories. */
   category_code: string;

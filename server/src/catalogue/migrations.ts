@@ -1,4 +1,69 @@
-import type { Migration } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
+import { withId } from '../db/schema.js';
 
 /** Migrations of the catalogue subsystem, run in name order after the core ones. */
-export const catalogueMigrations: Record<string, Migration> = {};
+export const catalogueMigrations: Record<string, Migration> = {
+  '001_catalogue': {
+    // biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped database
+    async up(db: Kysely<any>) {
+      await withId(db, db.schema.createTable('main_categories'))
+        .addColumn('category_code', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('gst', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await withId(db, db.schema.createTable('second_categories'))
+        .addColumn('category_code', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('main_code', 'text', (c) => c.notNull().references('main_categories.category_code').onDelete('cascade'))
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('second_categories_main').on('second_categories').column('main_code').execute();
+      await withId(db, db.schema.createTable('special_categories'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await withId(db, db.schema.createTable('variant_template'))
+        .addColumn('color', 'text', (c) => c.notNull())
+        .addColumn('size', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('qty', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      let products = withId(db, db.schema.createTable('products'))
+        .addColumn('product_code', 'text', (c) => c.notNull().unique())
+        .addColumn('vendor_id', 'integer', (c) => c.notNull().references('vendors.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull());
+      for (const column of [
+        'small_details',
+        'size',
+        'price',
+        'old_price',
+        'quantity',
+        'color',
+        'color_quantity',
+        'lowstock',
+        'discount',
+        'special_product',
+        'photo_link',
+        'photo_link2',
+        'photo_link3',
+        'photo_link4',
+        'photo_link5',
+        'gst',
+        'gender',
+        'deleted_at',
+      ]) {
+        products = products.addColumn(column, 'text', (c) => c.notNull().defaultTo(''));
+      }
+      await products
+        .addColumn('variants', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('category_code', 'text', (c) => c.notNull())
+        .addColumn('main_category', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('A'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('products_vendor').on('products').columns(['vendor_id', 'deleted_at', 'id']).execute();
+    },
+  },
+};

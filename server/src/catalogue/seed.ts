@@ -1,4 +1,245 @@
+import { crc32, deflateSync } from 'node:zlib';
 import type { AppContext } from '../core/context.js';
+import { insertProduct, type ProductValues } from './queries.js';
+import type { Variant } from './stock.js';
+
+/** A small PNG drawn here: diagonal bands of two colours (RGB triples). */
+export function bandedPng(size: number, a: [number, number, number], b: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // truecolour
+  const raw = Buffer.alloc(size * (size * 3 + 1));
+  for (let y = 0; y < size; y++) {
+    const row = y * (size * 3 + 1);
+    raw[row] = 0; // no filter
+    for (let x = 0; x < size; x++) {
+      const c = Math.floor((x + y) / (size / 4)) % 2 === 0 ? a : b;
+      raw.set(c, row + 1 + x * 3);
+    }
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const mains: [string, string, string, [string, string][]][] = [
+  [
+    'MC01',
+    'Clothing',
+    '5',
+    [
+      ['SC0101', "Men's Shirts"],
+      ['SC0102', "Women's Kurtis"],
+      ['SC0103', "Kids' Wear"],
+    ],
+  ],
+  [
+    'MC02',
+    'Footwear',
+    '12',
+    [
+      ['SC0201', 'Sports Shoes'],
+      ['SC0202', 'Sandals & Chappals'],
+    ],
+  ],
+  [
+    'MC03',
+    'Home & Kitchen',
+    '18',
+    [
+      ['SC0301', 'Cookware'],
+      ['SC0302', 'Bedsheets'],
+    ],
+  ],
+  ['MC04', 'Grocery & Staples', '5', []],
+];
+
+const specials = ['New Arrival', 'Best Seller', 'Festive Offer', 'Deal of the Day'];
+
+const template: [string, string, string][] = [
+  ['Red', 'S,M,L,XL', '5,5,3'],
+  ['Blue', 'S,M,L,XL', '4,4,4,4'],
+  ['Black', 'S,M,L,XL', '0,2,2,2'],
+];
+
+interface DemoProduct {
+  values: Omit<ProductValues, 'gst' | 'main_category'>;
+  main: string;
+  photo?: [[number, number, number], [number, number, number]];
+}
+
+const card = (color: string, sizes: string, qty: number[]): Variant => ({ color, sizes: sizes.split(','), qty });
+
+const products: DemoProduct[] = [
+  {
+    main: 'MC01',
+    photo: [
+      [40, 90, 170],
+      [235, 240, 250],
+    ],
+    values: {
+      name: 'Cotton Casual Shirt',
+      small_details: 'Pure cotton, regular fit, full sleeves',
+      size: 'S,M,L,XL',
+      price: '499,549,599,649',
+      old_price: '799,849,899,949',
+      variants: [card('Blue', 'S,M,L,XL', [4, 6, 5, 2]), card('Black', 'S,M,L,XL', [2, 3, 0, 1])],
+      lowstock: '2',
+      discount: '37',
+      special_product: '2',
+      category_code: 'SC0101',
+      gender: 'Male',
+    },
+  },
+  {
+    main: 'MC01',
+    photo: [
+      [190, 40, 90],
+      [250, 205, 120],
+    ],
+    values: {
+      name: 'Printed Anarkali Kurti',
+      small_details: 'Rayon, calf length, hand block print',
+      size: 'M,L',
+      price: '899,949',
+      old_price: '1299,1349',
+      variants: [card('Red', 'M,L', [0, 0])],
+      lowstock: '1',
+      discount: '30',
+      special_product: '3',
+      category_code: 'SC0102',
+      gender: 'Female',
+    },
+  },
+  {
+    main: 'MC01',
+    photo: [
+      [70, 110, 160],
+      [200, 215, 230],
+    ],
+    values: {
+      name: 'Kids Denim Dungaree',
+      small_details: 'Soft denim with adjustable straps',
+      size: '2-3Y,4-5Y,6-7Y',
+      price: '999,1049,1099',
+      old_price: '999,1049,1099',
+      variants: [card('Blue', '2-3Y,4-5Y,6-7Y', [3, 0, 2])],
+      lowstock: '1',
+      discount: '',
+      special_product: '1',
+      category_code: 'SC0103',
+      gender: 'Unisex',
+    },
+  },
+  {
+    main: 'MC02',
+    photo: [
+      [30, 30, 30],
+      [240, 120, 30],
+    ],
+    values: {
+      name: 'Lightweight Running Shoes',
+      small_details: 'Mesh upper, cushioned sole',
+      size: '7,8,9,10',
+      price: '1999,1999,2099,2099',
+      old_price: '2499,2499,2599,2599',
+      variants: [card('Black', '7,8,9,10', [5, 8, 6, 3])],
+      lowstock: '2',
+      discount: '20',
+      special_product: '',
+      category_code: 'SC0201',
+      gender: 'Male',
+    },
+  },
+  {
+    main: 'MC03',
+    photo: [
+      [90, 90, 95],
+      [170, 170, 175],
+    ],
+    values: {
+      name: 'Non-stick Tawa 28 cm',
+      small_details: 'Induction base, 3-layer coating',
+      size: '28 cm',
+      price: '649',
+      old_price: '899',
+      variants: [card('Black', '28 cm', [10])],
+      lowstock: '3',
+      discount: '27',
+      special_product: '4',
+      category_code: 'SC0301',
+      gender: '',
+    },
+  },
+  {
+    main: 'MC04',
+    values: {
+      name: 'Sona Masoori Rice 5 kg',
+      small_details: 'Aged rice, ideal for daily meals',
+      size: '5 kg',
+      price: '385',
+      old_price: '420',
+      variants: [card('', '5 kg', [12])],
+      lowstock: '5',
+      discount: '8',
+      special_product: '',
+      category_code: 'MC04',
+      gender: '',
+    },
+  },
+];
 
 /** Demo data of the catalogue subsystem, seeded once into a new embedded database. */
-export async function seedCatalogue(_ctx: AppContext, _demoVendorId: number): Promise<void> {}
+export async function seedCatalogue(ctx: AppContext, demoVendorId: number): Promise<void> {
+  const { db } = ctx;
+  const gstOf = new Map<string, string>();
+  for (const [i, [code, name, gst, seconds]] of mains.entries()) {
+    gstOf.set(code, gst);
+    await db.insertInto('main_categories').values({ category_code: code, name, gst, position: i }).execute();
+    for (const [j, [secondCode, secondName]] of seconds.entries()) {
+      await db.insertInto('second_categories').values({ category_code: secondCode, name: secondName, main_code: code, position: j }).execute();
+    }
+  }
+  // Demo products name their special category by its place in the list (1 = the first).
+  const specialIds: string[] = [];
+  for (const [i, name] of specials.entries()) {
+    const row = await db.insertInto('special_categories').values({ name, position: i }).returning('id').executeTakeFirstOrThrow();
+    specialIds.push(String(row.id));
+  }
+  for (const [i, [color, size, qty]] of template.entries()) {
+    await db.insertInto('variant_template').values({ color, size, qty, position: i }).execute();
+  }
+  // Oldest first, so that the newest-first lists show the shirt on top.
+  for (const product of [...products].reverse()) {
+    let photo: string | undefined;
+    if (product.photo) {
+      const data = bandedPng(64, ...product.photo);
+      const names = await ctx.pictures.saveAll([{ field: 'product_image', filename: 'demo.png', data }], { maxBytes: ctx.config.uploadMaxBytes });
+      photo = names?.[0];
+    }
+    await insertProduct(
+      db,
+      demoVendorId,
+      {
+        ...product.values,
+        special_product: product.values.special_product && (specialIds[Number(product.values.special_product) - 1] ?? ''),
+        main_category: product.main,
+        gst: gstOf.get(product.main) ?? '',
+      },
+      photo ? { photo_link: photo } : {},
+    );
+  }
+}

@@ -1,0 +1,193 @@
+import { randomBytes } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import type { MainCategory, ProductRecord, SecondCategory, SpecialCategory, VariantEntry } from '../../../protocol/catalogue.js';
+import type { Db, Dialect } from '../db/index.js';
+import { nowText } from '../db/schema.js';
+import { parseVariants, setSizeStock, splitList, stockTexts, type Variant } from './stock.js';
+import type { ProductTable } from './tables.js';
+
+export type ProductRow = Selectable<ProductTable>;
+
+export async function mainCategories(db: Db): Promise<MainCategory[]> {
+  return db.selectFrom('main_categories').select(['id', 'category_code', 'name']).orderBy('position').orderBy('id').execute();
+}
+
+export async function findMainCategory(db: Db, code: string) {
+  return db.selectFrom('main_categories').selectAll().where('category_code', '=', code).executeTakeFirst();
+}
+
+function secondColumns(db: Db) {
+  return db.selectFrom('second_categories').select(['id', 'category_code', 'name', 'main_code as main_category']);
+}
+
+export async function secondCategoriesOf(db: Db, mainCode: string): Promise<SecondCategory[]> {
+  return secondColumns(db).where('main_code', '=', mainCode).orderBy('position').orderBy('id').execute();
+}
+
+export async function findSecondCategory(db: Db, code: string): Promise<SecondCategory | undefined> {
+  return secondColumns(db).where('category_code', '=', code).executeTakeFirst();
+}
+
+/**
+ * The main category a product's `category_code` is filed under: the second category's main one,
+ * or the main category itself (a product of a main category without second categories).
+ */
+export async function mainCategoryOf(db: Db, code: string): Promise<MainCategory | undefined> {
+  const second = await findSecondCategory(db, code);
+  const main = await findMainCategory(db, second ? second.main_category : code);
+  return main && { id: main.id, category_code: main.category_code, name: main.name };
+}
+
+export async function specialCategories(db: Db): Promise<SpecialCategory[]> {
+  return db.selectFrom('special_categories').select(['id', 'name']).orderBy('position').orderBy('id').execute();
+}
+
+export async function variantTemplate(db: Db): Promise<VariantEntry[]> {
+  return db.selectFrom('variant_template').select(['color', 'size', 'qty']).orderBy('position').orderBy('id').execute();
+}
+
+/** The product as replies carry it: the record's members as text, `id` as a number. */
+export function productRecord(row: ProductRow): ProductRecord {
+  return {
+    id: row.id,
+    product_code: row.product_code,
+    name: row.name,
+    small_details: row.small_details,
+    size: row.size,
+    price: row.price,
+    old_price: row.old_price,
+    quantity: row.quantity,
+    lowstock: row.lowstock,
+    discount: row.discount,
+    special_product: row.special_product,
+    category_code: row.category_code,
+    main_category: row.main_category,
+    photo_link: row.photo_link,
+    photo_link2: row.photo_link2,
+    photo_link3: row.photo_link3,
+    photo_link4: row.photo_link4,
+    photo_link5: row.photo_link5,
+    status: row.status,
+    gst: row.gst,
+    gender: row.gender,
+    color: row.color,
+    color_quantity: row.color_quantity,
+    created_at: row.created_at,
+  };
+}
+
+function liveProducts(db: Db, vendorId: number) {
+  return db.selectFrom('products').selectAll().where('vendor_id', '=', vendorId).where('deleted_at', '=', '');
+}
+
+/** The vendor's products that are not deleted, newest first. */
+export async function vendorProducts(db: Db, vendorId: number): Promise<ProductRow[]> {
+  return liveProducts(db, vendorId).orderBy('id', 'desc').execute();
+}
+
+export async function findVendorProduct(db: Db, vendorId: number, code: string): Promise<ProductRow | undefined> {
+  if (code === '') return undefined;
+  return liveProducts(db, vendorId).where('product_code', '=', code).executeTakeFirst();
+}
+
+/** What a product form sets, checked and tidied. */
+export interface ProductValues {
+  name: string;
+  small_details: string;
+  size: string;
+  price: string;
+  old_price: string;
+  variants: Variant[];
+  lowstock: string;
+  discount: string;
+  special_product: string;
+  category_code: string;
+  main_category: string;
+  gst: string;
+  gender?: string;
+}
+
+function storedValues(values: ProductValues) {
+  const { variants, ...rest } = values;
+  return { ...rest, variants: JSON.stringify(variants), ...stockTexts(variants, splitList(values.size)) };
+}
+
+function newCode(): string {
+  return `TV${randomBytes(5).toString('hex').toUpperCase()}`;
+}
+
+export type Photos = Partial<Record<'photo_link' | 'photo_link2' | 'photo_link3' | 'photo_link4' | 'photo_link5', string>>;
+
+/** Adds a product for the vendor under a new code; returns the stored row. */
+export async function insertProduct(db: Db, vendorId: number, values: ProductValues, photos: Photos): Promise<ProductRow> {
+  const now = nowText();
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await db
+        .insertInto('products')
+        .values({
+          ...storedValues(values),
+          ...photos,
+          gender: values.gender ?? '',
+          product_code: newCode(),
+          vendor_id: vendorId,
+          created_at: now,
+          updated_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    } catch (err) {
+      // A code taken already (40 random bits: next to never) gets another one.
+      if (attempt >= 3 || !/unique|duplicate/i.test(String(err))) throw err;
+    }
+  }
+}
+
+/** Replaces a product's values (and the given photos); false when it is not the vendor's live product. */
+export async function updateProduct(db: Db, vendorId: number, id: number, values: ProductValues, photos: Photos): Promise<boolean> {
+  const result = await db
+    .updateTable('products')
+    .set({ ...storedValues(values), ...photos, updated_at: nowText() })
+    .where('id', '=', id)
+    .where('vendor_id', '=', vendorId)
+    .where('deleted_at', '=', '')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Marks a product deleted (the row stays, so that the marketplace can undo it). */
+export async function deleteProduct(db: Db, vendorId: number, code: string, id: number | undefined): Promise<boolean> {
+  let query = db
+    .updateTable('products')
+    .set({ deleted_at: nowText() })
+    .where('vendor_id', '=', vendorId)
+    .where('product_code', '=', code)
+    .where('deleted_at', '=', '');
+  if (id !== undefined) query = query.where('id', '=', id);
+  const result = await query.executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Sets the stock of one size of one of the vendor's products; false when there is no such product or size. */
+export async function updateSizeStock(db: Db, dialect: Dialect, vendorId: number, id: number, size: string, quantity: number): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    let query = tx.selectFrom('products').selectAll().where('id', '=', id).where('vendor_id', '=', vendorId).where('deleted_at', '=', '');
+    if (dialect === 'postgres') query = query.forUpdate();
+    const row = await query.executeTakeFirst();
+    if (!row) return false;
+    const sizes = splitList(row.size);
+    if (!sizes.includes(size)) return false;
+    let variants = parseVariants(row.variants);
+    if (!variants.some((v) => v.sizes.includes(size))) {
+      // A size no colour card has (its stock is 0) gets a card of its own.
+      variants = [...variants, { color: '', sizes: [size], qty: [0] }];
+    }
+    const next = setSizeStock(variants, size, quantity) as Variant[];
+    await tx
+      .updateTable('products')
+      .set({ variants: JSON.stringify(next), ...stockTexts(next, sizes), updated_at: nowText() })
+      .where('id', '=', row.id)
+      .execute();
+    return true;
+  });
+}

@@ -1,0 +1,154 @@
+/**
+ * Stock per colour and size, and the list texts of a product (comma-separated, element j for size j).
+ *
+ * The forms send `product_quantity` as the quantity boxes of every colour card, card by card, and
+ * `product_color` / `product_size` for the first card only. The variant template tells how many
+ * sizes each card has, so the quantities are split back into cards with it. The product's `size`
+ * is the first card's size list; its `quantity` holds, per size, the stock summed over all colours.
+ */
+
+export interface Variant {
+  color: string;
+  sizes: string[];
+  qty: number[];
+}
+
+export interface TemplateEntry {
+  color: string;
+  size: string;
+}
+
+/** A comma-separated list, each element trimmed; empty text is the empty list. */
+export function splitList(text: string): string[] {
+  return text.trim() === '' ? [] : text.split(',').map((s) => s.trim());
+}
+
+/** A quantity box: empty is 0, else a whole number; undefined for anything else. */
+export function readQuantity(text: string): number | undefined {
+  const t = text.trim();
+  if (t === '') return 0;
+  if (!/^\d{1,9}$/.test(t)) return undefined;
+  return Number(t);
+}
+
+function sameList(a: string[], b: string[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+/**
+ * The colour cards of a product from what a form sent. Undefined when a quantity is not a whole
+ * number. When the quantities do not fit the template (it changed meanwhile, or another client
+ * sent them), they are read in groups of the sent size list's length.
+ */
+export function decodeVariants(template: TemplateEntry[], color: string, sizeText: string, quantityText: string): Variant[] | undefined {
+  const sizes = splitList(sizeText);
+  const elements = quantityText === '' ? [] : quantityText.split(',');
+  const quantities = elements.map(readQuantity);
+  if (quantities.some((q) => q === undefined)) return undefined;
+  const qty = quantities as number[];
+  if (sizes.length === 0) return qty.every((q) => q === 0) ? [] : undefined;
+
+  const cards = template.map((t) => ({ color: t.color, sizes: splitList(t.size) }));
+  const total = cards.reduce((n, c) => n + c.sizes.length, 0);
+  const fits = cards.length > 0 && cards[0].color === color.trim() && sameList(cards[0].sizes, sizes) && total === qty.length;
+  if (fits) {
+    let at = 0;
+    return cards.map((c) => {
+      const part = qty.slice(at, at + c.sizes.length);
+      at += c.sizes.length;
+      return { color: c.color, sizes: c.sizes, qty: part };
+    });
+  }
+  const groups = Math.max(1, Math.ceil(qty.length / sizes.length));
+  const out: Variant[] = [];
+  for (let k = 0; k < groups; k++) {
+    const part = sizes.map((_, j) => qty[k * sizes.length + j] ?? 0);
+    out.push({ color: k === 0 ? color.trim() : (cards[k]?.color ?? ''), sizes, qty: part });
+  }
+  return out;
+}
+
+export interface StockTexts {
+  quantity: string;
+  color: string;
+  color_quantity: string;
+  status: 'A' | 'O';
+}
+
+/** The derived members of a product: stock per size of `sizes`, colours, stock per card, status. */
+export function stockTexts(variants: Variant[], sizes: string[]): StockTexts {
+  const perSize = sizes.map((s) => variants.reduce((n, v) => n + v.sizes.reduce((m, vs, k) => m + (vs === s ? (v.qty[k] ?? 0) : 0), 0), 0));
+  const anyStock = perSize.some((q) => q > 0);
+  return {
+    quantity: perSize.join(','),
+    color: variants.map((v) => v.color).join(','),
+    color_quantity: variants.flatMap((v) => v.qty).join(','),
+    status: anyStock ? 'A' : 'O',
+  };
+}
+
+/**
+ * Sets the stock of one size (over all colours) to `quantity`: a rise goes to the first colour
+ * that has the size, a fall is taken from the last colours first. Undefined when no colour has it.
+ */
+export function setSizeStock(variants: Variant[], size: string, quantity: number): Variant[] | undefined {
+  const next = variants.map((v) => ({ ...v, qty: [...v.qty] }));
+  const slots: [number, number][] = [];
+  next.forEach((v, i) => {
+    v.sizes.forEach((s, k) => {
+      if (s === size) slots.push([i, k]);
+    });
+  });
+  if (slots.length === 0) return undefined;
+  const current = slots.reduce((n, [i, k]) => n + (next[i].qty[k] ?? 0), 0);
+  if (quantity >= current) {
+    const [i, k] = slots[0];
+    next[i].qty[k] = (next[i].qty[k] ?? 0) + quantity - current;
+    return next;
+  }
+  let take = current - quantity;
+  for (const [i, k] of [...slots].reverse()) {
+    const have = next[i].qty[k] ?? 0;
+    const cut = Math.min(have, take);
+    next[i].qty[k] = have - cut;
+    take -= cut;
+  }
+  return next;
+}
+
+/** Parses stored variants; a damaged value reads as no variants. */
+export function parseVariants(text: string): Variant[] {
+  try {
+    const value = JSON.parse(text);
+    return Array.isArray(value) ? (value as Variant[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+const priceElement = /^\d{1,9}(\.\d{1,2})?$/;
+
+/**
+ * A price list as typed ("10,20,40"): every element a rupee amount with up to two decimals; a
+ * trailing comma is forgiven. Returns the list tidied ("10,20,40"), or undefined.
+ */
+export function readPriceList(text: string): string | undefined {
+  const elements = text.split(',').map((s) => s.trim());
+  while (elements.length > 1 && elements[elements.length - 1] === '') elements.pop();
+  if (elements.length === 0 || !elements.every((e) => priceElement.test(e))) return undefined;
+  return elements.join(',');
+}
+
+/** The first price of a list in paise, for sorting and the price range; undefined when none. */
+export function firstPricePaise(list: string): number | undefined {
+  const first = list.split(',')[0]?.trim() ?? '';
+  if (!priceElement.test(first)) return undefined;
+  const [rupees, paise = ''] = first.split('.');
+  return Number(rupees) * 100 + Number(paise.padEnd(2, '0'));
+}
+
+/** A price box of the range filter in paise; undefined for empty or not a price. */
+export function pricePaise(text: string): number | undefined {
+  const t = text.trim();
+  return t === '' ? undefined : firstPricePaise(t);
+}
