@@ -2,10 +2,10 @@ import type { ScreenTable } from '../core/router.js';
 
 /** The orders screens, each loaded when it is first opened. */
 export const ordersScreens: Pick<ScreenTable, 'order' | 'inprogress' | 'delivered' | 'rejected' | 'detail' | 'order-details'> = {
-  'order': () => import('./placeholder.js'),
-  'inprogress': () => import('./placeholder.js'),
-  'delivered': () => import('./placeholder.js'),
-  'rejected': () => import('./placeholder.js'),
-  'detail': () => import('./placeholder.js'),
-  'order-details': () => import('./placeholder.js'),
+  'order': () => import('./order.js'),
+  'inprogress': () => import('./inprogress.js'),
+  'delivered': () => import('./delivered.js'),
+  'rejected': () => import('./rejected.js'),
+  'detail': () => import('./detail.js'),
+  'order-details': () => import('./order-details.js'),
 };

@@ -1,0 +1,53 @@
+import { useState } from 'preact/hooks';
+import { orderStatusValues } from '../../../protocol/orders.js';
+import { paths } from '../../../protocol/paths.js';
+import { readCode } from '../../../protocol/replies.js';
+import { Frame } from '../core/frame.js';
+import { useScreen } from '../core/router.js';
+import { local } from '../core/store.js';
+import './orders.css';
+
+/** The option preselected for the order's current status: an exact match, else the first. */
+export function preselected(current: string | null): string {
+  return orderStatusValues.find((value) => value === current) ?? orderStatusValues[0];
+}
+
+/** The status screen: five values, the order's own preselected, and "Update". */
+export default function Detail() {
+  const screen = useScreen();
+  const [status, setStatus] = useState(() => preselected(local.get('ord_status')));
+
+  // Each tap sends one request; each reply brings its own alert.
+  const update = () => {
+    screen.post(
+      paths.changeOrderStatus,
+      { order_status: status, uniqueid: local.get('uniqueid') ?? '' },
+      {
+        async success(reply) {
+          if (readCode(reply) === 1) {
+            await screen.alert('Status has been changed');
+            screen.open('order');
+          } else await screen.alert('Sorry Please try again!');
+        },
+      },
+      'text',
+    );
+  };
+
+  return (
+    <Frame bar="back" title="Change Order Status" class="detail-body">
+      <div class="card status-row">
+        <select class="input status-select" aria-label="Order status" value={status} onChange={(e) => setStatus(e.currentTarget.value)}>
+          {orderStatusValues.map((value) => (
+            <option key={value} value={value}>
+              {value}
+            </option>
+          ))}
+        </select>
+        <button type="button" class="btn" onClick={update}>
+          Update
+        </button>
+      </div>
+    </Frame>
+  );
+}

@@ -1,0 +1,9 @@
+import { paths } from '../../../protocol/paths.js';
+import { type ListScreenConfig, OrderListScreen } from './lists.js';
+
+const config: ListScreenConfig = { path: paths.pendingOrders, messageOnEmpty: true, rule: false, bar: 'title', tab: 'inprogress' };
+
+/** The vendor's pending orders. */
+export default function PendingOrders() {
+  return <OrderListScreen config={config} />;
+}

@@ -1,0 +1,166 @@
+import { useEffect, useState } from 'preact/hooks';
+import { asText, hasLooseStatus, isRecord } from '../../../protocol/replies.js';
+import { Frame, type MenuHeader } from '../core/frame.js';
+import { useScreen, useStartup } from '../core/router.js';
+import { activeLogin, member, sessionRecord } from '../core/session.js';
+import { local } from '../core/store.js';
+import './orders.css';
+
+/** What sets one order list screen apart from the others. */
+export interface ListScreenConfig {
+  path: string;
+  /** A reply with `status` 0 shows its `message` in red instead of the list. */
+  messageOnEmpty: boolean;
+  /** A horizontal rule after each card. */
+  rule: boolean;
+  bar: 'logo' | 'title';
+  /** The current tab, on the screens with the two tabs. */
+  tab?: 'order' | 'inprogress';
+}
+
+/** A list screen: the active-login gate, the header fill, one request, and the cards of its reply. */
+export function OrderListScreen({ config }: { config: ListScreenConfig }) {
+  const screen = useScreen();
+  const [header, setHeader] = useState<MenuHeader>({});
+  const [reply, setReply] = useState<{ value: unknown } | undefined>();
+
+  useStartup(() => {
+    if (!activeLogin()) {
+      screen.open('index');
+      return;
+    }
+    const record = sessionRecord();
+    if (record) setHeader({ name: member(record, 'name'), email: member(record, 'email') });
+    screen.post(
+      config.path,
+      { email: member(record, 'email'), phone: member(record, 'phone'), name: member(record, 'name') },
+      { success: (value) => setReply({ value }) },
+    );
+  });
+
+  return (
+    <Frame
+      bar={config.bar}
+      title={config.bar === 'title' ? 'Your Orders' : undefined}
+      menu={config.bar === 'title' ? 'groups' : 'plain'}
+      header={header}
+      class="orders-body"
+    >
+      {config.tab && <Tabs current={config.tab} />}
+      <section class="order-list" aria-label="Orders">
+        {reply && <ListContent reply={reply.value} config={config} />}
+      </section>
+      <OnlineStatus />
+    </Frame>
+  );
+}
+
+function Tabs({ current }: { current: 'order' | 'inprogress' }) {
+  const screen = useScreen();
+  const tab = (id: 'order' | 'inprogress', text: string) => (
+    <button
+      type="button"
+      class={`order-tab${current === id ? ' current' : ''}`}
+      aria-current={current === id ? 'page' : undefined}
+      onClick={() => screen.open(id)}
+    >
+      {text}
+    </button>
+  );
+  return (
+    <nav class="order-tabs" aria-label="Order lists">
+      {tab('order', 'Recent Orders')}
+      {tab('inprogress', 'Pending Orders')}
+    </nav>
+  );
+}
+
+function ListContent({ reply, config }: { reply: unknown; config: ListScreenConfig }) {
+  if (config.messageOnEmpty && hasLooseStatus(reply, 0)) {
+    return (
+      <div class="card">
+        <p class="no-orders">{isRecord(reply) ? asText(reply.message) : ''}</p>
+      </div>
+    );
+  }
+  const orders = isRecord(reply) && Array.isArray(reply.orders) ? reply.orders : [];
+  return (
+    <>
+      <h2 class="orders-heading">Orders List</h2>
+      {orders.map((order, i) => (
+        // The reply's order is the screen's order; cards are rebuilt as a whole with each reply.
+        <div key={i}>
+          <OrderCard order={isRecord(order) ? order : {}} />
+          {config.rule && <hr class="order-rule" />}
+        </div>
+      ))}
+    </>
+  );
+}
+
+/** One order: who, how much, the states, where to and who brings it, and its two buttons. */
+export function OrderCard({ order }: { order: Record<string, unknown> }) {
+  const screen = useScreen();
+  const person = asText(order.delivery_person);
+  const updateStatus = () => {
+    local.set('uniqueid', asText(order.uniqueId));
+    local.set('ord_status', asText(order.order_status));
+    screen.open('detail');
+  };
+  const viewDetails = () => {
+    local.set('uniqueid', asText(order.uniqueId));
+    local.set('vendor_id', asText(order.vendor_id));
+    screen.open('order-details');
+  };
+  return (
+    <article class="card order-card">
+      <h3 class="order-by">
+        {'Order By: '}
+        {asText(order.name)}
+      </h3>
+      <Line label="Total Amount: " value={`₹ ${asText(order.amount)}`} />
+      <Line label="Payment Status: " value={asText(order.payment_status)} />
+      <Line label="Order Status: " value={asText(order.order_status)} />
+      <Line label="Delivery Address: " value={asText(order.address)} />
+      {/* Without a delivery person the line keeps its place, unseen, so every card has the same layout. */}
+      <Line label="Delivery Person: " value={person} hidden={person === ''} />
+      <div class="order-actions">
+        <button type="button" class="btn btn-outline" onClick={updateStatus}>
+          Update Status
+        </button>
+        <button type="button" class="btn" onClick={viewDetails}>
+          View Details
+        </button>
+      </div>
+    </article>
+  );
+}
+
+function Line({ label, value, hidden = false }: { label: string; value: string; hidden?: boolean }) {
+  return (
+    <p class={`order-line${hidden ? ' unseen' : ''}`}>
+      <span class="order-label">{label}</span>
+      {value}
+    </p>
+  );
+}
+
+/** The presence area: a line while the phone has no connection. */
+export function OnlineStatus() {
+  const [online, setOnline] = useState(() => typeof navigator === 'undefined' || navigator.onLine !== false);
+  useEffect(() => {
+    const on = () => setOnline(true);
+    const off = () => setOnline(false);
+    addEventListener('online', on);
+    addEventListener('offline', off);
+    return () => {
+      removeEventListener('online', on);
+      removeEventListener('offline', off);
+    };
+  }, []);
+  return (
+    <div id="online-status" class="online-status" role="status" aria-live="polite">
+      {!online && <p class="offline">You are offline. Check your internet connection.</p>}
+    </div>
+  );
+}

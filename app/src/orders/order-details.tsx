@@ -1,0 +1,79 @@
+import { useState } from 'preact/hooks';
+import { asText, hasLooseStatus, isRecord } from '../../../protocol/replies.js';
+import { paths } from '../../../protocol/paths.js';
+import notPng from '../../assets/img/not.png';
+import { Frame, type MenuHeader } from '../core/frame.js';
+import { useScreen, useStartup } from '../core/router.js';
+import { member, sessionRecord } from '../core/session.js';
+import { pictureUrl } from '../core/settings.js';
+import { local } from '../core/store.js';
+import './orders.css';
+
+/** The items of the order handed over by "View Details". */
+export default function OrderDetails() {
+  const screen = useScreen();
+  const [header, setHeader] = useState<MenuHeader>({});
+  const [reply, setReply] = useState<{ value: unknown } | undefined>();
+
+  useStartup(() => {
+    const record = sessionRecord();
+    // No gate of its own: without a session record nothing is sent.
+    if (!record) return;
+    setHeader({ name: member(record, 'name'), email: member(record, 'email') });
+    screen.post(
+      paths.orderItems,
+      { vendor_id: local.get('vendor_id') ?? '', uniqueId: local.get('uniqueid') ?? '' },
+      { success: (value) => setReply({ value }) },
+    );
+  });
+
+  return (
+    <Frame bar="logo" menu="plain" header={header}>
+      <section class="item-list" aria-label="Order items">
+        {reply && <Items reply={reply.value} />}
+      </section>
+    </Frame>
+  );
+}
+
+function Items({ reply }: { reply: unknown }) {
+  if (hasLooseStatus(reply, 2)) return <p class="no-record">Sorry! No record available !</p>;
+  if (!Array.isArray(reply)) return null;
+  return (
+    <>
+      {reply.map((item, i) => (
+        <ItemCard key={i} item={isRecord(item) ? item : {}} />
+      ))}
+    </>
+  );
+}
+
+/** The address of an item's picture; the packaged placeholder when it has none. */
+export function itemPicture(image: unknown): string {
+  const name = asText(image);
+  return name === '' ? notPng : pictureUrl(name);
+}
+
+function ItemCard({ item }: { item: Record<string, unknown> }) {
+  const [broken, setBroken] = useState(false);
+  const src = broken ? notPng : itemPicture(item.image);
+  return (
+    <article class="card item-card">
+      <img class="item-picture" src={src} alt="" width={75} height={74} onError={() => setBroken(true)} />
+      <div class="item-middle">
+        <p class="item-label">ITEM: </p>
+        <p class="item-name">{asText(item.name)}</p>
+        <p class="item-label">ITEM PRICE:</p>
+        <p class="item-value">{`₹ ${asText(item.price)}`}</p>
+        <p class="item-quantity">
+          <span class="item-label">{'Quantity: '}</span>
+          {asText(item.quantity)}
+        </p>
+      </div>
+      <div class="item-right">
+        <p class="item-label">Ordered On:</p>
+        <p class="item-value">{asText(item.order_date)}</p>
+      </div>
+    </article>
+  );
+}

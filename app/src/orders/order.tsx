@@ -1,0 +1,9 @@
+import { paths } from '../../../protocol/paths.js';
+import { type ListScreenConfig, OrderListScreen } from './lists.js';
+
+const config: ListScreenConfig = { path: paths.recentOrders, messageOnEmpty: false, rule: false, bar: 'logo', tab: 'order' };
+
+/** The vendor's recent orders. */
+export default function RecentOrders() {
+  return <OrderListScreen config={config} />;
+}

@@ -1,0 +1,9 @@
+import { paths } from '../../../protocol/paths.js';
+import { type ListScreenConfig, OrderListScreen } from './lists.js';
+
+const config: ListScreenConfig = { path: paths.rejectedOrders, messageOnEmpty: true, rule: true, bar: 'title' };
+
+/** The vendor's rejected and returned orders. */
+export default function ReturnedOrders() {
+  return <OrderListScreen config={config} />;
+}
