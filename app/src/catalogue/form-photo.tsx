@@ -25,7 +25,7 @@ export function PhotoControl({
         {label}
         {required && (
           <span class="required" aria-hidden="true">
-            {' *'}
+            {'\u00a0*'}
           </span>
         )}
       </label>

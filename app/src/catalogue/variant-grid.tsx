@@ -73,6 +73,16 @@ export function encodeVariants(cards: VariantCard[], quantities: string[][]): Va
   };
 }
 
+/** Sizes per row of a card: four boxes of at least 44 px fit beside the labels on a 360 px screen. */
+const perRow = 4;
+
+/** The size indexes of a card in rows of `perRow`. */
+function rowsOf(count: number): number[][] {
+  const rows: number[][] = [];
+  for (let j = 0; j < count; j += perRow) rows.push(Array.from({ length: Math.min(perRow, count - j) }, (_, k) => j + k));
+  return rows;
+}
+
 export interface VariantGridProps {
   cards: VariantCard[];
   quantities: string[][];
@@ -91,28 +101,33 @@ export function VariantGrid({ cards, quantities, onQuantity }: VariantGridProps)
             </span>
             <input class="variant-box" type="text" value={card.color} readOnly tabIndex={-1} aria-label="Color" />
           </div>
-          <div class="variant-table">
-            <div class="variant-row-labels" aria-hidden="true">
-              <span class="variant-label">Size</span>
-              <span class="variant-label">Qty</span>
+          {rowsOf(card.sizes.length).map((row) => (
+            <div class="variant-table" key={row[0]}>
+              <div class="variant-row-labels" aria-hidden="true">
+                <span class="variant-label">Size</span>
+                <span class="variant-label">Qty</span>
+              </div>
+              <div class="variant-columns">
+                {row.map((j) => {
+                  const size = card.sizes[j] ?? '';
+                  return (
+                    <div class="variant-column" key={`${j}:${size}`}>
+                      <input class="variant-box variant-size" type="text" value={size} readOnly tabIndex={-1} aria-label="Size" />
+                      <input
+                        class="variant-box variant-qty"
+                        type="text"
+                        inputMode="numeric"
+                        autoComplete="off"
+                        aria-label={`Qty ${card.color} ${size}`}
+                        value={quantities[i]?.[j] ?? ''}
+                        onInput={(e) => onQuantity(i, j, e.currentTarget.value)}
+                      />
+                    </div>
+                  );
+                })}
+              </div>
             </div>
-            <div class="variant-columns">
-              {card.sizes.map((size, j) => (
-                <div class="variant-column" key={`${j}:${size}`}>
-                  <input class="variant-box variant-size" type="text" value={size} readOnly tabIndex={-1} aria-label="Size" />
-                  <input
-                    class="variant-box variant-qty"
-                    type="text"
-                    inputMode="numeric"
-                    autoComplete="off"
-                    aria-label={`Qty ${card.color} ${size}`}
-                    value={quantities[i]?.[j] ?? ''}
-                    onInput={(e) => onQuantity(i, j, e.currentTarget.value)}
-                  />
-                </div>
-              ))}
-            </div>
-          </div>
+          ))}
         </fieldset>
       ))}
     </div>
