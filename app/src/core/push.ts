@@ -1,7 +1,58 @@
-import type { ScreenHandle } from './router.js';
+import { paths } from '../../../protocol/paths.js';
+import { deviceType } from '../../../protocol/push.js';
+import type { PushOptions, PushService } from './push-service.js';
+import { openScreen, type ScreenHandle } from './router.js';
+import { member, sessionRecord } from './session.js';
+import { settings } from './settings.js';
+import { local } from './store.js';
+
+/** The options the push service is started with. */
+export const pushOptions: PushOptions = { senderId: settings.pushSenderId, icon: 'icon', iconColor: 'blue', vibrate: true };
+
+let service: Promise<PushService> | undefined;
+
+/** Puts another push service in place of the web build's (a native shell, tests). */
+export function setPushService(next: PushService | undefined): void {
+  service = next ? Promise.resolve(next) : undefined;
+}
+
+// The web service is loaded after the first screen, so the start screen does not wait for it.
+function loadService(): Promise<PushService> {
+  service ??= import('./push-web.js').then((m) => m.webPushService());
+  return service;
+}
 
 /**
  * The push start of every screen: start the push service, keep the registration id, register
  * the device with the back-end while a session record exists, react to notices and errors.
  */
-export function startPush(_screen: ScreenHandle): void {}
+export function startPush(screen: ScreenHandle): void {
+  loadService().then(
+    (push) => runPushStart(screen, push),
+    () => undefined,
+  );
+}
+
+export function runPushStart(screen: ScreenHandle, push: PushService): void {
+  if (!screen.live) return;
+  const live = () => screen.live;
+  push.start(pushOptions);
+  push.on('registration', (id) => local.set('registrationId', id), live);
+  if (!local.has('userDetails')) return;
+  // The id an earlier screen stored: this screen's registration event normally comes later.
+  const record = sessionRecord();
+  screen.post(
+    paths.registerDevice,
+    { username: member(record, 'email'), name: member(record, 'name'), device_id: local.get('registrationId') ?? '', type: deviceType },
+    {},
+  );
+  push.on(
+    'notice',
+    (notice) => {
+      if (notice.kind === 'order') push.announce?.(notice);
+      openScreen('index');
+    },
+    live,
+  );
+  push.on('error', (message) => void screen.alert(message), live);
+}

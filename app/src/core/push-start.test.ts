@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { paths } from '../../../protocol/paths.js';
+import { runPushStart } from './push.js';
+import { createListeners, type PushEvents, type PushService } from './push-service.js';
+import { createClient } from './client.js';
+import type { ScreenHandle } from './router.js';
+import { local } from './store.js';
+import { fakeBackend, settle } from './testing.js';
+
+const opened = vi.hoisted(() => [] as string[]);
+vi.mock('./router.js', () => ({ openScreen: (id: string) => opened.push(id) }));
+
+afterEach(() => {
+  opened.length = 0;
+});
+
+/** A push service driven by the test: it records its starts and emits what the test says. */
+function fakeService() {
+  const listeners = createListeners();
+  const announced: string[] = [];
+  const service: PushService & { starts: number; emit<K extends keyof PushEvents>(k: K, e: PushEvents[K]): void } = {
+    starts: 0,
+    start() {
+      service.starts += 1;
+    },
+    on: listeners.on,
+    emit: listeners.emit,
+    announce: (n) => announced.push(n.title),
+  };
+  return { service, announced };
+}
+
+function fakeScreen() {
+  let live = true;
+  const alerts: string[] = [];
+  const screen = {
+    ...createClient(() => live),
+    get live() {
+      return live;
+    },
+    alert: async (text: string) => void alerts.push(text),
+  } as unknown as ScreenHandle;
+  return { screen, alerts, leave: () => (live = false) };
+}
+
+describe('push start', () => {
+  it('without a session record: stores the registration id, sends nothing, ignores notices and errors', async () => {
+    const backend = fakeBackend({ [paths.registerDevice]: { status: 1 } });
+    const { service } = fakeService();
+    const { screen, alerts } = fakeScreen();
+    runPushStart(screen, service);
+    service.emit('registration', 'dev-1');
+    service.emit('notice', { title: 't', body: 'b', kind: 'order' });
+    service.emit('error', 'broken');
+    await settle();
+    expect(service.starts).toBe(1);
+    expect(local.get('registrationId')).toBe('dev-1');
+    expect(backend.calls).toEqual([]);
+    expect(opened).toEqual([]);
+    expect(alerts).toEqual([]);
+  });
+
+  it('with a session record: registers with the id stored before, then reacts to notices and errors', async () => {
+    const backend = fakeBackend({ [paths.registerDevice]: { status: 1 } });
+    local.set('userDetails', JSON.stringify({ email: 'ravi@shop.in', name: 'Ravi', login: true }));
+    local.set('registrationId', 'earlier-id');
+    const { service, announced } = fakeService();
+    const { screen, alerts } = fakeScreen();
+    runPushStart(screen, service);
+    service.emit('registration', 'new-id');
+    await settle();
+    expect(backend.to(paths.registerDevice).map((c) => c.fields)).toEqual([
+      { username: 'ravi@shop.in', name: 'Ravi', device_id: 'earlier-id', type: 'restaurent' },
+    ]);
+    expect(local.get('registrationId')).toBe('new-id');
+    service.emit('notice', { title: 'New order', body: '₹450', kind: 'order' });
+    service.emit('notice', { title: 'Sale', body: '', kind: 'notice' });
+    service.emit('error', 'SERVICE_NOT_AVAILABLE');
+    expect(opened).toEqual(['index', 'index']);
+    expect(announced).toEqual(['New order']);
+    expect(alerts).toEqual(['SERVICE_NOT_AVAILABLE']);
+  });
+
+  it('sends empty text before any id is known, and a left screen reacts no more', async () => {
+    const backend = fakeBackend({ [paths.registerDevice]: { status: 1 } });
+    local.set('userDetails', JSON.stringify({ email: 'ravi@shop.in', login: true }));
+    const { service } = fakeService();
+    const first = fakeScreen();
+    runPushStart(first.screen, service);
+    await settle();
+    expect(backend.to(paths.registerDevice)[0].fields).toMatchObject({ device_id: '', name: '' });
+    first.leave();
+    const second = fakeScreen();
+    runPushStart(second.screen, service);
+    service.emit('notice', { title: 'x', body: '', kind: 'notice' });
+    service.emit('error', 'e');
+    expect(opened).toEqual(['index']);
+    expect(first.alerts).toEqual([]);
+    expect(second.alerts).toEqual(['e']);
+    expect(backend.to(paths.registerDevice)).toHaveLength(2);
+  });
+});

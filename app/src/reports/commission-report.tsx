@@ -1,0 +1,103 @@
+import { useRef, useState } from 'preact/hooks';
+import { paths } from '../../../protocol/paths.js';
+import type { SessionRecord } from '../../../protocol/session.js';
+import { Frame, type MenuHeader } from '../core/frame.js';
+import { useScreen, useStartup } from '../core/router.js';
+import { member, sessionGate } from '../core/session.js';
+import { DayChart } from './chart.js';
+import { type ReportTable, readReport } from './commission.js';
+import './reports.css';
+
+const noRecord = 'Sorry! No record available  !';
+const heads = ['SR.', 'ORDER DATE', 'NO OF ORDER', 'NO OF PRODUCTS', 'TOTAL AMOUNT', 'COMMISSION AMOUNT'];
+
+/** The commission report: a range of days, one row per day with the commission on its total. */
+export default function CommissionReport() {
+  const screen = useScreen();
+  const record = useRef<SessionRecord>({});
+  const [header, setHeader] = useState<MenuHeader>({});
+  const [from, setFrom] = useState('');
+  const [to, setTo] = useState('');
+  const [table, setTable] = useState<ReportTable>({ kind: 'empty' });
+
+  useStartup(() => {
+    const found = sessionGate(screen);
+    if (!found) return;
+    record.current = found;
+    setHeader({ name: member(found, 'name'), email: member(found, 'email') });
+  });
+
+  const show = () => {
+    if (from === '' || to === '') {
+      void screen.alert('Please select date and then try again.');
+      return;
+    }
+    // Every tap sends; each reply replaces the table when it comes, so the last one stands.
+    screen.post(
+      paths.commissionReport,
+      { email: member(record.current, 'email'), date1: from, date2: to },
+      {
+        success(reply) {
+          const next = readReport(reply);
+          if (next) setTable(next);
+        },
+      },
+    );
+  };
+
+  return (
+    <Frame bar="title" title="Commission Report" menu="groups" header={header}>
+      <section class="card report-dates">
+        <label class="field">
+          <span>FROM</span>
+          <input type="date" value={from} onInput={(e) => setFrom(e.currentTarget.value)} />
+        </label>
+        <label class="field">
+          <span>TO</span>
+          <input type="date" value={to} onInput={(e) => setTo(e.currentTarget.value)} />
+        </label>
+        <button type="button" class="btn" onClick={show}>
+          Show
+        </button>
+      </section>
+      {table.kind === 'rows' && table.rows.length > 0 && (
+        <section class="card">
+          <DayChart bars={table.rows.map((row) => ({ day: row.orderDate, value: row.total }))} />
+        </section>
+      )}
+      <section class="card report-scroll">
+        <table class="report-table">
+          <thead>
+            <tr>
+              {heads.map((head) => (
+                <th key={head} scope="col">
+                  {head}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {table.kind === 'none' && (
+              <tr>
+                <td class="no-record" colSpan={4}>
+                  {noRecord}
+                </td>
+              </tr>
+            )}
+            {table.kind === 'rows' &&
+              table.rows.map((row) => (
+                <tr key={row.serial}>
+                  <td class="num">{row.serial}</td>
+                  <td class="day">{row.orderDate}</td>
+                  <td class="num">{row.orders}</td>
+                  <td class="num">{row.products}</td>
+                  <td class="num">{row.totalAmount}</td>
+                  <td class="num">{row.commission}</td>
+                </tr>
+              ))}
+          </tbody>
+        </table>
+      </section>
+    </Frame>
+  );
+}

@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { fireEvent, screen as dom } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { paths } from '../../../protocol/paths.js';
+import { unexpectedError } from '../core/messages.js';
+import { local } from '../core/store.js';
+import { fail, fakeBackend, httpError, renderScreen, settle } from '../core/testing.js';
+import SupportHelp from './support-help.js';
+
+function open() {
+  local.set('userDetails', JSON.stringify({ email: 'ravi@shop.in', login: true }));
+  return renderScreen(SupportHelp, 'support_help');
+}
+
+function ask(text: string) {
+  fireEvent.input(dom.getByPlaceholderText('Let us know what truboles you...'), { target: { value: text } });
+  fireEvent.click(dom.getByRole('button', { name: 'Send' }));
+}
+
+describe('client support screen', () => {
+  it('opens the login form without a session record', () => {
+    fakeBackend({});
+    expect(renderScreen(SupportHelp, 'support_help').events).toEqual(['open:index']);
+  });
+
+  it('sends nothing for an empty field', async () => {
+    const backend = fakeBackend({ [paths.supportQuestion]: '1' });
+    const m = open();
+    ask('');
+    await settle();
+    expect(m.events).toEqual(['alert:Please write your Question...']);
+    expect(backend.calls).toEqual([]);
+  });
+
+  it('sends the text exactly as typed, with the e-mail', async () => {
+    const backend = fakeBackend({ [paths.supportQuestion]: '1' });
+    open();
+    ask('  \n ');
+    await settle();
+    expect(backend.to(paths.supportQuestion)[0].fields).toEqual({ message: '  \n ', email: 'ravi@shop.in' });
+  });
+
+  it.each([
+    ['1', ['alert:Your Query is successfully sent.', 'reload']],
+    [' 1\n', ['alert:Your Query is successfully sent.', 'reload']],
+    ['"1"', [`alert:${unexpectedError}`]],
+    [{ status: 2 }, ['alert:Sorry, there is already a user with the following details.']],
+    [{ status: 0 }, ['alert:Please fill all fields and try again.']],
+    [{ status: '2' }, [`alert:${unexpectedError}`]],
+    [{ status: '0' }, [`alert:${unexpectedError}`]],
+    [{ status: 1 }, [`alert:${unexpectedError}`]],
+    ['0', [`alert:${unexpectedError}`]],
+    ['not json', [`alert:${unexpectedError}`]],
+    [httpError(500), [`alert:${unexpectedError}`]],
+    [fail, [`alert:${unexpectedError}`]],
+  ])('reply %j: %j', async (reply, events) => {
+    fakeBackend({ [paths.supportQuestion]: reply });
+    const m = open();
+    ask('Payout is late');
+    await settle();
+    expect(m.events).toEqual(events);
+    if (!events.includes('reload')) expect((dom.getByRole('textbox') as HTMLTextAreaElement).value).toBe('Payout is late');
+  });
+
+  it('sends once per tap, also while a request is under way', async () => {
+    const backend = fakeBackend({ [paths.supportQuestion]: () => new Promise(() => undefined) });
+    open();
+    ask('one');
+    fireEvent.click(dom.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(backend.to(paths.supportQuestion)).toHaveLength(2);
+  });
+});

@@ -1,0 +1,70 @@
+import { useRef, useState } from 'preact/hooks';
+import { paths } from '../../../protocol/paths.js';
+import { hasStatus } from '../../../protocol/replies.js';
+import type { SessionRecord } from '../../../protocol/session.js';
+import { Frame, type MenuHeader } from '../core/frame.js';
+import { unexpectedError } from '../core/messages.js';
+import { useScreen, useStartup } from '../core/router.js';
+import { member, sessionGate } from '../core/session.js';
+import './support.css';
+
+/** Client support: a free-text question sent with the vendor's e-mail address. */
+export default function SupportHelp() {
+  const screen = useScreen();
+  const record = useRef<SessionRecord>({});
+  const [header, setHeader] = useState<MenuHeader>({});
+  const [message, setMessage] = useState('');
+
+  useStartup(() => {
+    const found = sessionGate(screen);
+    if (!found) return;
+    record.current = found;
+    setHeader({ email: member(found, 'email') });
+  });
+
+  const send = () => {
+    if (message === '') {
+      void screen.alert('Please write your Question...');
+      return;
+    }
+    // The reply is compared by type: only the number 1 is success, a status only as a number.
+    screen.post(
+      paths.supportQuestion,
+      { message, email: member(record.current, 'email') },
+      {
+        async success(reply) {
+          if (reply === 1) {
+            await screen.alert('Your Query is successfully sent.');
+            screen.reload();
+          } else if (hasStatus(reply, 2)) void screen.alert('Sorry, there is already a user with the following details.');
+          else if (hasStatus(reply, 0)) void screen.alert('Please fill all fields and try again.');
+          else void screen.alert(unexpectedError);
+        },
+        failure() {
+          void screen.alert(unexpectedError);
+        },
+      },
+    );
+  };
+
+  return (
+    <Frame bar="logo" menu="plain" header={header}>
+      <section class="card support-card">
+        <h2 class="support-title">Client Support</h2>
+        <label class="field">
+          <span>Tell us about your issue</span>
+          <textarea
+            name="message"
+            rows={7}
+            placeholder="Let us know what truboles you..."
+            value={message}
+            onInput={(e) => setMessage(e.currentTarget.value)}
+          />
+        </label>
+        <button type="button" class="btn btn-block" onClick={send}>
+          Send
+        </button>
+      </section>
+    </Frame>
+  );
+}
