@@ -190,8 +190,8 @@ describe('edit product: sending', () => {
       'product_third_category',
       'special_category',
       'email',
-      'product_image',
       'gender',
+      'product_image',
     ]);
     expect(call?.fields).toEqual({
       product_code: 'PRD-1041',

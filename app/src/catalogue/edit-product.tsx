@@ -1,4 +1,5 @@
 import { useRef, useState } from 'preact/hooks';
+import { genders, updateProductParts } from '../../../protocol/catalogue.js';
 import { paths } from '../../../protocol/paths.js';
 import { asText, isRecord } from '../../../protocol/replies.js';
 import type { Part } from '../core/client.js';
@@ -12,7 +13,6 @@ import {
   choiceValue,
   emptyChoice,
   entriesOf,
-  genders,
   lastMatch,
   listOf,
   lookedUpMain,
@@ -175,26 +175,27 @@ export default function EditProduct() {
   const updateProduct = () => {
     if (!loaded) return;
     const variants = encodeVariants(cards, quantities);
-    const parts: Part[] = [
-      ['product_code', loaded.code],
-      ['product_name', name],
-      ['product_mrp', mrp],
-      ['product_price', price],
-      ['product_label', loaded.discount],
-      ['product_color', variants.product_color],
-      ['product_size', variants.product_size],
-      ['product_quantity', variants.product_quantity],
-      ['low_stock', lowStock],
-      ['package_size', ''],
-      ['product_category', choiceValue(main)],
-      ['short_details', description],
-      ['product_sec_category', choiceValue(second)],
-      ['product_third_category', ''],
-      ['special_category', choiceValue(special)],
-      ['email', email],
-      ['product_image', photo],
-      ['gender', gender],
-    ];
+    const values: Record<(typeof updateProductParts)[number], string | File | null> = {
+      product_code: loaded.code,
+      product_name: name,
+      product_mrp: mrp,
+      product_price: price,
+      product_label: loaded.discount,
+      product_color: variants.product_color,
+      product_size: variants.product_size,
+      product_quantity: variants.product_quantity,
+      low_stock: lowStock,
+      package_size: '',
+      product_category: choiceValue(main),
+      short_details: description,
+      product_sec_category: choiceValue(second),
+      product_third_category: '',
+      special_category: choiceValue(special),
+      email,
+      gender,
+      product_image: photo,
+    };
+    const parts = updateProductParts.map((field): Part => [field, values[field]]);
     sendProductForm(screen, paths.updateProduct, parts, 'Product Has Been Updated Successfully!', () => screen.open('all-product'));
   };
 

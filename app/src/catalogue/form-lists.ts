@@ -71,6 +71,3 @@ export function secondCategoriesOf(reply: unknown): SecondCategories {
   if (hasLooseStatus(reply, 2)) return { kind: 'none' };
   return { kind: 'unusable' };
 }
-
-/** The gender choices of both forms, sent as `gender`. */
-export const genders = ['Male', 'Female', 'Unisex'] as const;

@@ -145,12 +145,12 @@ describe('add product: sending', () => {
     'product_sec_category',
     'special_category',
     'email',
+    'gender',
     'product_image',
     'product_image2',
     'product_image3',
     'product_image4',
     'product_image5',
-    'gender',
   ];
 
   it('sends every part in order, with unchosen photos as empty file parts', async () => {

@@ -1,10 +1,11 @@
 import { useRef, useState } from 'preact/hooks';
+import { addProductParts, genders, productImageParts } from '../../../protocol/catalogue.js';
 import { paths } from '../../../protocol/paths.js';
 import type { Part } from '../core/client.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { member, sessionGate } from '../core/session.js';
-import { type Choice, choiceValue, emptyChoice, entriesOf, genders, listOf, secondCategoriesOf } from './form-lists.js';
+import { type Choice, choiceValue, emptyChoice, entriesOf, listOf, secondCategoriesOf } from './form-lists.js';
 import { PhotoControl } from './form-photo.js';
 import { ChoiceSelect, FixedSelect } from './form-select.js';
 import { sendProductForm } from './form-submit.js';
@@ -19,7 +20,7 @@ const photoLabels = [
   'Fourth Photo of Product (Only 30 KB)',
   'Fifth Photo of Product (Only 30 KB)',
 ];
-const photoFields = ['product_image', 'product_image2', 'product_image3', 'product_image4', 'product_image5'];
+const photoFields = productImageParts;
 
 /** The add form: a new product with its categories, prices, quantities per colour and size, and photos. */
 export default function Product() {
@@ -99,23 +100,28 @@ export default function Product() {
   const addProduct = () => {
     if (email === undefined) return;
     const variants = encodeVariants(cards, quantities);
-    const parts: Part[] = [
-      ['product_name', name],
-      ['product_mrp', mrp],
-      ['product_price', price],
-      ['product_label', discount],
-      ['product_quantity', variants.product_quantity],
-      ['low_stock', ''],
-      ['product_color', variants.product_color],
-      ['product_size', variants.product_size],
-      ['product_category', choiceValue(main)],
-      ['short_details', description],
-      ['product_sec_category', choiceValue(sub)],
-      ['special_category', choiceValue(special)],
-      ['email', email],
-      ...photoFields.map((field, i): Part => [field, photos[i] ?? null]),
-      ['gender', gender],
-    ];
+    const values: Record<(typeof addProductParts)[number], string | File | null> = {
+      product_name: name,
+      product_mrp: mrp,
+      product_price: price,
+      product_label: discount,
+      product_quantity: variants.product_quantity,
+      low_stock: '',
+      product_color: variants.product_color,
+      product_size: variants.product_size,
+      product_category: choiceValue(main),
+      short_details: description,
+      product_sec_category: choiceValue(sub),
+      special_category: choiceValue(special),
+      email,
+      gender,
+      product_image: photos[0] ?? null,
+      product_image2: photos[1] ?? null,
+      product_image3: photos[2] ?? null,
+      product_image4: photos[3] ?? null,
+      product_image5: photos[4] ?? null,
+    };
+    const parts = addProductParts.map((field): Part => [field, values[field]]);
     sendProductForm(screen, paths.addProduct, parts, 'Product has been add Successfully!', () => screen.reload());
   };
 
