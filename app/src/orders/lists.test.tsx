@@ -130,7 +130,7 @@ describe('an empty list reply', () => {
     ['rejected', { status: '0', message: '<i>None</i>' }, 'message'],
     ['delivered', { status: '00', message: 'x', orders: [] }, 'heading'],
     ['rejected', { status: 1, orders: [] }, 'heading'],
-  ])('on %s with %j shows the %s only', async (id, reply, shown) => {
+  ])('on %s with %j shows the %s only', async (id, reply: { message?: string; orders?: unknown[] }, shown) => {
     logIn();
     const Screen = screens.find(([s]) => s === id)?.[1] as ComponentType;
     const { list } = await show(Screen, id, reply);

@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demo, launchBrowser, login, phonePage, type Server, screenshot, startServer, takeAlert } from './harness.js';
+
+/** An order card on a list screen, found by its customer. */
+class OrderCard {
+  readonly root: Locator;
+  constructor(page: Page, customer: string) {
+    this.root = page.locator('.order-card', { has: page.getByRole('heading', { name: `Order By: ${customer}`, exact: true }) });
+  }
+  line(label: string): Locator {
+    return this.root.locator('.order-line', { hasText: label });
+  }
+  async status(): Promise<string> {
+    return (await this.line('Order Status: ').textContent()) ?? '';
+  }
+}
+
+/** The side menu of the current screen: opens it and taps an entry (unfolding a group first). */
+async function viaMenu(page: Page, entry: string, group?: string) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const menu = page.getByRole('navigation', { name: 'Menu' });
+  if (group) await menu.locator('.menu-group > button', { hasText: group }).click();
+  await menu.getByRole('button', { name: entry, exact: true }).click();
+}
+
+describe('orders in the browser', () => {
+  let server: Server;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    page = await phonePage(browser);
+    await login(page, server);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('shows a new order, changes its status, finds it delivered and lists its items as text', async () => {
+    const picture = fs.readdirSync(path.join(server.dataDir, 'img')).find((n) => n.endsWith('.png'));
+    const created = await server.admin('POST', '/admin/api/orders', {
+      email: demo.email,
+      name: 'Meera Krishnan',
+      amount: '3298.50',
+      payment_status: 'Paid',
+      order_status: 'Order Confirm',
+      address: '42 Residency Road, Bengaluru 560025',
+      delivery_person: '',
+      items: [
+        { name: 'Banarasi Silk Saree', price: '2499.00', quantity: 1, image: picture },
+        { name: '<img src=x onerror=alert(1)>', price: '799.50', quantity: 1 },
+      ],
+    });
+    expect(created.status).toBe(201);
+
+    // 1. The vendor opens the recent orders from the side menu.
+    await viaMenu(page, 'Recent Order');
+    await page.waitForURL(/#\/order$/);
+    const card = new OrderCard(page, 'Meera Krishnan');
+    await card.root.waitFor();
+    expect(await card.line('Total Amount: ').textContent()).toBe('Total Amount: ₹ 3298.50');
+    expect(await card.line('Delivery Person: ').isVisible()).toBe(false);
+    expect((await card.line('Delivery Person: ').boundingBox())?.height).toBeGreaterThan(0);
+
+    // 2.–3. "Update Status" preselects the current status; the vendor picks "Delivered".
+    await card.root.getByRole('button', { name: 'Update Status' }).click();
+    await page.waitForURL(/#\/detail$/);
+    const select = page.getByRole('combobox', { name: 'Order status' });
+    expect(await select.inputValue()).toBe('Order Confirm');
+    await select.selectOption('Delivered');
+    await screenshot(page, 'orders-detail');
+    await page.getByRole('button', { name: 'Update', exact: true }).click();
+
+    // 4. The alert, then the recent orders afresh with the new status.
+    expect(await takeAlert(page)).toBe('Status has been changed');
+    await page.waitForURL(/#\/order$/);
+    await card.root.waitFor();
+    await expect.poll(() => card.status()).toBe('Order Status: Delivered');
+
+    // Gone from the pending tab, on the delivered list.
+    await page.getByRole('button', { name: 'Pending Orders' }).click();
+    await page.waitForURL(/#\/inprogress$/);
+    await page.locator('.order-card').first().waitFor();
+    expect(await card.root.count()).toBe(0);
+    await viaMenu(page, 'Delivered Orders', 'Order');
+    await page.waitForURL(/#\/delivered$/);
+    await card.root.waitFor();
+    await screenshot(page, 'orders-delivered');
+
+    // "View Details": the items, the picture and the placeholder, the odd name as plain text.
+    await card.root.getByRole('button', { name: 'View Details' }).click();
+    await page.waitForURL(/#\/order-details$/);
+    const items = page.locator('.item-card');
+    await items.nth(1).waitFor();
+    expect(await items.locator('.item-name').allTextContents()).toEqual(['Banarasi Silk Saree', '<img src=x onerror=alert(1)>']);
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
+    const pictures = items.locator('img.item-picture');
+    await expect.poll(() => pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
+    expect(await pictures.first().getAttribute('src')).toContain(`/img/${picture}`);
+    const box = await pictures.first().boundingBox();
+    expect([box?.width, box?.height]).toEqual([75, 74]);
+    await screenshot(page, 'orders-order-details');
+  });
+
+  it('shows the demo orders on the recent list at phone size', async () => {
+    await viaMenu(page, 'Recent Order');
+    await page.waitForURL(/#\/order$/);
+    await page.locator('.order-card').nth(2).waitFor();
+    const cards = page.locator('.order-card');
+    expect(await cards.count()).toBeGreaterThan(10);
+    // The unseen delivery-person line takes the room of a seen one.
+    const lines = page.locator('.order-line', { hasText: 'Delivery Person: ' });
+    const heights = await lines.evaluateAll((all) =>
+      all.map((l) => [getComputedStyle(l).visibility, Math.round(l.getBoundingClientRect().height)] as const),
+    );
+    const seen = heights.filter(([v]) => v === 'visible').map(([, h]) => h);
+    const unseen = heights.filter(([v]) => v === 'hidden').map(([, h]) => h);
+    expect(seen.length > 0 && unseen.length > 0).toBe(true);
+    expect(new Set([...seen, ...unseen])).toEqual(new Set([seen[0]]));
+    await screenshot(page, 'orders-order');
+  });
+
+  it('a status change refused by the back-end alerts and stays', async () => {
+    await page.evaluate(() => {
+      localStorage.setItem('uniqueid', 'no-such-order');
+      localStorage.setItem('ord_status', 'In Progress');
+    });
+    await page.goto(`${server.url}/#/detail`);
+    const select = page.getByRole('combobox', { name: 'Order status' });
+    await select.waitFor();
+    expect(await select.inputValue()).toBe('In Progress');
+    await page.getByRole('button', { name: 'Update', exact: true }).click();
+    expect(await takeAlert(page)).toBe('Sorry Please try again!');
+    expect(page.url()).toMatch(/#\/detail$/);
+  });
+});
