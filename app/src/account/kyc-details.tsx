@@ -1,0 +1,86 @@
+import { useState } from 'preact/hooks';
+import { paths } from '../../../protocol/paths.js';
+import { readCode } from '../../../protocol/replies.js';
+import { Frame, type MenuHeader } from '../core/frame.js';
+import { useScreen, useStartup } from '../core/router.js';
+import { member, sessionGate } from '../core/session.js';
+import { local } from '../core/store.js';
+import './account.css';
+
+export const kycReceived = 'Your documents have been uploaded for review.';
+
+/** Both sides of the identity card, uploaded for the marketplace's review. */
+export default function KycDetails() {
+  const screen = useScreen();
+  const [header, setHeader] = useState<MenuHeader>({});
+  const [front, setFront] = useState<File | null>(null);
+  const [back, setBack] = useState<File | null>(null);
+
+  useStartup(() => {
+    const record = sessionGate(screen);
+    if (!record) return;
+    local.set('vemail', member(record, 'email'));
+    setHeader({ email: member(record, 'email') });
+  });
+
+  // Sent as chosen, without any check: the back-end says what it accepts.
+  const upload = () => {
+    screen.postMultipart(
+      paths.kycUpload,
+      [
+        ['aadhar_image', front],
+        ['aadhar_image2', back],
+        ['email', local.get('vemail') ?? ''],
+      ],
+      {
+        async success(body) {
+          const code = readCode(body);
+          if (code === undefined) return;
+          if (code === 1) {
+            await screen.alert(kycReceived);
+            screen.reload();
+          } else if (code === 0) await screen.alert('Please try again!');
+          else await screen.alert('Please fill empty field!');
+        },
+      },
+      'text',
+    );
+  };
+
+  return (
+    <Frame bar="logo" menu="plain" header={header} class="account">
+      <section class="card kyc">
+        <h2 class="card-title">Upload your Aadhar</h2>
+        <p class="small">NOTE: All Changea Will Undergo Review To Avoid Faise information</p>
+        <hr class="kyc-rule" />
+        <label class="field">
+          <span>
+            Aadhar Front Image (Only 30 KB)<span class="required-mark">*</span>
+          </span>
+          <input
+            name="aadhar_image"
+            type="file"
+            accept="image/*"
+            class="file-input"
+            onChange={(e) => setFront(e.currentTarget.files?.[0] ?? null)}
+          />
+        </label>
+        <label class="field">
+          <span>
+            Aadhar Back Image (Only 30 KB)<span class="required-mark">*</span>
+          </span>
+          <input
+            name="aadhar_image2"
+            type="file"
+            accept="image/*"
+            class="file-input"
+            onChange={(e) => setBack(e.currentTarget.files?.[0] ?? null)}
+          />
+        </label>
+        <button type="button" class="btn btn-block" onClick={upload}>
+          Update
+        </button>
+      </section>
+    </Frame>
+  );
+}

@@ -1,0 +1,163 @@
+// @vitest-environment happy-dom
+import { fireEvent, screen as dom } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { paths } from '../../../protocol/paths.js';
+import { local } from '../core/store.js';
+import { type Call, fail, fakeBackend, renderScreen, settle } from '../core/testing.js';
+import Registration, { declaration } from './registration.js';
+
+const cities = { status: 1, location: [{ city_name: 'Bengaluru' }, { city_name: 'Mysuru' }] };
+const areasOf = (call: Call) =>
+  call.fields.location === 'Bengaluru' ? { status: 1, location: [{ location: 'Indiranagar' }, { location: 'Jayanagar' }] } : { status: 0, location: [] };
+
+function optionsOf(label: string): string[] {
+  return [...(dom.getByLabelText(label) as HTMLSelectElement).options].map((o) => o.text);
+}
+
+function type(label: string, value: string) {
+  fireEvent.input(dom.getByLabelText(label), { target: { value } });
+}
+
+async function chooseCity(value: string) {
+  const select = dom.getByLabelText('City:') as HTMLSelectElement;
+  select.value = value;
+  fireEvent.change(select);
+  await settle();
+}
+
+async function open(register: unknown = '1') {
+  const backend = fakeBackend({ [paths.cities]: cities, [paths.cityAreas]: areasOf, [paths.registerVendor]: register });
+  const m = renderScreen(Registration, 'registration');
+  await settle();
+  return { backend, m };
+}
+
+const submit = () => fireEvent.click(dom.getByRole('button', { name: 'Submit' }));
+
+describe('registration', () => {
+  it('offers the cities after their placeholder and refills the areas on each choice', async () => {
+    const { backend } = await open();
+    expect(optionsOf('City:')).toEqual(['Please Select City', 'Bengaluru', 'Mysuru']);
+    expect(optionsOf('Area:')).toEqual(['Please Select Area']);
+    await chooseCity('Bengaluru');
+    expect(optionsOf('Area:')).toEqual(['Please Select Area', 'Indiranagar', 'Jayanagar']);
+    await chooseCity('Mysuru');
+    expect(optionsOf('Area:')).toEqual(['Please Select Area']);
+    await chooseCity('');
+    expect(backend.to(paths.cityAreas).map((c) => c.fields)).toEqual([{ location: 'Bengaluru' }, { location: 'Mysuru' }, { location: '' }]);
+    expect(dom.getByText(declaration)).toBeTruthy();
+  });
+
+  it('the last area reply to arrive wins; a failed one leaves the list as it was', async () => {
+    const waiting: ((reply: unknown) => void)[] = [];
+    fakeBackend({
+      [paths.cities]: cities,
+      [paths.cityAreas]: (call: Call) =>
+        call.fields.location === 'Bengaluru'
+          ? new Promise((resolve) => waiting.push(resolve))
+          : call.fields.location === 'Mysuru'
+            ? { status: 1, location: [{ location: 'Gokulam' }] }
+            : fail,
+    });
+    renderScreen(Registration, 'registration');
+    await settle();
+    await chooseCity('Bengaluru');
+    await chooseCity('Mysuru');
+    expect(optionsOf('Area:')).toEqual(['Please Select Area', 'Gokulam']);
+    waiting[0]({ status: 1, location: [{ location: 'Indiranagar' }] });
+    await settle();
+    expect(optionsOf('Area:')).toEqual(['Please Select Area', 'Indiranagar']);
+    await chooseCity('');
+    expect(optionsOf('Area:')).toEqual(['Please Select Area', 'Indiranagar']);
+  });
+
+  const required = { 'Name:': 'Meena', 'E-Mail:': 'meena@example.in', 'Phone:': '9845012345', 'Address:': '22 Avenue Road' };
+
+  it.each([
+    ['everything empty', {}, '', false],
+    ['only the city missing', required, '', false],
+    ['the name missing', { ...required, 'Name:': '' }, 'Bengaluru', false],
+    ['the address missing', { ...required, 'Address:': '' }, 'Bengaluru', false],
+    ['spaces as name, e-mail, phone and address', { 'Name:': ' ', 'E-Mail:': '  ', 'Phone:': ' ', 'Address:': ' ' }, 'Bengaluru', true],
+    ['the required details only', required, 'Bengaluru', true],
+  ])('%s: sent %s', async (_what, entries, city, sent) => {
+    const { backend, m } = await open('5');
+    for (const [label, value] of Object.entries(entries)) type(label, value);
+    if (city) await chooseCity(city);
+    submit();
+    await settle();
+    expect(backend.to(paths.registerVendor).length).toBe(sent ? 1 : 0);
+    expect(m.events).toEqual(sent ? [] : ['alert:Please Fill the all details!']);
+  });
+
+  it('sends the parts in order, the entries as typed, no file when no picture is chosen', async () => {
+    const { backend } = await open();
+    for (const [label, value] of Object.entries(required)) type(label, ` ${value}`);
+    await chooseCity('Bengaluru');
+    submit();
+    await settle();
+    const call = backend.to(paths.registerVendor)[0];
+    expect(call.partNames).toEqual(['vendor_image', 'name', 'phone', 'email', 'pass', 'dob', 'commision', 'address', 'vpan', 'vgst', 'city', 'location', 'father_name']);
+    // An empty file part (happy-dom names it "blob" where a browser sends no name).
+    expect(call.files?.vendor_image?.size ?? 0).toBe(0);
+    expect(call.fields).toEqual({
+      name: ' Meena',
+      phone: ' 9845012345',
+      email: ' meena@example.in',
+      pass: '',
+      dob: '',
+      commision: '',
+      address: ' 22 Avenue Road',
+      vpan: '',
+      vgst: '',
+      city: 'Bengaluru',
+      location: '',
+      father_name: '',
+    });
+  });
+
+  it('sends the chosen picture, area, date and father name', async () => {
+    const { backend } = await open();
+    for (const [label, value] of Object.entries(required)) type(label, value);
+    type('Date Of Birth:', '1990-05-17');
+    type('Father Name:', 'Raman Iyer');
+    await chooseCity('Bengaluru');
+    const area = dom.getByLabelText('Area:') as HTMLSelectElement;
+    area.value = 'Jayanagar';
+    fireEvent.change(area);
+    const picture = new File([new Uint8Array([0x89, 0x50])], 'me.png', { type: 'image/png' });
+    fireEvent.change(dom.getByLabelText('Vandor Image:'), { target: { files: [picture] } });
+    submit();
+    await settle();
+    const call = backend.to(paths.registerVendor)[0];
+    expect(call.files?.vendor_image?.name).toBe('me.png');
+    expect(call.fields).toMatchObject({ dob: '1990-05-17', location: 'Jayanagar', father_name: 'Raman Iyer' });
+  });
+
+  it.each([
+    [' 1 ', ['alert:You login will be activate soon.', 'open:index']],
+    ['0', ['alert:Please try again!']],
+    ['4', ['alert:Your have already register']],
+    ['2', []],
+    ['oops', []],
+    [fail, []],
+  ])('reply %j: %j', async (reply, events) => {
+    local.set('token', 'old-token');
+    const { m } = await open(reply);
+    for (const [label, value] of Object.entries(required)) type(label, value);
+    await chooseCity('Bengaluru');
+    submit();
+    await settle();
+    expect(m.events).toEqual(events);
+    if (events.length === 2) {
+      expect(local.get('userDetails')).toBe(JSON.stringify({ email: 'meena@example.in', phone: '9845012345', status: 'I', name: 'Meena' }));
+      expect([local.get('login'), local.get('onlineStatus'), local.get('status')]).toEqual(['true', 'true', 'I']);
+      expect(local.get('token')).toBeNull();
+    } else {
+      expect(local.get('userDetails')).toBeNull();
+      expect(local.get('login')).toBeNull();
+      expect(local.get('token')).toBe('old-token');
+      expect((dom.getByLabelText('Name:') as HTMLInputElement).value).toBe('Meena');
+    }
+  });
+});

@@ -1,0 +1,203 @@
+import { useRef, useState } from 'preact/hooks';
+import { paths } from '../../../protocol/paths.js';
+import { asText, hasStatus, isRecord, readCode } from '../../../protocol/replies.js';
+import type { Part } from '../core/client.js';
+import { Frame } from '../core/frame.js';
+import { useScreen, useStartup } from '../core/router.js';
+import { storeSessionRecord } from '../core/session.js';
+import { local, tokenKey } from '../core/store.js';
+import './account.css';
+
+export const declaration =
+  'I @username owner of @businessname heraby declare my joining with TARV Group of Services. I Agree with Terms and conditions Including TARV Return Policy. TARV Shipping Policy & TARV Pricing Policy.';
+
+/** The names in a list reply's `location` array, each entry's `key`, in reply order. */
+function namesOf(reply: unknown, key: string): string[] {
+  const list = isRecord(reply) ? reply.location : undefined;
+  if (!Array.isArray(list)) return [];
+  return list.filter(isRecord).map((entry) => asText(entry[key]));
+}
+
+type Entry = 'name' | 'dob' | 'father_name' | 'email' | 'phone' | 'pass' | 'address' | 'vgst' | 'vpan';
+
+/** The application for an account: personal, residence and business details, one picture, city and area. */
+export default function Registration() {
+  const screen = useScreen();
+  const form = useRef<HTMLFormElement>(null);
+  const [cities, setCities] = useState<string[]>([]);
+  const [city, setCity] = useState('');
+  const [areas, setAreas] = useState<string[]>([]);
+  const [area, setArea] = useState('');
+  // Bumped on every refill so that the select starts again on its placeholder.
+  const [areaFill, setAreaFill] = useState(0);
+
+  useStartup(() => {
+    screen.post(paths.cities, null, {
+      success(reply) {
+        setCities(namesOf(reply, 'city_name'));
+        setCity('');
+      },
+    });
+  });
+
+  const chooseCity = (value: string) => {
+    setCity(value);
+    screen.post(
+      paths.cityAreas,
+      { location: value },
+      {
+        // Each reply refills the list when it arrives: the last to arrive wins.
+        success(reply) {
+          setAreas(hasStatus(reply, 1) ? namesOf(reply, 'location') : []);
+          setArea('');
+          setAreaFill((n) => n + 1);
+        },
+      },
+    );
+  };
+
+  const submit = (event: Event) => {
+    event.preventDefault();
+    const el = form.current;
+    if (!el) return;
+    const entry = (name: Entry) => (el.elements.namedItem(name) as HTMLInputElement | null)?.value ?? '';
+    const picture = (el.elements.namedItem('vendor_image') as HTMLInputElement | null)?.files?.[0] ?? null;
+    const [name, email, phone, address] = [entry('name'), entry('email'), entry('phone'), entry('address')];
+    // Spaces count as filled; the City placeholder does not.
+    if (name === '' || email === '' || phone === '' || address === '' || city === '') {
+      void screen.alert('Please Fill the all details!');
+      return;
+    }
+    const parts: Part[] = [
+      ['vendor_image', picture],
+      ['name', name],
+      ['phone', phone],
+      ['email', email],
+      ['pass', entry('pass')],
+      ['dob', entry('dob')],
+      ['commision', ''],
+      ['address', address],
+      ['vpan', entry('vpan')],
+      ['vgst', entry('vgst')],
+      ['city', city],
+      ['location', area],
+      ['father_name', entry('father_name')],
+    ];
+    screen.postMultipart(
+      paths.registerVendor,
+      parts,
+      {
+        async success(body) {
+          const code = readCode(body);
+          if (code === 1) {
+            // The provisional session: four members from the form; login waits for the activation.
+            storeSessionRecord({ email, phone, status: 'I', name });
+            local.set('login', 'true');
+            local.set('onlineStatus', 'true');
+            local.set('status', 'I');
+            // A token of an earlier login belongs to another account than this record.
+            local.remove(tokenKey);
+            await screen.alert('You login will be activate soon.');
+            screen.open('index');
+          } else if (code === 0) await screen.alert('Please try again!');
+          else if (code === 4) await screen.alert('Your have already register');
+        },
+      },
+      'text',
+    );
+  };
+
+  return (
+    <Frame bar="back" title="Become Our Selling Partner" class="account">
+      <form ref={form} onSubmit={submit} noValidate class="registration">
+        <section class="card">
+          <h2 class="card-title">Personal Information</h2>
+          <label class="field">
+            <span>Name:</span>
+            <input name="name" type="text" autoComplete="name" />
+          </label>
+          <label class="field">
+            <span>Date Of Birth:</span>
+            <input name="dob" type="date" />
+          </label>
+          <label class="field">
+            <span>Father Name:</span>
+            <input name="father_name" type="text" />
+          </label>
+          <label class="field">
+            <span>E-Mail:</span>
+            <input name="email" type="text" inputMode="email" autoComplete="email" autoCapitalize="off" spellcheck={false} />
+          </label>
+          <label class="field">
+            <span>Phone:</span>
+            <input name="phone" type="tel" inputMode="numeric" autoComplete="tel" />
+          </label>
+          <label class="field">
+            <span>Password:</span>
+            <input name="pass" type="password" autoComplete="new-password" />
+          </label>
+          <label class="field">
+            <span>Vandor Image:</span>
+            <input name="vendor_image" type="file" accept="image/*" class="file-input" />
+          </label>
+        </section>
+
+        <section class="card">
+          <h2 class="card-title">Residence Information</h2>
+          <label class="field">
+            <span>Address:</span>
+            <input name="address" type="text" autoComplete="street-address" />
+          </label>
+          <div class="field-pair">
+            <label class="field">
+              <span>City:</span>
+              <select name="city" value={city} onChange={(e) => chooseCity(e.currentTarget.value)}>
+                <option value="">Please Select City</option>
+                {cities.map((c, i) => (
+                  <option key={`${i}:${c}`} value={c}>
+                    {c}
+                  </option>
+                ))}
+              </select>
+            </label>
+            <label class="field">
+              <span>Area:</span>
+              <select key={areaFill} name="location" value={area} onChange={(e) => setArea(e.currentTarget.value)}>
+                <option value="">Please Select Area</option>
+                {areas.map((a, i) => (
+                  <option key={`${i}:${a}`} value={a}>
+                    {a}
+                  </option>
+                ))}
+              </select>
+            </label>
+          </div>
+        </section>
+
+        <section class="card">
+          <h2 class="card-title">Business Information</h2>
+          <label class="field">
+            <span>GST:</span>
+            <input name="vgst" type="text" autoCapitalize="characters" />
+          </label>
+          <label class="field">
+            <span>PanCard:</span>
+            <input name="vpan" type="text" autoCapitalize="characters" />
+          </label>
+        </section>
+
+        <section class="card declaration">
+          <p>{declaration}</p>
+          <label class="check">
+            <input type="checkbox" name="agree" />
+            <span>I Agree</span>
+          </label>
+        </section>
+
+        <button type="submit" class="btn btn-block">
+          Submit
+        </button>
+      </form>
+    </Frame>
+  );
+}

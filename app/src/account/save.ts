@@ -1,0 +1,43 @@
+import { buildSessionRecord } from '../../../protocol/session.js';
+import { hasStatus, isRecord } from '../../../protocol/replies.js';
+import type { Fields } from '../core/client.js';
+import { unexpectedError } from '../core/messages.js';
+import type { ScreenHandle } from '../core/router.js';
+import { storeSessionRecord } from '../core/session.js';
+
+/** The alert of a save that the back-end refused for an empty field. */
+export const fillAllFields = 'Please fill all fields and try again.';
+
+/**
+ * A profile form's save (bank, business, personal details): sends the fields and acts by the
+ * reply's `status`, compared as a JSON number. On 1 the session record is replaced whole by the
+ * one built from the reply's `userDetails`, then `profile` opens after the alert.
+ */
+export async function saveProfile(screen: ScreenHandle, path: string, fields: Fields, successText: string): Promise<void> {
+  let reply: unknown;
+  try {
+    reply = await screen.postFetchRequest(path, fields);
+  } catch {
+    await screen.alert(unexpectedError);
+    return;
+  }
+  if (hasStatus(reply, 1) && isRecord(reply) && isRecord(reply.userDetails)) {
+    // Stored before the alert, so that closing the app during it loses nothing.
+    storeSessionRecord(buildSessionRecord(reply.userDetails));
+    await screen.alert(successText);
+    screen.open('profile');
+  } else if (hasStatus(reply, 0)) {
+    await screen.alert(fillAllFields);
+  } else if (hasStatus(reply, 3) && isRecord(reply) && typeof reply.msg === 'string' && reply.msg !== '') {
+    await screen.alert(reply.msg);
+  } else {
+    await screen.alert(unexpectedError);
+  }
+}
+
+/** Runs a form's own required-entry check: points at the first empty entry and says whether all are filled. */
+export function formIsFilled(form: HTMLFormElement): boolean {
+  if (form.checkValidity()) return true;
+  form.reportValidity();
+  return false;
+}
