@@ -1,10 +1,117 @@
-import { Frame } from '../core/frame.js';
+import { useState } from 'preact/hooks';
+import { paths } from '../../../protocol/paths.js';
+import { asText, hasStatus, isRecord } from '../../../protocol/replies.js';
+import notPng from '../../assets/img/not.png';
+import { Frame, type MenuHeader } from '../core/frame.js';
+import { Icon } from '../core/icons.js';
+import { useScreen, useStartup } from '../core/router.js';
+import { member, sessionGate } from '../core/session.js';
+import { pictureUrl } from '../core/settings.js';
+import { run } from '../core/store.js';
+import './lists.css';
 
-/** Stands in for a screen of this subsystem until it is built. */
-export default function Placeholder() {
+/** The catalogue table: every product of the vendor, with its edit and delete icons. */
+export default function AllProduct() {
+  const screen = useScreen();
+  const [header, setHeader] = useState<MenuHeader>({});
+  const [email, setEmail] = useState('');
+  const [products, setProducts] = useState<Record<string, unknown>[]>([]);
+
+  useStartup(() => {
+    const record = sessionGate(screen);
+    if (!record) return;
+    const mail = member(record, 'email');
+    setHeader({ email: mail });
+    setEmail(mail);
+    screen.post(
+      paths.vendorProducts,
+      { email: mail },
+      {
+        success: (reply) => {
+          if (Array.isArray(reply)) setProducts(reply.filter(isRecord));
+        },
+      },
+    );
+  });
+
+  const edit = (product: Record<string, unknown>) => {
+    run.set('edit_product', asText(product.product_code));
+    screen.open('edit-product');
+  };
+
+  const remove = (product: Record<string, unknown>) => {
+    screen.post(
+      paths.deleteProduct,
+      { email, code: asText(product.product_code), id: asText(product.id) },
+      {
+        success: async (reply) => {
+          if (!hasStatus(reply, 1)) return;
+          await screen.alert('Product deleted successfully.');
+          screen.reload();
+        },
+      },
+    );
+  };
+
   return (
-    <Frame bar="logo" menu="plain">
-      <p class="card">This screen is on its way.</p>
+    <Frame bar="logo" menu="plain" header={header} class="catalogue-body">
+      <div class="product-table-wrap">
+        <table class="product-table">
+          <thead>
+            <tr>
+              <th scope="col">ID</th>
+              <th scope="col">Name</th>
+              <th scope="col">Size</th>
+              <th scope="col">Price</th>
+              <th scope="col">image</th>
+              <th scope="col">Edit</th>
+              <th scope="col">Delete</th>
+            </tr>
+          </thead>
+          <tbody>
+            {products.map((p, i) => (
+              <ProductRow key={`${asText(p.id)}-${i}`} product={p} onEdit={() => edit(p)} onDelete={() => remove(p)} />
+            ))}
+          </tbody>
+        </table>
+      </div>
     </Frame>
+  );
+}
+
+function ProductRow({ product, onEdit, onDelete }: { product: Record<string, unknown>; onEdit: () => void; onDelete: () => void }) {
+  const link = asText(product.photo_link);
+  const [failed, setFailed] = useState(false);
+  const name = asText(product.name);
+  return (
+    <tr>
+      <td>{asText(product.id)}</td>
+      <td class="product-name-cell">{name}</td>
+      <td class="list-cell">{asText(product.size)}</td>
+      <td class="list-cell">{asText(product.price)}</td>
+      <td>
+        {!failed && (
+          <img
+            class="product-thumb"
+            src={link === '' ? notPng : pictureUrl(link)}
+            alt=""
+            width={44}
+            height={44}
+            loading="lazy"
+            onError={() => setFailed(true)}
+          />
+        )}
+      </td>
+      <td>
+        <button type="button" class="icon-button" aria-label={`Edit ${name}`} onClick={onEdit}>
+          <Icon name="edit" size={20} />
+        </button>
+      </td>
+      <td>
+        <button type="button" class="icon-button icon-danger" aria-label={`Delete ${name}`} onClick={onDelete}>
+          <Icon name="trash" size={20} />
+        </button>
+      </td>
+    </tr>
   );
 }

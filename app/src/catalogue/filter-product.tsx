@@ -1,10 +1,316 @@
-import { Frame } from '../core/frame.js';
+import type { RefObject } from 'preact';
+import { useRef, useState } from 'preact/hooks';
+import { type ProductSortKey, productSortKeys } from '../../../protocol/catalogue.js';
+import { paths } from '../../../protocol/paths.js';
+import { asText, hasStatus, isRecord } from '../../../protocol/replies.js';
+import notPng from '../../assets/img/not.png';
+import outPng from '../../assets/img/out.png';
+import type { Fields } from '../core/client.js';
+import { Frame, type MenuHeader } from '../core/frame.js';
+import { useScreen, useStartup } from '../core/router.js';
+import { member, sessionGate } from '../core/session.js';
+import { pictureUrl } from '../core/settings.js';
+import { run } from '../core/store.js';
+import { discountBadge, hasStock, sizeEntries } from './inventory.js';
+import './lists.css';
 
-/** Stands in for a screen of this subsystem until it is built. */
-export default function Placeholder() {
+type Product = Record<string, unknown>;
+
+/** What the list area shows: cards (with the quantity edit on the stock view only), or the empty heading. */
+type View = { kind: 'cards'; products: Product[]; editable: boolean; generation: number } | { kind: 'empty'; red: boolean };
+
+const sortLabels: Record<ProductSortKey, string> = {
+  newest: 'Newest first',
+  price_asc: 'Price: low to high',
+  price_desc: 'Price: high to low',
+  name: 'Name (A to Z)',
+};
+
+const noProducts = 'Sorry, there are currently no products in this category.';
+
+/** The inventory: one card per product that still has stock, with the quantity edit, sorting and a price range. */
+export default function FilterProduct() {
+  const screen = useScreen();
+  const [header, setHeader] = useState<MenuHeader>({});
+  const [email, setEmail] = useState('');
+  const [view, setView] = useState<View | undefined>();
+  const [filtered, setFiltered] = useState(false);
+  const generation = useRef(0);
+  const sortDialog = useRef<HTMLDialogElement>(null);
+  const priceDialog = useRef<HTMLDialogElement>(null);
+
+  const showCards = (products: Product[], editable: boolean) => {
+    generation.current += 1;
+    setView({ kind: 'cards', products: products.filter(hasStock), editable, generation: generation.current });
+  };
+
+  const loadStock = (mail: string) => {
+    screen.post(
+      paths.vendorProducts,
+      { email: mail },
+      {
+        success: async (reply) => {
+          if (!Array.isArray(reply)) return;
+          setFiltered(false);
+          const products = reply.filter(isRecord);
+          if (products.length > 0) return showCards(products, true);
+          await screen.alert('Sorry, there are currently no products available in this category.');
+          setView({ kind: 'empty', red: false });
+        },
+      },
+    );
+  };
+
+  const loadFiltered = (fields: Fields) => {
+    screen.post(
+      paths.productFilter,
+      { email, ...fields },
+      {
+        success: (reply) => {
+          if (!Array.isArray(reply)) return;
+          setFiltered(true);
+          const products = reply.filter(isRecord);
+          if (products.length > 0) showCards(products, false);
+          else setView({ kind: 'empty', red: true });
+        },
+      },
+    );
+  };
+
+  useStartup(() => {
+    const record = sessionGate(screen);
+    if (!record) return;
+    const mail = member(record, 'email');
+    setHeader({ name: member(record, 'name'), email: mail });
+    setEmail(mail);
+    loadStock(mail);
+  });
+
+  const openDetails = (product: Product) => {
+    run.set('edit_product', asText(product.product_code));
+    screen.open('edit-product');
+  };
+
   return (
-    <Frame bar="logo" menu="plain">
-      <p class="card">This screen is on its way.</p>
+    <Frame bar="title" title="Inventory" menu="groups" header={header} class="catalogue-body">
+      <div class="inventory-tools">
+        <button type="button" class="btn btn-outline" onClick={() => sortDialog.current?.showModal()}>
+          Sort
+        </button>
+        <button type="button" class="btn btn-outline" onClick={() => priceDialog.current?.showModal()}>
+          Price range
+        </button>
+        {filtered && (
+          <button type="button" class="btn" onClick={() => loadStock(email)}>
+            Show all
+          </button>
+        )}
+      </div>
+      <section class="inventory-list" aria-label="Products">
+        {view?.kind === 'empty' && <h2 class={`inventory-empty${view.red ? ' error-text' : ''}`}>{noProducts}</h2>}
+        {view?.kind === 'cards' &&
+          view.products.map((p, i) => (
+            <InventoryCard
+              key={`${view.generation}-${asText(p.id)}-${i}`}
+              product={p}
+              editable={view.editable}
+              onDetails={() => openDetails(p)}
+              onUpdated={() => loadStock(email)}
+            />
+          ))}
+      </section>
+      <SortDialog dialog={sortDialog} onChoose={(sort) => loadFiltered({ sort })} />
+      <PriceDialog dialog={priceDialog} onChoose={(min_price, max_price) => loadFiltered({ min_price, max_price })} />
     </Frame>
+  );
+}
+
+interface CardProps {
+  product: Product;
+  editable: boolean;
+  onDetails: () => void;
+  onUpdated: () => void;
+}
+
+/** A product card: photo with badges on the left; name, size select, prices and quantity on the right. */
+function InventoryCard({ product, editable, onDetails, onUpdated }: CardProps) {
+  const screen = useScreen();
+  const entries = sizeEntries(product);
+  const [chosen, setChosen] = useState(0);
+  const [editing, setEditing] = useState(false);
+  const [box, setBox] = useState('');
+  const entry = entries[chosen] ?? entries[0];
+  const badge = discountBadge(entry.mrp, entry.price);
+  const name = asText(product.name);
+  const link = asText(product.photo_link);
+  const boxId = `quantity-${entry.id}`;
+
+  const update = (event: Event) => {
+    event.preventDefault();
+    const form = event.currentTarget as HTMLFormElement;
+    if (!form.checkValidity()) {
+      form.reportValidity();
+      return;
+    }
+    screen.post(
+      paths.updateStock,
+      { id: entry.id, size: entry.size, quantity: box.trim() },
+      {
+        success: async (reply) => {
+          if (hasStatus(reply, 1)) return onUpdated();
+          await screen.alert('Please try again!');
+        },
+      },
+    );
+  };
+
+  return (
+    <article class="card inventory-card" aria-label={name}>
+      <div class="inventory-left">
+        <button type="button" class="inventory-photo" aria-label={`Open ${name}`} onClick={onDetails}>
+          <img src={link === '' ? notPng : pictureUrl(link)} alt="" width={112} height={112} loading="lazy" />
+          {asText(product.status) === 'O' && <img class="inventory-out" src={outPng} alt="Out of stock" width={112} height={112} />}
+        </button>
+        {badge && <span class="inventory-badge">{badge}</span>}
+      </div>
+      <div class="inventory-right">
+        <h3 class="inventory-name">{name}</h3>
+        <label class="inventory-size">
+          <span class="visually-hidden">Size</span>
+          <select
+            class="input"
+            value={String(chosen)}
+            onChange={(e) => {
+              const j = Number((e.currentTarget as HTMLSelectElement).value);
+              setChosen(j);
+              setBox(entries[j]?.quantity ?? '');
+            }}
+          >
+            {entries.map((e, j) => (
+              <option key={`${e.size}-${j}`} value={String(j)}>
+                {e.size}
+              </option>
+            ))}
+          </select>
+        </label>
+        {badge && (
+          <p class="inventory-mrp">
+            MRP <s>Rs. {entry.mrp}</s>
+          </p>
+        )}
+        <p class="inventory-price">Rs. {entry.price}</p>
+        <div class="inventory-quantity">
+          <span>
+            Quantity: <b>{entry.quantity}</b>
+          </span>
+          {editable && (
+            <button
+              type="button"
+              class="btn btn-outline inventory-edit"
+              aria-expanded={editing}
+              onClick={() => {
+                setEditing(true);
+                setBox(entry.quantity);
+              }}
+            >
+              Edit
+            </button>
+          )}
+        </div>
+        {editable && editing && (
+          <form class="inventory-update" onSubmit={update} noValidate>
+            <label class="visually-hidden" for={boxId}>
+              New quantity of size {entry.size}
+            </label>
+            <input
+              id={boxId}
+              class="input"
+              type="number"
+              inputMode="numeric"
+              min={0}
+              step={1}
+              required
+              value={box}
+              onInput={(e) => setBox((e.currentTarget as HTMLInputElement).value)}
+            />
+            <button type="submit" class="btn">
+              Update
+            </button>
+          </form>
+        )}
+      </div>
+    </article>
+  );
+}
+
+interface DialogProps<T extends unknown[]> {
+  dialog: RefObject<HTMLDialogElement | null>;
+  onChoose: (...choice: T) => void;
+}
+
+/** The buttons of a dialog: "Cancel" closes it, "Apply" closes it and runs the choice. */
+function DialogActions({ dialog, onApply }: { dialog: RefObject<HTMLDialogElement | null>; onApply: () => void }) {
+  return (
+    <div class="dialog-actions">
+      <button type="button" class="btn btn-outline" onClick={() => dialog.current?.close()}>
+        Cancel
+      </button>
+      <button
+        type="button"
+        class="btn"
+        onClick={() => {
+          dialog.current?.close();
+          onApply();
+        }}
+      >
+        Apply
+      </button>
+    </div>
+  );
+}
+
+function SortDialog({ dialog, onChoose }: DialogProps<[ProductSortKey]>) {
+  const [sort, setSort] = useState<ProductSortKey>('newest');
+  return (
+    <dialog ref={dialog} class="inventory-dialog" aria-labelledby="sort-title">
+      <h2 id="sort-title">Sort products</h2>
+      <div role="radiogroup" aria-labelledby="sort-title">
+        {productSortKeys.map((key) => (
+          <label key={key} class="inventory-choice">
+            <input type="radio" name="sort" value={key} checked={sort === key} onChange={() => setSort(key)} />
+            {sortLabels[key]}
+          </label>
+        ))}
+      </div>
+      <DialogActions dialog={dialog} onApply={() => onChoose(sort)} />
+    </dialog>
+  );
+}
+
+function PriceDialog({ dialog, onChoose }: DialogProps<[string, string]>) {
+  const [min, setMin] = useState('');
+  const [max, setMax] = useState('');
+  const apply = () => onChoose(min.trim(), max.trim());
+  return (
+    <dialog ref={dialog} class="inventory-dialog" aria-labelledby="price-title">
+      <h2 id="price-title">Price range</h2>
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          dialog.current?.close();
+          apply();
+        }}
+      >
+        <label class="field">
+          Lowest price (Rs.)
+          <input type="number" inputMode="decimal" min={0} step="any" value={min} onInput={(e) => setMin((e.currentTarget as HTMLInputElement).value)} />
+        </label>
+        <label class="field">
+          Highest price (Rs.)
+          <input type="number" inputMode="decimal" min={0} step="any" value={max} onInput={(e) => setMax((e.currentTarget as HTMLInputElement).value)} />
+        </label>
+      </form>
+      <DialogActions dialog={dialog} onApply={apply} />
+    </dialog>
   );
 }
