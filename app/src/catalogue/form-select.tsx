@@ -29,9 +29,9 @@ export function ChoiceSelect({
   // The prompt is the select's first option; entries follow it.
   const ref = useSelectedIndex(entries ? choice.selected + 1 : -1);
   return (
-    <label class="field">
-      <span>{label}</span>
-      <select ref={ref} name={name} onChange={(e) => onChoose(e.currentTarget.selectedIndex - 1)}>
+    <div class="field">
+      <label htmlFor={`field-${name}`}>{label}</label>
+      <select ref={ref} id={`field-${name}`} name={name} onChange={(e) => onChoose(e.currentTarget.selectedIndex - 1)}>
         {entries && <option value="">{choice.prompt}</option>}
         {entries?.map((entry, i) => (
           <option key={`${i}:${entry.value}`} value={entry.value}>
@@ -39,7 +39,7 @@ export function ChoiceSelect({
           </option>
         ))}
       </select>
-    </label>
+    </div>
   );
 }
 
@@ -59,15 +59,15 @@ export function FixedSelect({
 }) {
   const ref = useSelectedIndex(Math.max(0, options.indexOf(value)));
   return (
-    <label class="field">
-      <span>{label}</span>
-      <select ref={ref} name={name} onChange={(e) => onChoose(e.currentTarget.value)}>
+    <div class="field">
+      <label htmlFor={`field-${name}`}>{label}</label>
+      <select ref={ref} id={`field-${name}`} name={name} onChange={(e) => onChoose(e.currentTarget.value)}>
         {options.map((option) => (
           <option key={option} value={option}>
             {option}
           </option>
         ))}
       </select>
-    </label>
+    </div>
   );
 }

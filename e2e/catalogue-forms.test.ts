@@ -1,0 +1,183 @@
+import path from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, login, openScreen, phonePage, type Server, screenshot, screenshotDir, startServer, takeAlert } from './harness.js';
+
+/** A small one-colour PNG, so that each upload is a real, distinct picture. */
+function png(size: number, rgb: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const row = Buffer.concat([Buffer.from([0]), ...Array.from({ length: size }, () => Buffer.from(rgb))]);
+  const raw = Buffer.concat(Array.from({ length: size }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** The text of a select's chosen entry. */
+function chosen(select: Locator): Promise<string> {
+  return select.evaluate((s: HTMLSelectElement) => s.options[s.selectedIndex]?.text ?? '');
+}
+
+/** Waits until a select offers an entry with this text. */
+async function offers(select: Locator, text: string): Promise<void> {
+  await select.locator('option', { hasText: text }).first().waitFor({ state: 'attached' });
+}
+
+/** The add form (`product`). */
+class AddForm {
+  constructor(readonly page: Page) {}
+  select(label: string): Locator {
+    return this.page.getByLabel(label, { exact: true });
+  }
+  box(label: string): Locator {
+    return this.page.getByLabel(label, { exact: true });
+  }
+  qty(color: string, size: string): Locator {
+    return this.page.getByLabel(`Qty ${color} ${size}`, { exact: true });
+  }
+  photo(which: 'Main' | 'Second' | 'Third' | 'Fourth' | 'Fifth'): Locator {
+    return this.page.getByLabel(new RegExp(`^${which} Photo of Product`));
+  }
+  variantGrid(): Locator {
+    return this.page.locator('.variant-grid');
+  }
+  async choose(label: string, entry: string): Promise<void> {
+    await offers(this.select(label), entry);
+    await this.select(label).selectOption({ label: entry });
+  }
+}
+
+/** The product table (`all-product`): a row found by the product's name. */
+class ProductRow {
+  readonly root: Locator;
+  constructor(page: Page, name: string) {
+    this.root = page.locator('tbody tr', { has: page.getByRole('cell', { name, exact: true }) });
+  }
+  cell(n: number): Locator {
+    return this.root.locator('td').nth(n);
+  }
+  photo(): Locator {
+    return this.root.locator('img');
+  }
+}
+
+describe('product forms in the browser', () => {
+  let server: Server;
+  let browser: Browser;
+  let page: Page;
+  const name = 'Handloom Linen Shirt';
+  const mainPhoto = png(24, [30, 110, 200]);
+  const secondPhoto = png(16, [220, 60, 40]);
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    page = await phonePage(browser);
+    await login(page, server);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('adds a product with two photos and quantities; the table shows it with its photo', async () => {
+    // From the home dashboard's "Upload Products" tile.
+    await page.locator('.tile', { hasText: 'Upload Products' }).getByRole('button', { name: 'Update' }).click();
+    await page.waitForURL(/#\/product$/);
+    const form = new AddForm(page);
+    await page.getByText('NOTE: All Changea Will Undergo Review To Avoid Faise information').waitFor();
+
+    await form.choose('Product Category', 'Clothing');
+    await form.choose('Sub Category', "Men's Shirts");
+    await form.select('Gender').selectOption({ label: 'Unisex' });
+    await form.box('Product Name').fill(name);
+    await form.box('Product Description').fill('Pure linen, hand woven in Bhagalpur');
+    await form.box('MRP (eg: 15,25,45,...)').fill('1299,1299,1399,1399');
+    await form.box('Price (eg: 10,20,40,...)').fill('999,999,1099,1099');
+    await form.box('Discount (eg: in %)').fill('23');
+    await form.choose('Select Special Category', 'Best Seller');
+    // The template's defaults stand in the boxes; overwrite some and empty one.
+    await form.qty('Red', 'S').fill('3');
+    await form.qty('Red', 'M').fill('4');
+    await form.qty('Blue', 'L').fill('2');
+    await form.qty('Blue', 'XL').fill('');
+    await form.photo('Main').setInputFiles({ name: 'shirt-front.png', mimeType: 'image/png', buffer: mainPhoto });
+    await form.photo('Second').setInputFiles({ name: 'shirt-back.png', mimeType: 'image/png', buffer: secondPhoto });
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await screenshot(page, 'catalogue-add-form');
+    await form.variantGrid().screenshot({ path: path.join(screenshotDir, 'catalogue-add-form-grid.png') });
+
+    // Touch targets of the form are at least 44 px high, and nothing is wider than the screen.
+    const cramped = await page.evaluate(() =>
+      [...document.querySelectorAll('main input:not([type=hidden]), main select, main textarea, main button')]
+        .map((e) => e.getBoundingClientRect())
+        .filter((r) => r.height < 44 || r.right > 360).length,
+    );
+    expect(cramped).toBe(0);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
+
+    await page.getByRole('button', { name: 'Add Product' }).click();
+    expect(await takeAlert(page)).toBe('Product has been add Successfully!');
+    // The form comes back empty.
+    await expect.poll(() => form.box('Product Name').inputValue()).toBe('');
+    expect(await chosen(form.select('Product Category'))).toBe('Choose Category');
+
+    const listed = page.waitForResponse((r) => r.url().endsWith('/appcode/fetch_all_products_vendor.php'));
+    await openScreen(page, server, 'all-product');
+    const products = (await (await listed).json()) as Record<string, string>[];
+    const stored = products.find((p) => p.name === name);
+    // Red 3,4,3,–  Blue 4,4,2,–  Black –,2,2,2 summed per size.
+    expect(stored).toMatchObject({ size: 'S,M,L,XL', quantity: '7,10,7,2', price: '999,999,1099,1099', gender: 'Unisex' });
+    expect(stored?.photo_link2).not.toBe('');
+
+    const row = new ProductRow(page, name);
+    await row.root.waitFor();
+    expect(await row.cell(3).textContent()).toBe('999,999,1099,1099');
+    const src = (await row.photo().getAttribute('src')) ?? '';
+    expect(src).toMatch(new RegExp(`/img/${stored?.photo_link}$`));
+    await expect.poll(() => row.photo().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(24);
+    const served = await fetch(new URL(src, server.url));
+    expect(served.headers.get('content-type')).toMatch(/^image\/png/);
+    expect(Buffer.from(await served.arrayBuffer()).equals(mainPhoto)).toBe(true);
+  });
+
+  it('edits it with its categories preselected; the table shows the new price', async () => {
+    const row = new ProductRow(page, name);
+    await row.root.getByRole('button', { name: `Edit ${name}` }).click();
+    await page.waitForURL(/#\/edit-product$/);
+    const form = new AddForm(page);
+    await expect.poll(() => form.box('Product Name').inputValue()).toBe(name);
+    await expect.poll(() => chosen(form.select('Select Main Category'))).toBe('Clothing');
+    await expect.poll(() => chosen(form.select('Select Second Category'))).toBe("Men's Shirts");
+    await expect.poll(() => chosen(form.select('Select Special Category'))).toBe('Best Seller');
+    expect(await chosen(form.select('Gender'))).toBe('Unisex');
+    expect(await form.box('MRP').inputValue()).toBe('1299,1299,1399,1399');
+    await page.locator('.photo-current').waitFor();
+    await form.qty('Red', 'S').waitFor();
+    await screenshot(page, 'catalogue-edit-form');
+
+    await form.box('Price').fill('949,949,1049,1049');
+    await page.getByRole('button', { name: 'Update Product' }).click();
+    expect(await takeAlert(page)).toBe('Product Has Been Updated Successfully!');
+    await page.waitForURL(/#\/all-product$/);
+    await expect.poll(() => row.cell(3).textContent()).toBe('949,949,1049,1049');
+    // The photo was not replaced.
+    await expect.poll(() => row.photo().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(24);
+  });
+});
