@@ -149,9 +149,9 @@ export default function Registration() {
             <input name="address" type="text" autoComplete="street-address" />
           </label>
           <div class="field-pair">
-            <label class="field">
-              <span>City:</span>
-              <select name="city" value={city} onChange={(e) => chooseCity(e.currentTarget.value)}>
+            <div class="field">
+              <label for="registration-city">City:</label>
+              <select id="registration-city" name="city" value={city} onChange={(e) => chooseCity(e.currentTarget.value)}>
                 <option value="">Please Select City</option>
                 {cities.map((c, i) => (
                   <option key={`${i}:${c}`} value={c}>
@@ -159,10 +159,10 @@ export default function Registration() {
                   </option>
                 ))}
               </select>
-            </label>
-            <label class="field">
-              <span>Area:</span>
-              <select key={areaFill} name="location" value={area} onChange={(e) => setArea(e.currentTarget.value)}>
+            </div>
+            <div class="field">
+              <label for="registration-area">Area:</label>
+              <select id="registration-area" key={areaFill} name="location" value={area} onChange={(e) => setArea(e.currentTarget.value)}>
                 <option value="">Please Select Area</option>
                 {areas.map((a, i) => (
                   <option key={`${i}:${a}`} value={a}>
@@ -170,7 +170,7 @@ export default function Registration() {
                   </option>
                 ))}
               </select>
-            </label>
+            </div>
           </div>
         </section>
 
