@@ -9,6 +9,7 @@ import { type ReportTable, readReport } from './commission.js';
 import './reports.css';
 
 const noRecord = 'Sorry! No record available  !';
+const columns = ['sr', 'day', 'orders', 'products', 'total', 'commission'];
 const heads = ['SR.', 'ORDER DATE', 'NO OF ORDER', 'NO OF PRODUCTS', 'TOTAL AMOUNT', 'COMMISSION AMOUNT'];
 
 /** The commission report: a range of days, one row per day with the commission on its total. */
@@ -67,10 +68,15 @@ export default function CommissionReport() {
       )}
       <section class="card report-scroll">
         <table class="report-table">
+          <colgroup>
+            {columns.map((name) => (
+              <col key={name} class={`c-${name}`} />
+            ))}
+          </colgroup>
           <thead>
             <tr>
               {heads.map((head) => (
-                <th key={head} scope="col">
+                <th key={head} scope="col" class={head === 'ORDER DATE' ? undefined : 'num'}>
                   {head}
                 </th>
               ))}
@@ -92,7 +98,7 @@ export default function CommissionReport() {
                   <td class="num">{row.orders}</td>
                   <td class="num">{row.products}</td>
                   <td class="num">{row.totalAmount}</td>
-                  <td class="num">{row.commission}</td>
+                  <td class="num commission">{row.commission}</td>
                 </tr>
               ))}
           </tbody>

@@ -1,0 +1,76 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demo, launchBrowser, login, phonePage, type Server, startServer, takeAlert } from './harness.js';
+
+/** The screens opened, in order (each opening pushes a history entry; no page load happens). */
+async function routes(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { routes: string[] }).routes);
+}
+
+describe('push notices', () => {
+  let server: Server;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    page = await phonePage(browser);
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { routes: string[] }).routes = seen;
+      const original = history.pushState.bind(history);
+      history.pushState = (data, unused, url) => {
+        if (typeof url === 'string') seen.push(url);
+        return original(data, unused, url);
+      };
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function openProduct() {
+    const registered = page.waitForResponse((r) => r.url().endsWith('/appcode/register_device.php'));
+    await page.getByRole('button', { name: 'Update' }).first().click();
+    await page.waitForURL(/#\/product$/);
+    const reply = await registered;
+    expect(reply.request().postData()).toMatch(/device_id=web-/);
+    expect(await reply.json()).toEqual({ status: 1 });
+  }
+
+  it('brings the app from product to the recent orders, through the start screen, when an order is created', async () => {
+    await login(page, server);
+    await openProduct();
+    const before = (await routes(page)).length;
+    const r = await server.admin('POST', '/admin/api/orders', {
+      email: demo.email,
+      name: 'Zoya Fernandes',
+      amount: '649.00',
+      address: '3 Church Street, Bengaluru',
+      items: [{ name: 'Printed Chiffon Dupatta', price: '649.00', quantity: 1 }],
+    });
+    expect(r.status).toBe(201);
+    await page.waitForURL(/#\/order$/);
+    expect((await routes(page)).slice(before)).toEqual(['#/index', '#/order']);
+    await page.getByText('Zoya Fernandes').first().waitFor();
+  });
+
+  it('sends a notice of the marketplace to the open app, and none after logout', async () => {
+    await page.goto(`${server.url}/#/1index`);
+    await openProduct();
+    const sent = await server.admin('POST', '/admin/api/notices', { email: demo.email, title: 'Diwali sale', body: 'Add stock by Friday' });
+    expect(sent.json).toMatchObject({ devices: 1 });
+    await page.waitForURL(/#\/order$/);
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    expect(await takeAlert(page)).toBe('You Have Been logged out successfully.');
+    await page.waitForURL(/#\/index$/);
+    await expect
+      .poll(async () => (await server.admin('POST', '/admin/api/notices', { email: demo.email, title: 'After logout', body: '' })).json)
+      .toMatchObject({ devices: 0 });
+  });
+});
