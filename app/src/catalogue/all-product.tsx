@@ -1,3 +1,4 @@
+import { Fragment } from 'preact';
 import { useState } from 'preact/hooks';
 import { paths } from '../../../protocol/paths.js';
 import { asText, hasStatus, isRecord } from '../../../protocol/replies.js';
@@ -87,31 +88,50 @@ function ProductRow({ product, onEdit, onDelete }: { product: Record<string, unk
     <tr>
       <td>{asText(product.id)}</td>
       <td class="product-name-cell">{name}</td>
-      <td class="list-cell">{asText(product.size)}</td>
-      <td class="list-cell">{asText(product.price)}</td>
+      <td class="list-cell">
+        <ListText text={asText(product.size)} />
+      </td>
+      <td class="list-cell">
+        <ListText text={asText(product.price)} />
+      </td>
       <td>
         {!failed && (
           <img
             class="product-thumb"
             src={link === '' ? notPng : pictureUrl(link)}
             alt=""
-            width={44}
-            height={44}
+            width={36}
+            height={36}
             loading="lazy"
             onError={() => setFailed(true)}
           />
         )}
       </td>
-      <td>
+      <td class="icon-cell">
         <button type="button" class="icon-button" aria-label={`Edit ${name}`} onClick={onEdit}>
           <Icon name="edit" size={20} />
         </button>
       </td>
-      <td>
+      <td class="icon-cell">
         <button type="button" class="icon-button icon-danger" aria-label={`Delete ${name}`} onClick={onDelete}>
           <Icon name="trash" size={20} />
         </button>
       </td>
     </tr>
+  );
+}
+
+/** A comma-separated list as received, allowed to wrap only after its commas. */
+function ListText({ text }: { text: string }) {
+  const pieces = text.split(',');
+  return (
+    <>
+      {pieces.map((piece, i) => (
+        <Fragment key={i}>
+          <span class="list-piece">{i < pieces.length - 1 ? `${piece},` : piece}</span>
+          <wbr />
+        </Fragment>
+      ))}
+    </>
   );
 }

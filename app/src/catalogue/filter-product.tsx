@@ -219,7 +219,7 @@ function InventoryCard({ product, editable, onDetails, onUpdated }: CardProps) {
         </div>
         {editable && editing && (
           <form class="inventory-update" onSubmit={update} noValidate>
-            <label class="visually-hidden" for={boxId}>
+            <label class="small" for={boxId}>
               New quantity of size {entry.size}
             </label>
             <input

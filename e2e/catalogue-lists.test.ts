@@ -1,0 +1,109 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, login, openScreen, phonePage, type Server, screenshot, startServer, takeAlert } from './harness.js';
+
+/** A row of the product table, found by the product's name. */
+function tableRow(page: Page, name: string): Locator {
+  return page.locator('.product-table tbody tr', { has: page.getByRole('cell', { name, exact: true }) });
+}
+
+/** An inventory card, found by the product's name. */
+class InventoryCard {
+  readonly root: Locator;
+  constructor(page: Page, name: string) {
+    this.root = page.getByRole('article', { name, exact: true });
+  }
+  async chooseSize(size: string) {
+    await this.root.getByRole('combobox').selectOption({ label: size });
+  }
+  async quantity(): Promise<string> {
+    return (await this.root.locator('.inventory-quantity b').textContent()) ?? '';
+  }
+}
+
+describe('product table and inventory in the browser', () => {
+  let server: Server;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    page = await phonePage(browser);
+    await login(page, server);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('deletes a product from the table: the alert, then the row is gone', async () => {
+    await openScreen(page, server, 'all-product');
+    const row = tableRow(page, 'Kids Denim Dungaree');
+    await row.waitFor();
+    // The product photo comes from the back-end; the product without one shows the packaged placeholder.
+    expect(await row.locator('img').getAttribute('src')).toMatch(/\/img\/[0-9a-f]{32}\.png$/);
+    expect(await tableRow(page, 'Sona Masoori Rice 5 kg').locator('img').getAttribute('src')).not.toContain('/img/');
+    await screenshot(page, 'catalogue-table');
+
+    await row.getByRole('button', { name: 'Delete Kids Denim Dungaree' }).click();
+    expect(await takeAlert(page)).toBe('Product deleted successfully.');
+    await tableRow(page, 'Cotton Casual Shirt').waitFor();
+    await expect.poll(() => row.count()).toBe(0);
+    await page.reload();
+    await tableRow(page, 'Cotton Casual Shirt').waitFor();
+    expect(await row.count()).toBe(0);
+  });
+
+  it('changes the quantity of one size on the inventory and still shows it after a reload', async () => {
+    await openScreen(page, server, 'filter_product');
+    const shirt = new InventoryCard(page, 'Cotton Casual Shirt');
+    await shirt.root.waitFor();
+    expect(await shirt.root.locator('.inventory-badge').textContent()).toBe('37% Off');
+    // Sold out in every size: still a card ("0,0"), with the out-of-stock mark over its photo.
+    await page.getByRole('article', { name: 'Printed Anarkali Kurti' }).getByAltText('Out of stock').waitFor();
+    await screenshot(page, 'inventory');
+
+    await shirt.chooseSize('L');
+    expect(await shirt.quantity()).toBe('5');
+    await shirt.root.getByRole('button', { name: 'Edit' }).click();
+    const box = shirt.root.getByRole('spinbutton');
+    await box.fill('12');
+    await screenshot(page, 'inventory-edit');
+    await shirt.root.getByRole('button', { name: 'Update' }).click();
+    // The cards are built afresh: the box is gone and the first size is shown again.
+    await box.waitFor({ state: 'detached' });
+    await shirt.chooseSize('L');
+    expect(await shirt.quantity()).toBe('12');
+
+    await page.reload();
+    await shirt.root.waitFor();
+    await shirt.chooseSize('L');
+    expect(await shirt.quantity()).toBe('12');
+    await shirt.chooseSize('S');
+    expect(await shirt.quantity()).toBe('6');
+  });
+
+  it('sorts the cards by price and narrows them to a price range', async () => {
+    await openScreen(page, server, 'filter_product');
+    await new InventoryCard(page, 'Cotton Casual Shirt').root.waitFor();
+    await page.getByRole('button', { name: 'Sort' }).click();
+    const sort = page.getByRole('dialog', { name: 'Sort products' });
+    await sort.getByLabel('Price: high to low').check();
+    await screenshot(page, 'inventory-sort');
+    await sort.getByRole('button', { name: 'Apply' }).click();
+    await page.getByRole('button', { name: 'Show all' }).waitFor();
+    const names = () => page.getByRole('article').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
+    await expect.poll(names).toEqual(['Lightweight Running Shoes', 'Printed Anarkali Kurti', 'Non-stick Tawa 28 cm', 'Cotton Casual Shirt', 'Sona Masoori Rice 5 kg']);
+    expect(await page.getByRole('button', { name: 'Edit' }).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Price range' }).click();
+    const range = page.getByRole('dialog', { name: 'Price range' });
+    await range.getByLabel('Lowest price (Rs.)').fill('5000');
+    await range.getByLabel('Highest price (Rs.)').fill('9000');
+    await range.getByRole('button', { name: 'Apply' }).click();
+    const empty = page.getByRole('heading', { name: 'Sorry, there are currently no products in this category.' });
+    await empty.waitFor();
+    expect(await empty.evaluate((h) => getComputedStyle(h).color)).toBe('rgb(192, 38, 45)');
+  });
+});
