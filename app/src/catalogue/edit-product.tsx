@@ -24,7 +24,15 @@ import { PhotoControl } from './form-photo.js';
 import { ChoiceSelect, FixedSelect } from './form-select.js';
 import { sendProductForm } from './form-submit.js';
 import { TextBox } from './form-text.js';
-import { buildVariantGrid, encodeVariants, startQuantities, type VariantCard, VariantGrid, withQuantity } from './variant-grid.js';
+import {
+  buildVariantGrid,
+  encodeVariants,
+  startQuantities,
+  storedQuantities,
+  type VariantCard,
+  VariantGrid,
+  withQuantity,
+} from './variant-grid.js';
 import './forms.css';
 
 const mainPrompt = 'Please Select category';
@@ -114,7 +122,7 @@ export default function EditProduct() {
       success(reply) {
         const built = buildVariantGrid(reply);
         setCards(built);
-        setQuantities(startQuantities(built));
+        setQuantities(storedQuantities(built, product) ?? startQuantities(built));
       },
     });
   };
