@@ -14,6 +14,8 @@ const deviceKey = 'pushDeviceId';
 const notificationAskedKey = 'noticePermissionAsked';
 /** How long to wait before opening a stream again that the back-end closed (the browser gave up). */
 const reopenMs = 30_000;
+/** EventSource.CLOSED, also where the browser has no EventSource. */
+const closedState = 2;
 
 function randomId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(18));
@@ -125,12 +127,12 @@ export function createWebPushService(): PushService {
     });
     stream.onerror = () => {
       // A dropped connection is retried by the browser itself; a refused one closes the stream.
-      if (stream.readyState === EventSource.CLOSED && !reopen) reopen = setTimeout(open, reopenMs);
+      if (stream.readyState === closedState && !reopen) reopen = setTimeout(open, reopenMs);
     };
   };
 
   addEventListener('online', () => {
-    if (source?.readyState === EventSource.CLOSED) {
+    if (source && source.readyState === closedState) {
       if (reopen) clearTimeout(reopen);
       open();
     }
