@@ -86,6 +86,7 @@ describe('edit product: opening', () => {
     expect(chosen('Select Main Category')).toBe('Clothing');
     expect(optionTexts('Select Second Category')).toEqual(['--choose category--', 'T-Shirts', 'Shirts']);
     expect(chosen('Select Second Category')).toBe('Shirts');
+    expect(optionTexts('Select Special Category')).toEqual(['--choose special category--', 'Diwali Offers', 'New Arrivals']);
     expect(chosen('Select Special Category')).toBe('New Arrivals');
     expect(chosen('Gender')).toBe('Female');
     expect([textOf('Product Name'), textOf('Product Description'), textOf('MRP'), textOf('Price'), textOf('Low stock(eg: 2)')]).toEqual([

@@ -81,6 +81,11 @@ describe('add product: opening', () => {
     expect(chosen('Product Category')).toBe('Choose Category');
     expect(optionTexts('Gender')).toEqual(['Male', 'Female', 'Unisex']);
     expect(dom.getByText('NOTE: All Changea Will Undergo Review To Avoid Faise information')).toBeTruthy();
+    // Only the first two photos carry the red mark; every control takes one picture.
+    const marked = [...document.querySelectorAll('.photo-label')].filter((l) => l.querySelector('.required')).map((l) => l.textContent);
+    expect(marked).toEqual(['Main Photo of Product (Only 30 KB)\u00a0*', 'Second Photo of Product (Only 30 KB)\u00a0*']);
+    const pickers = [...document.querySelectorAll<HTMLInputElement>('input[type=file]')];
+    expect(pickers.map((p) => [p.accept, p.multiple])).toEqual(Array(5).fill(['image/*', false]));
   });
 
   it('without a session record opens the start screen and sends nothing', async () => {
