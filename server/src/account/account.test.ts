@@ -344,4 +344,16 @@ describe.each(dialects)('account on %s', (dialect) => {
       expect(files(privateDir())).toEqual([]);
     });
   });
+
+  it("the demo shop gets a picture of its own", async () => {
+    const seeded = await build({ dialect, seed: true });
+    try {
+      const demo = await findVendor(seeded.ctx.db, seeded.demoVendorId as number);
+      const picture = await seeded.app.inject({ method: 'GET', url: `/img/${demo?.photo_link}` });
+      expect(picture.statusCode).toBe(200);
+      expect(picture.headers['content-type']).toBe('image/png');
+    } finally {
+      await seeded.close();
+    }
+  });
 });
