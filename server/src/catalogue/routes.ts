@@ -105,16 +105,10 @@ export async function productValues(db: Db, fields: Record<string, string>): Pro
   return values;
 }
 
-/** The multipart body; undefined when the request is not multipart or a file is over the bound. */
+/** The multipart body; undefined when the request is not multipart. */
 async function multipartOf(request: FastifyRequest, maxBytes: number) {
   if (!request.isMultipart()) return undefined;
-  try {
-    return await readMultipart(request, maxBytes);
-  } catch (err) {
-    // The parser reports an oversized file again when the parts run out.
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return undefined;
-    throw err;
-  }
+  return readMultipart(request, maxBytes);
 }
 
 const photoColumns = ['photo_link', 'photo_link2', 'photo_link3', 'photo_link4', 'photo_link5'] as const;
