@@ -30,13 +30,24 @@ class RegistrationForm {
   }
 }
 
-/** The bank form. */
 const bankEntries = {
   'Bank Name:': 'Canara Bank',
   'Account No:': '1234500067890',
   'Re-Enter Account No:': '1234500067890',
   'IFSC Code:': 'cnrb0001234',
   'Account Holder Name:': 'Meena Iyer',
+};
+
+const businessEntries = {
+  'Business Name:': 'Meena Sarees',
+  'Business Category:': 'Clothing',
+  'Area:': 'Jayanagar',
+  'City:': 'Bengaluru',
+  'State:': 'Karnataka',
+  'Pincode:': '560041',
+  'Landmark(Optional):': 'Opposite the bus stand',
+  'GSTIN:': '29abcde1234f1z5',
+  'Contact:': '9845012345',
 };
 
 describe('vendor account', () => {
@@ -109,6 +120,19 @@ describe('vendor account', () => {
     await expect.poll(() => page.getByLabel('IFSC Code:', { exact: true }).inputValue()).toBe('CNRB0001234');
     expect(await page.getByLabel('Account Holder Name:', { exact: true }).inputValue()).toBe('Meena Iyer');
     expect(await page.getByLabel('Account No:', { exact: true }).inputValue()).toBe('1234500067890');
+
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.waitForURL(/#\/profile$/);
+    await screenshot(page, 'profile');
+    await page.getByRole('button', { name: 'Business info.' }).click();
+    await page.waitForURL(/#\/business-info$/);
+    for (const [label, value] of Object.entries(businessEntries)) await page.getByLabel(label, { exact: true }).fill(value);
+    await screenshot(page, 'business-info');
+    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    expect(await takeAlert(page)).toBe('Your business details has been updated successfully.');
+    await page.waitForURL(/#\/profile$/);
+    await page.getByRole('button', { name: 'Business info.' }).click();
+    await expect.poll(() => page.getByLabel('GSTIN:', { exact: true }).inputValue()).toBe('29ABCDE1234F1Z5');
 
     await page.getByRole('button', { name: 'Profile' }).click();
     await page.getByRole('button', { name: 'KYV Details' }).click();
