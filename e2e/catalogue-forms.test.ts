@@ -169,9 +169,9 @@ describe('product forms in the browser', () => {
     expect(await chosen(form.select('Gender'))).toBe('Unisex');
     expect(await form.box('MRP').inputValue()).toBe('1299,1299,1399,1399');
     await page.locator('.photo-current').waitFor();
-    // The grid shows the product's own stock, not the template's defaults (Red S 5, Blue XL 4).
-    await expect.poll(() => form.qty('Red', 'S').inputValue()).toBe('3');
-    expect(await form.qty('Blue', 'XL').inputValue()).toBe('');
+    // The grid offers the template's defaults (Red S 5, Blue XL 4), not the product's own stock.
+    await expect.poll(() => form.qty('Red', 'S').inputValue()).toBe('5');
+    expect(await form.qty('Blue', 'XL').inputValue()).toBe('4');
     await screenshot(page, 'catalogue-edit-form');
 
     await form.box('Price').fill('949,949,1049,1049');
@@ -180,8 +180,8 @@ describe('product forms in the browser', () => {
     expect(await takeAlert(page)).toBe('Product Has Been Updated Successfully!');
     await page.waitForURL(/#\/all-product$/);
     const products = (await (await listed).json()) as Record<string, string>[];
-    // Changing the price left the stock as it was.
-    expect(products.find((p) => p.name === name)).toMatchObject({ price: '949,949,1049,1049', quantity: '7,10,7,2' });
+    // The update sent the grid as it stood: the template's defaults, summed per size.
+    expect(products.find((p) => p.name === name)).toMatchObject({ price: '949,949,1049,1049', quantity: '9,11,9,6' });
     await expect.poll(() => row.cell(3).textContent()).toBe('949,949,1049,1049');
     // The photo was not replaced.
     await expect.poll(() => row.photo().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(24);

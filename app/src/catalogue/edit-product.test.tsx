@@ -96,22 +96,21 @@ describe('edit product: opening', () => {
       '499,549',
       '2',
     ]);
-    // A product without stock per colour keeps the template's defaults in the grid.
     expect(dom.getAllByLabelText(/^Qty /).map((b) => (b as HTMLInputElement).value)).toEqual(['3', '1']);
     expect(document.querySelector('.photo-current')?.getAttribute('src')).toMatch(/\/img\/kurta\.jpg$/);
   });
 
-  it('shows the product’s own stock in the grid, so an update does not reset it to the defaults', async () => {
+  it('offers the template’s defaults in the grid, whatever the product holds, and sends what the boxes hold', async () => {
     const backend = backendFor({
       [paths.productDetail]: [{ ...product, size: 'S,M', color: 'Red', color_quantity: '0,12' }],
       [paths.updateProduct]: '1',
     });
     open();
     await settle();
-    expect(dom.getAllByLabelText(/^Qty /).map((b) => (b as HTMLInputElement).value)).toEqual(['', '12']);
+    expect(dom.getAllByLabelText(/^Qty /).map((b) => (b as HTMLInputElement).value)).toEqual(['3', '1']);
     fireEvent.click(dom.getByRole('button', { name: 'Update Product' }));
     await settle();
-    expect(backend.to(paths.updateProduct)[0]?.fields.product_quantity).toBe(',12');
+    expect(backend.to(paths.updateProduct)[0]?.fields.product_quantity).toBe('3,1');
   });
 
   it('fills the main list only once the look-up has answered, and with the id test alone when it failed', async () => {

@@ -28,7 +28,6 @@ import {
   buildVariantGrid,
   encodeVariants,
   startQuantities,
-  storedQuantities,
   type VariantCard,
   VariantGrid,
   withQuantity,
@@ -122,7 +121,8 @@ export default function EditProduct() {
       success(reply) {
         const built = buildVariantGrid(reply);
         setCards(built);
-        setQuantities(storedQuantities(built, product) ?? startQuantities(built));
+        // The grid offers the template's default quantities; an update sends what the boxes hold.
+        setQuantities(startQuantities(built));
       },
     });
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildVariantGrid, encodeVariants, startQuantities, storedQuantities } from './variant-grid.js';
+import { buildVariantGrid, encodeVariants, startQuantities } from './variant-grid.js';
 
 describe('variant grid build', () => {
   it.each([
@@ -54,29 +54,5 @@ describe('variant encoding', () => {
   it('sends the first entry’s size text whole, as received', () => {
     const cards = buildVariantGrid([{ color: 'Red', size: 'S, M ,L', qty: '2,0,9' }]);
     expect(encodeVariants(cards, startQuantities(cards))).toEqual({ product_color: 'Red', product_size: 'S, M ,L', product_quantity: '2,,9' });
-  });
-});
-
-describe('the edit form’s quantities from the product’s stock', () => {
-  const template = buildVariantGrid([
-    { color: 'Red', size: 'S,M,L', qty: '5,5,5' },
-    { color: 'Blue', size: 'M,L', qty: '1,1' },
-  ]);
-  it.each([
-    ['same colours: by position', { color: 'Red,Blue', size: 'S,M,L', color_quantity: '3,0,7,2,9' }, [['3', '', '7'], ['2', '9']]],
-    [
-      'other colours: by colour and size',
-      { color: 'Blue,Green', size: 'S,M,L', color_quantity: '1,2,3,4,5,6' },
-      [['', '', ''], ['2', '3']],
-    ],
-    ['no stock members: the defaults stay', { size: 'S,M,L', quantity: '4,4,4' }, undefined],
-    ['a count that fits neither layout: the defaults stay', { color: 'Red,Blue', size: 'S,M,L', color_quantity: '1,2' }, undefined],
-  ])('%s', (_name, product, expected) => {
-    expect(storedQuantities(template, product)).toEqual(expected);
-  });
-
-  it('sent back unchanged, the stock stays as stored', () => {
-    const product = { color: 'Red,Blue', size: 'S,M,L', color_quantity: '3,0,7,2,9' };
-    expect(encodeVariants(template, storedQuantities(template, product) ?? []).product_quantity).toBe('3,,7,2,9');
   });
 });

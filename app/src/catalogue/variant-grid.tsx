@@ -48,33 +48,6 @@ export function startQuantities(cards: VariantCard[]): string[][] {
   return cards.map((card) => [...card.defaults]);
 }
 
-/**
- * The quantity boxes of the edit form filled with the product's own stock (its `color` list and
- * `color_quantity`, card by card), so that sending the form does not overwrite the stock with the
- * template's defaults. Cards line up by position when the product has the template's colours and as
- * many quantities as the grid has boxes; otherwise by colour name and size (the product's `size`
- * list for every colour). undefined when the product carries no stock that fits: the defaults stay.
- */
-export function storedQuantities(cards: VariantCard[], product: Record<string, unknown>): string[][] | undefined {
-  const colors = splitList(asText(product.color));
-  const stock = splitList(asText(product.color_quantity));
-  if (colors.length === 0 || stock.length === 0) return undefined;
-  const boxes = cards.reduce((n, card) => n + card.sizes.length, 0);
-  if (colors.join(',') === cards.map((c) => c.color).join(',') && stock.length === boxes) {
-    let k = 0;
-    return cards.map((card) => card.sizes.map(() => shownDefault(stock[k++])));
-  }
-  const sizes = splitList(asText(product.size));
-  if (sizes.length === 0 || stock.length !== colors.length * sizes.length) return undefined;
-  return cards.map((card) => {
-    const c = colors.indexOf(card.color);
-    return card.sizes.map((size) => {
-      const j = sizes.indexOf(size);
-      return c < 0 || j < 0 ? '' : shownDefault(stock[c * sizes.length + j]);
-    });
-  });
-}
-
 export interface VariantFields {
   product_color: string;
   product_size: string;
