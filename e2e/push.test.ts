@@ -42,7 +42,10 @@ describe('push notices', () => {
   }
 
   it('brings the app from product to the recent orders, through the start screen, when an order is created', async () => {
+    // The page's notice stream opens on the first screen, before the login.
+    const stream = page.waitForResponse((r) => r.url().includes('/appcode/notice_stream?id=web-'));
     await login(page, server);
+    expect((await stream).headers()['content-type']).toContain('text/event-stream');
     await openProduct();
     const before = (await routes(page)).length;
     const r = await server.admin('POST', '/admin/api/orders', {

@@ -49,8 +49,14 @@ export function runPushStart(screen: ScreenHandle, push: PushService): void {
   push.on(
     'notice',
     (notice) => {
-      if (notice.kind === 'order') push.announce?.(notice);
       openScreen('index');
+      if (notice.kind === 'order') {
+        try {
+          push.announce?.(notice);
+        } catch {
+          // The sound or the system notification is not available; the screen has changed.
+        }
+      }
     },
     live,
   );
