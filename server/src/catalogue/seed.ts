@@ -1,38 +1,11 @@
-import { crc32, deflateSync } from 'node:zlib';
 import type { AppContext } from '../core/context.js';
+import { drawPng, type Rgb } from '../files/png.js';
 import { insertProduct, type ProductValues } from './queries.js';
 import type { Variant } from './stock.js';
 
-/** A small PNG drawn here: diagonal bands of two colours (RGB triples). */
-export function bandedPng(size: number, a: [number, number, number], b: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // truecolour
-  const raw = Buffer.alloc(size * (size * 3 + 1));
-  for (let y = 0; y < size; y++) {
-    const row = y * (size * 3 + 1);
-    raw[row] = 0; // no filter
-    for (let x = 0; x < size; x++) {
-      const c = Math.floor((x + y) / (size / 4)) % 2 === 0 ? a : b;
-      raw.set(c, row + 1 + x * 3);
-    }
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+/** A small picture drawn here: diagonal bands of two colours. */
+export function bandedPng(size: number, a: Rgb, b: Rgb): Buffer {
+  return drawPng(size, size, (x, y) => (Math.floor((x + y) / (size / 4)) % 2 === 0 ? a : b));
 }
 
 const mains: [string, string, string, [string, string][]][] = [
