@@ -12,6 +12,15 @@ export default defineConfig({
     manifest: true,
     modulePreload: { polyfill: false },
     assetsInlineLimit: 2048,
+    rolldownOptions: {
+      output: {
+        // What the start screen needs comes as one file (one round trip on a slow line); every other
+        // screen stays in chunks of its own, loaded when it is first opened.
+        codeSplitting: {
+          groups: [{ name: 'start', test: /node_modules[\\/]preact[\\/]|[\\/]protocol[\\/]|[\\/]app[\\/]src[\\/]core[\\/](?!home|push-web)/ }],
+        },
+      },
+    },
   },
   server: {
     proxy: { '/appcode': 'http://127.0.0.1:8080', '/apps': 'http://127.0.0.1:8080', '/img': 'http://127.0.0.1:8080' },

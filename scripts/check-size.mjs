@@ -1,11 +1,12 @@
 // Fails the build when what the start screen loads (JavaScript and CSS, gzipped) exceeds the budget.
+// DIST names another build folder than app/dist.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 const budget = 30 * 1024;
 const target = 14 * 1024;
-const dist = path.resolve(import.meta.dirname, '../app/dist');
+const dist = process.env.DIST ?? path.resolve(import.meta.dirname, '../app/dist');
 const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8'));
 
 const files = new Set();
