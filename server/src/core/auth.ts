@@ -24,6 +24,15 @@ export function assertOwnEmail(request: FastifyRequest, fields: Record<string, u
   }
 }
 
+/**
+ * Whether a request is under an area of the back-end. The router decodes the address before it
+ * matches (`/%61dmin/api/…` reaches an admin route), so the matched route counts, not only the
+ * address as sent.
+ */
+function isUnder(request: FastifyRequest, prefix: string): boolean {
+  return request.url.startsWith(prefix) || (request.routeOptions.url ?? '').startsWith(prefix);
+}
+
 function equalSecret(a: string, b: string): boolean {
   const ha = createHash('sha256').update(a).digest();
   const hb = createHash('sha256').update(b).digest();
@@ -41,15 +50,14 @@ export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('token', undefined);
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    const url = request.url;
     request.token = bearerToken(request.headers.authorization);
-    if (url.startsWith('/admin/api/')) {
+    if (isUnder(request, '/admin/api/')) {
       if (!request.token || !equalSecret(request.token, app.ctx.adminToken)) {
         return reply.code(401).send({ error: 'admin token required' });
       }
       return;
     }
-    if (!url.startsWith('/appcode/')) return;
+    if (!isUnder(request, '/appcode/')) return;
     if (request.routeOptions.config?.public) return;
     const vendor = request.token ? await vendorOfToken(app.ctx.db, request.token) : undefined;
     if (!vendor) return reply.code(401).send({ error: 'login required' });
@@ -57,7 +65,7 @@ export function installAuth(app: FastifyInstance): void {
   });
 
   app.addHook('preHandler', async (request: FastifyRequest) => {
-    if (!request.vendor || !request.url.startsWith('/appcode/')) return;
+    if (!request.vendor || !isUnder(request, '/appcode/')) return;
     const body = request.body;
     if (body && typeof body === 'object' && !Buffer.isBuffer(body)) assertOwnEmail(request, body as Record<string, unknown>);
   });

@@ -129,6 +129,18 @@ describe('admin API', () => {
     expect(wrong.statusCode).toBe(401);
   });
 
+  it.each([
+    ['GET', '/%61dmin/api/vendors/applications'],
+    ['POST', '/%61dmin/api/vendors'],
+    ['POST', '/admin/%61pi/vendors/activate'],
+    ['POST', '/%61ppcode/fetch_res_orders.php'],
+    ['POST', '/appcode/%62ank_details.php'],
+  ] as const)('refuses %s %s, an address that the router decodes into a guarded route', async (method, url) => {
+    const r = await t.app.inject({ method, url, payload: method === 'POST' ? { email: 'sneaky@shop.in', password: 'pw-123456' } : undefined });
+    expect(r.statusCode).toBe(401);
+    expect(await t.ctx.db.selectFrom('vendors').select('id').where('email', '=', 'sneaky@shop.in').executeTakeFirst()).toBeUndefined();
+  });
+
   it('creates a vendor that can log in once activated, and refuses a taken e-mail', async () => {
     const made = await t.admin('POST', '/admin/api/vendors', { email: 'New@Shop.in', password: 'pw-123456', name: 'New', status: 'I' });
     expect(made.statusCode).toBe(201);
