@@ -23,7 +23,7 @@ import {
   variantTemplate,
   vendorProducts,
 } from './queries.js';
-import { decodeVariants, firstPricePaise, pricePaise, readPriceList, readQuantity, splitList } from './stock.js';
+import { decodeVariants, firstPricePaise, maxSizes, pricePaise, readPriceList, readQuantity, splitList } from './stock.js';
 
 function field(body: unknown, name: string): string {
   const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
@@ -80,7 +80,11 @@ export async function productValues(db: Db, fields: Record<string, string>): Pro
   const lowstock = field(fields, 'low_stock').trim();
   if (lowstock !== '' && readQuantity(lowstock) === undefined) return undefined;
 
-  const size = splitList(field(fields, 'product_size')).join(',');
+  const sizes = splitList(field(fields, 'product_size'));
+  // Stock is summed size by size over every colour card: a list of thousands of sizes would hold
+  // the server for seconds.
+  if (sizes.length > maxSizes) return undefined;
+  const size = sizes.join(',');
   const variants = decodeVariants(await variantTemplate(db), field(fields, 'product_color'), size, field(fields, 'product_quantity'));
   if (!variants) return undefined;
 

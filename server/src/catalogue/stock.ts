@@ -18,6 +18,9 @@ export interface TemplateEntry {
   size: string;
 }
 
+/** The most sizes a product may list (far more than any real one has). */
+export const maxSizes = 100;
+
 /** A comma-separated list, each element trimmed; empty text is the empty list. */
 export function splitList(text: string): string[] {
   return text.trim() === '' ? [] : text.split(',').map((s) => s.trim());
