@@ -263,6 +263,7 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
       const p = await byName(demo, 'To Delete');
       const fields = { email: demoEmail, code: p.product_code, id: p.id };
       expect((await t.post(paths.deleteProduct, { ...fields, id: p.id + 1000 }, demo)).json()).toEqual({ status: 0 });
+      expect((await t.post(paths.deleteProduct, { ...fields, id: '99999999999' }, demo)).json()).toEqual({ status: 0 });
       expect((await t.post(paths.deleteProduct, fields, demo)).json()).toEqual({ status: 1 });
       expect((await rowOf(p.product_code)).deleted_at).not.toBe('');
       expect((await list(demo)).some((x) => x.id === p.id)).toBe(false);
@@ -294,6 +295,7 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
       ['a negative quantity', { size: 'M', quantity: '-2' }],
       ['a fraction', { size: 'M', quantity: '1.5' }],
       ['no id', { id: '', size: 'M', quantity: '1' }],
+      ['an id beyond any row', { id: '99999999999', size: 'M', quantity: '1' }],
     ])('answers 0 for %s', async (_case, fields) => {
       const shirt = await byName(demo, 'Cotton Casual Shirt');
       const before = await rowOf(shirt.product_code);

@@ -34,10 +34,13 @@ function hasField(body: unknown, name: string): boolean {
   return !!body && typeof body === 'object' && typeof (body as Record<string, unknown>)[name] === 'string';
 }
 
+/** The largest row id (ids are 32-bit integers; PostgreSQL fails a query that names a larger one). */
+const maxRowId = 2 ** 31 - 1;
+
 /** A row id sent as a field: a positive whole number, else undefined. */
 function rowId(text: string): number | undefined {
   const t = text.trim();
-  return /^\d{1,15}$/.test(t) && Number(t) > 0 ? Number(t) : undefined;
+  return /^\d{1,10}$/.test(t) && Number(t) > 0 && Number(t) <= maxRowId ? Number(t) : undefined;
 }
 
 function sendCode(reply: FastifyReply, code: number) {

@@ -32,7 +32,8 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
   app.get('/admin/api/messages', async (request) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
     const limit = whole(query.limit, 100, 500);
-    const before = query.before === undefined ? undefined : whole(query.before, 1, Number.MAX_SAFE_INTEGER);
+    // Ids are 32-bit integers: PostgreSQL fails a query that compares them with a larger number.
+    const before = query.before === undefined ? undefined : whole(query.before, 1, 2 ** 31 - 1);
     return { messages: await listMessages(db, limit, before) };
   });
 }

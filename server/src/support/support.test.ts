@@ -54,5 +54,6 @@ describe.each(dialects)('support questions on %s', (dialect) => {
     const next = (await t.admin('GET', `/admin/api/messages?before=${messages[1].id}`)).json().messages;
     expect(next.every((m: { id: number }) => m.id < messages[1].id)).toBe(true);
     expect((await t.admin('GET', '/admin/api/messages?limit=0')).statusCode).toBe(400);
+    expect((await t.admin('GET', '/admin/api/messages?before=99999999999')).statusCode).toBe(400);
   });
 });
