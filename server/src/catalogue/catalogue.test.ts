@@ -156,6 +156,7 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
       ['an unknown special category', { special_category: '999' }],
       ['a quantity that is no whole number', { product_quantity: '5,x,3' }],
       ['a low stock that is no number', { low_stock: 'few' }],
+      ['details longer than a text part may be', { short_details: 'x'.repeat(70 * 1024) }],
       ['more sizes than any product has', { product_size: Array.from({ length: 101 }, (_, i) => `S${i}`).join(','), product_quantity: '' }],
     ])('answers 2 and stores nothing for %s', async (_case, over) => {
       const before = (await list(demo)).length;

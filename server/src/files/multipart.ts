@@ -6,7 +6,7 @@ export interface MultipartBody {
   fields: Record<string, string>;
   /** File parts that carry a file; a part without a file (nothing chosen) is left out. */
   files: Record<string, Upload>;
-  /** A file part was larger than the bound: the request must store nothing. */
+  /** A file part was larger than the bound, or a text part longer than its bound: the request must store nothing. */
   tooLarge: boolean;
 }
 
@@ -42,6 +42,9 @@ async function readParts(request: FastifyRequest, maxBytes: number, body: Multip
       }
       if (data.length === 0 && !part.filename) continue;
       body.files[part.fieldname] = { field: part.fieldname, filename: part.filename, data };
+    } else if (part.valueTruncated) {
+      // The reader cuts a text part at its bound: what is left is not what was sent.
+      body.tooLarge = true;
     } else {
       body.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
     }
