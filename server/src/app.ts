@@ -83,7 +83,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       },
       redact: { paths: ['password', 'pass', 'token', 'userDetails', '*.password', '*.token', '*.userDetails'], censor: '[redacted]' },
     },
-    trustProxy: false,
+    trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
   });
   app.decorate('ctx', ctx);

@@ -22,6 +22,11 @@ export interface Config {
   /** Failed logins allowed per address and per account within loginWindowMs. */
   loginAttempts: number;
   loginWindowMs: number;
+  /**
+   * The proxies whose X-Forwarded-For names the vendor's address (the login limit counts per
+   * address): false for none, true for any, or addresses/ranges ("127.0.0.1,10.0.0.0/8").
+   */
+  trustProxy: boolean | string;
   /** The built app; served at / when present. */
   appDir: string;
   logLevel: string;
@@ -44,10 +49,17 @@ export const settingsHelp: [string, string, string][] = [
   ['SCRYPT_N', '131072', 'scrypt cost of new password hashes (a power of two)'],
   ['LOGIN_ATTEMPTS', '10', 'failed logins per address and per account in LOGIN_WINDOW_S'],
   ['LOGIN_WINDOW_S', '900', 'window of the login limit, in seconds'],
+  ['TRUST_PROXY', '(none)', 'address(es) of the proxy in front, or true: the login limit then counts per vendor address'],
   ['APP_DIR', './app/dist', 'the built app to serve'],
   ['LOG_LEVEL', 'info', 'pino log level'],
   ['SEED_DEMO', 'true', 'seed demo data into a new embedded database'],
 ];
+
+function trustProxyOf(value: string | undefined): boolean | string {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === 'false') return false;
+  return text === 'true' ? true : text;
+}
 
 function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -74,6 +86,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
     loginAttempts: int(env.LOGIN_ATTEMPTS, 10),
     loginWindowMs: int(env.LOGIN_WINDOW_S, 900) * 1000,
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     appDir: path.resolve(root, env.APP_DIR?.trim() || 'app/dist'),
     logLevel: env.LOG_LEVEL ?? 'info',
     seedDemo: (env.SEED_DEMO ?? 'true') !== 'false',

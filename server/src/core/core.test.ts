@@ -81,6 +81,26 @@ describe('login limit', () => {
     expect((await t.login(v.email, 'right-pass')).json()).toEqual({ status: 3 });
   });
 
+  it('counts per vendor address behind a trusted proxy, not per proxy', async () => {
+    const proxied = await build({ config: { loginAttempts: 3, trustProxy: '127.0.0.1' } });
+    try {
+      const v = await proxied.vendor({ password: 'right-pass' });
+      const from = (address: string, email: string, password: string) =>
+        proxied.app.inject({
+          method: 'POST',
+          url: paths.login,
+          remoteAddress: '127.0.0.1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': address },
+          payload: new URLSearchParams({ email, password }).toString(),
+        });
+      for (const who of ['a@x.in', 'b@x.in', 'c@x.in']) await from('203.0.113.7', who, 'guess');
+      expect((await from('203.0.113.7', v.email, 'right-pass')).json()).toEqual({ status: 3 });
+      expect((await from('198.51.100.20', v.email, 'right-pass')).json().status).toBe('A');
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('limits failed attempts per address across accounts', async () => {
     const limited = await build({ config: { loginAttempts: 3 } });
     try {
