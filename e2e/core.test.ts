@@ -116,6 +116,23 @@ describe('start screen, login, session and frame', () => {
     expect(reply.status).toBe(401);
     await page.context().close();
   });
+
+  it('a screen first opened with no connection says so, and opens once the phone is back online', async () => {
+    const page = await phonePage(browser);
+    const crashes: string[] = [];
+    page.on('pageerror', (e) => crashes.push(e.message));
+    await login(page, server);
+    await page.context().setOffline(true);
+    const menu = new SideMenu(page);
+    await menu.open();
+    await menu.tap('Client Support');
+    await page.getByText('No connection. This screen opens when your phone is back online.').waitFor();
+    await screenshot(page, 'core-screen-offline');
+    await page.context().setOffline(false);
+    await page.getByText('Tell us about your issue').waitFor();
+    expect(crashes).toEqual([]);
+    await page.context().close();
+  });
 });
 
 describe('update dialog', () => {

@@ -2,6 +2,7 @@ import { type ComponentType, createContext } from 'preact';
 import { useContext, useEffect, useMemo, useState } from 'preact/hooks';
 import { alert } from './alert.js';
 import { type Client, createClient } from './client.js';
+import { Icon } from './icons.js';
 import { isScreenId, type ScreenId } from './screens.js';
 
 /** What a screen can do: open others, alert, and send requests bound to itself. */
@@ -113,18 +114,38 @@ export function Router({ table, onScreen }: RouterProps) {
   }, [shown.id]);
 
   const Screen = loaded[shown.id];
+  // A screen's code comes over the network the first time it opens; with no connection that fails,
+  // and the screen is asked again when the phone is back online or the vendor taps "Try again".
+  const [failed, setFailed] = useState<ScreenId | undefined>();
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (Screen) return;
     let cancelled = false;
-    table[shown.id]().then((module) => {
-      if (!cancelled) setLoaded((all) => ({ ...all, [shown.id]: module.default }));
-    });
+    table[shown.id]().then(
+      (module) => {
+        if (cancelled) return;
+        setFailed(undefined);
+        setLoaded((all) => ({ ...all, [shown.id]: module.default }));
+      },
+      () => {
+        if (!cancelled) setFailed(shown.id);
+      },
+    );
     return () => {
       cancelled = true;
     };
-  }, [Screen, shown.id, table]);
+  }, [Screen, shown.id, table, attempt]);
+  useEffect(() => {
+    if (failed === undefined) return;
+    const retry = () => setAttempt((a) => a + 1);
+    addEventListener('online', retry);
+    return () => removeEventListener('online', retry);
+  }, [failed]);
 
-  if (!Screen) return null;
+  if (!Screen) {
+    if (failed !== shown.id) return null;
+    return <ScreenUnavailable onBack={() => history.back()} onRetry={() => setAttempt((a) => a + 1)} />;
+  }
   return (
     <ScreenContext.Provider value={handle}>
       <Mounted key={shown.mount} handle={handle} onScreen={onScreen}>
@@ -140,4 +161,27 @@ function Mounted({ handle, onScreen, children }: { handle: ScreenHandle; onScree
     onScreen?.(handle);
   }, [handle, onScreen]);
   return <>{children}</>;
+}
+
+/** Stands in for a screen whose code could not be fetched (no connection). */
+function ScreenUnavailable({ onBack, onRetry }: { onBack: () => void; onRetry: () => void }) {
+  return (
+    <div class="screen">
+      <header class="bar bar-back">
+        <button type="button" class="bar-button" aria-label="Back" onClick={onBack}>
+          <Icon name="back" />
+        </button>
+        <div class="bar-middle" />
+        <span class="bar-spacer" />
+      </header>
+      <main class="body">
+        <section class="card screen-unavailable" role="status">
+          <p>No connection. This screen opens when your phone is back online.</p>
+          <button type="button" class="btn btn-block" onClick={onRetry}>
+            Try again
+          </button>
+        </section>
+      </main>
+    </div>
+  );
 }
