@@ -13,7 +13,7 @@ import { badRequest } from '../core/admin.js';
 import { findVendorByEmail } from '../core/vendors.js';
 import { nowText } from '../db/schema.js';
 import { changeStatus, insertOrder, listOrders, markOrder, type NewOrder, type Order, type OrderList, orderWithItems } from './queries.js';
-import { countOf, decimalText, orderDate } from './values.js';
+import { countOf, decimalText, isoTime, orderDate } from './values.js';
 
 /** A form field as text; absent or not text gives empty text. */
 function field(body: unknown, name: string): string {
@@ -98,9 +98,9 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     if (!isOrderStatus(orderStatus)) throw badRequest('order_status must be one of the five order status values');
     let createdAt = nowText();
     if (body.created_at !== undefined && body.created_at !== null && body.created_at !== '') {
-      const time = typeof body.created_at === 'string' ? Date.parse(body.created_at) : Number.NaN;
-      if (Number.isNaN(time)) throw badRequest('created_at must be an ISO time');
-      createdAt = new Date(time).toISOString();
+      const time = typeof body.created_at === 'string' ? isoTime(body.created_at) : undefined;
+      if (time === undefined) throw badRequest('created_at must be an ISO time with its zone, or an ISO day');
+      createdAt = time;
     }
     const rawItems = body.items ?? [];
     if (!Array.isArray(rawItems) || rawItems.length > 200) throw badRequest('items must be a list of at most 200 items');

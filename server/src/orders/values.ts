@@ -25,6 +25,25 @@ export function countOf(value: unknown): number | undefined {
   return n >= 1 && n <= 1_000_000 ? n : undefined;
 }
 
+const isoPattern = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):(\d{2})))?$/;
+
+/**
+ * An ISO time as the orders hold it ("2026-12-23T04:30:00.000Z"), from an ISO day or an ISO time
+ * with its zone; undefined for anything else: another form ("12/11/2026" would be read as 11
+ * December), a time without a zone (the server's own zone would be assumed), a day that does not
+ * exist ("2026-02-30" would roll over into March).
+ */
+export function isoTime(text: string): string | undefined {
+  const match = isoPattern.exec(text.trim());
+  if (!match) return undefined;
+  const [y, mo, d, h = 0, mi = 0, s = 0, zh = 0, zm = 0] = match.slice(1).map((v) => Number(v ?? 0));
+  const day = new Date(Date.UTC(2000, mo - 1, d));
+  day.setUTCFullYear(y);
+  if (day.getUTCMonth() !== mo - 1 || day.getUTCDate() !== d || h > 23 || mi > 59 || s > 59 || zh > 23 || zm > 59) return undefined;
+  const time = Date.parse(text.trim());
+  return Number.isNaN(time) ? undefined : new Date(time).toISOString();
+}
+
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 /** India Standard Time, where the marketplace and its vendors are: UTC+05:30, no daylight saving. */
 const istOffsetMs = (5 * 60 + 30) * 60 * 1000;
