@@ -227,6 +227,18 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
       expect((await t.app.inject({ method: 'GET', url: `/img/${oldPhoto}` })).statusCode).toBe(404);
     });
 
+    it('leaves no photo behind when two taps of "Update" each send a new one', async () => {
+      const photosOf = async () => {
+        const row = await rowOf(code);
+        return [row.photo_link, row.photo_link2, row.photo_link3, row.photo_link4, row.photo_link5].filter((n) => n !== '');
+      };
+      const mine = await photosOf();
+      const others = pictureFiles().filter((f) => !mine.includes(f));
+      const replies = await Promise.all([1, 2].map(() => t.postMultipart(paths.updateProduct, [...updateParts(), ['product_image', png()]], demo)));
+      expect(replies.map((r) => r.body)).toEqual(['1', '1']);
+      expect(pictureFiles()).toEqual([...others, ...(await photosOf())].sort());
+    });
+
     it('changes nothing on a refused photo or a wrong field', async () => {
       const before = await rowOf(code);
       const files = pictureFiles();

@@ -143,16 +143,31 @@ export async function insertProduct(db: Db, vendorId: number, values: ProductVal
   }
 }
 
-/** Replaces a product's values (and the given photos); false when it is not the vendor's live product. */
-export async function updateProduct(db: Db, vendorId: number, id: number, values: ProductValues, photos: Photos): Promise<boolean> {
-  const result = await db
-    .updateTable('products')
-    .set({ ...storedValues(values), ...photos, updated_at: nowText() })
-    .where('id', '=', id)
-    .where('vendor_id', '=', vendorId)
-    .where('deleted_at', '=', '')
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+/**
+ * Replaces a product's values (and the given photos). Returns the photos it replaced, read in the
+ * same transaction (so that of two updates at once each removes what it really replaced), or
+ * undefined when it is not the vendor's live product.
+ */
+export async function updateProduct(
+  db: Db,
+  dialect: Dialect,
+  vendorId: number,
+  id: number,
+  values: ProductValues,
+  photos: Photos,
+): Promise<string[] | undefined> {
+  return db.transaction().execute(async (tx) => {
+    let query = tx.selectFrom('products').selectAll().where('id', '=', id).where('vendor_id', '=', vendorId).where('deleted_at', '=', '');
+    if (dialect === 'postgres') query = query.forUpdate();
+    const row = await query.executeTakeFirst();
+    if (!row) return undefined;
+    await tx
+      .updateTable('products')
+      .set({ ...storedValues(values), ...photos, updated_at: nowText() })
+      .where('id', '=', row.id)
+      .execute();
+    return (Object.keys(photos) as (keyof Photos)[]).map((column) => row[column]).filter((name) => name !== '');
+  });
 }
 
 /** Marks a product deleted (the row stays, so that the marketplace can undo it). */

@@ -253,20 +253,16 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     if (!names) return sendCode(reply, productSaveCodes.fillEmptyField);
     // A new photo replaces the one in its slot; the old file goes once the row names the new one.
     const photos: Photos = {};
-    const replaced: string[] = [];
     slots.forEach(([slot], i) => {
-      const column = photoColumns[slot];
-      photos[column] = (names as string[])[i];
-      if (row[column]) replaced.push(row[column]);
+      photos[photoColumns[slot]] = (names as string[])[i];
     });
-    let stored: boolean;
+    let replaced: string[] | undefined;
     try {
-      stored = await updateProduct(db, request.vendor.id, row.id, values, photos);
+      replaced = await updateProduct(db, app.ctx.dialect, request.vendor.id, row.id, values, photos);
     } catch (err) {
       request.log.error({ err: { message: (err as Error).message } }, 'product not updated');
-      stored = false;
     }
-    if (!stored) {
+    if (!replaced) {
       await pictures.removeAll(names);
       return sendCode(reply, productSaveCodes.retry);
     }
