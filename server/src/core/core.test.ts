@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { paths } from '../../../protocol/paths.js';
 import { build, dialects, type TestApp, type TestVendor } from '../test/build.js';
+import { LoginLimit } from './login-limit.js';
 import { hashToken } from './tokens.js';
 
 describe.each(dialects)('login, token and logout on %s', (dialect) => {
@@ -69,6 +70,15 @@ describe.each(dialects)('login, token and logout on %s', (dialect) => {
 });
 
 describe('login limit', () => {
+  it('forgets addresses and accounts whose failures have run out', () => {
+    const limit = new LoginLimit(3, 1000);
+    for (let i = 0; i < 500; i++) limit.fail([`ip:10.0.${i >> 8}.${i & 255}`, `account:guess${i}@x.in`], 10_000);
+    expect(limit.size).toBe(1000);
+    limit.fail(['ip:10.9.9.9', 'account:late@x.in'], 11_000);
+    expect(limit.size).toBe(2);
+    expect(limit.blocked(['ip:10.9.9.9'], 11_000)).toBe(false);
+  });
+
   let t: TestApp;
   beforeAll(async () => {
     t = await build({ config: { loginAttempts: 3 } });

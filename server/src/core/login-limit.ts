@@ -4,6 +4,7 @@
  */
 export class LoginLimit {
   private readonly failures = new Map<string, number[]>();
+  private lastSweep = 0;
 
   constructor(
     private readonly max: number,
@@ -23,7 +24,18 @@ export class LoginLimit {
   }
 
   fail(keys: string[], now = Date.now()): void {
+    // A key is only looked at again when the same address or account tries again: once a window,
+    // forget every key whose failures have all run out, so that one-off guesses do not pile up.
+    if (now - this.lastSweep >= this.windowMs) {
+      this.lastSweep = now;
+      for (const key of [...this.failures.keys()]) this.recent(key, now);
+    }
     for (const key of keys) this.failures.set(key, [...this.recent(key, now), now]);
+  }
+
+  /** How many addresses and accounts have failures on record. */
+  get size(): number {
+    return this.failures.size;
   }
 
   clear(key: string): void {
