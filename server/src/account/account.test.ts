@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { paths } from '../../../protocol/paths.js';
 import { sessionMembers } from '../../../protocol/session.js';
@@ -264,6 +265,23 @@ describe.each(dialects)('account on %s', (dialect) => {
 
       expect((await t.post(paths.personalDetails, { name: '  ', password: 'x' }, a.token)).json()).toEqual({ status: 0 });
       expect((await t.login(a.email, 'new-secret')).json().status).toBe('A');
+    });
+
+    it('keeps the old password when the other logins cannot be ended', async () => {
+      const a = await t.vendor();
+      const other = (await t.login(a.email, a.password)).json().token as string;
+      // Force the second write to fail: no token may be revoked.
+      if (dialect === 'sqlite') {
+        await sql`CREATE TRIGGER keep_tokens BEFORE UPDATE ON tokens BEGIN SELECT RAISE(ABORT, 'tokens are kept'); END`.execute(t.ctx.db);
+      } else {
+        await sql`CREATE FUNCTION keep_tokens() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'tokens are kept'; END $$`.execute(t.ctx.db);
+        await sql`CREATE TRIGGER keep_tokens BEFORE UPDATE ON tokens FOR EACH ROW EXECUTE FUNCTION keep_tokens()`.execute(t.ctx.db);
+      }
+      const r = await t.post(paths.personalDetails, { email: a.email, name: 'New Name', password: 'new-secret' }, a.token);
+      expect(r.statusCode).toBe(500);
+      expect((await findVendor(t.ctx.db, a.id))?.name).not.toBe('New Name');
+      expect((await t.login(a.email, 'new-secret')).json().status).toBe(0);
+      expect((await t.post(paths.bankDetails, {}, other)).json()).toEqual({ status: 0 });
     });
   });
 

@@ -163,8 +163,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (name === '') return { status: 0 };
     const changes: { name: string; password_hash?: string } = { name };
     if (password !== '') changes.password_hash = await hashPassword(password, config.scrypt);
-    const vendor = await updateVendor(db, request.vendor.id, changes);
-    if (vendor && password !== '') await revokeOtherTokens(db, vendor.id, request.token);
+    // The new password and the end of the other logins go together, or neither does.
+    const vendor = await db.transaction().execute(async (trx) => {
+      const changed = await updateVendor(trx, request.vendor.id, changes);
+      if (changed && password !== '') await revokeOtherTokens(trx, changed.id, request.token);
+      return changed;
+    });
     return saved(vendor);
   });
 
