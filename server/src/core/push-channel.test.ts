@@ -72,6 +72,13 @@ describe.each(dialects)('device registration and notices on %s', (dialect) => {
     expect((await t.post(paths.registerDevice, { username: meena.email, device_id: 'x1' }, ravi.token)).statusCode).toBe(403);
   });
 
+  it('links a device of a vendor with a very long name, keeping the first 200 characters', async () => {
+    const long = 'R'.repeat(300);
+    const r = await t.post(paths.registerDevice, { username: ravi.email, name: long, device_id: 'dev-long-name', type: 'restaurent' }, ravi.token);
+    expect(r.json()).toEqual({ status: 1 });
+    expect((await device('dev-long-name'))?.name).toBe(long.slice(0, 200));
+  });
+
   it('moves a device to the vendor that registered it last', async () => {
     const stream = await openStream(base, 'dev-move');
     expect(stream.response.headers.get('content-type')).toContain('text/event-stream');

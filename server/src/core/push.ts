@@ -34,10 +34,11 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
   app.post(paths.registerDevice, async (request) => {
     const deviceId = field(request.body, 'device_id');
     const type = field(request.body, 'type');
-    const name = field(request.body, 'name');
+    // The name only labels the device for the marketplace: a long one is cut, never a reason to refuse.
+    const name = field(request.body, 'name').slice(0, 200);
     // Before the push service has given an id, the app registers with empty text: nothing to link.
     if (deviceId === '') return { status: 1 };
-    if (!deviceIdPattern.test(deviceId) || type.length > 40 || name.length > 200 || !request.token) return { status: 0 };
+    if (!deviceIdPattern.test(deviceId) || type.length > 40 || !request.token) return { status: 0 };
     await linkDevice(db, { deviceId, vendorId: request.vendor.id, token: request.token, type, name });
     return { status: 1 };
   });
