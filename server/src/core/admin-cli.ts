@@ -9,6 +9,7 @@ import { loadConfig } from '../config.js';
 const commands: Record<string, { method: string; path: string; what: string }> = {
   'vendor-create': { method: 'POST', path: '/admin/api/vendors', what: 'email=… password=… name=… phone=… [status=A|I] [commission=10]' },
   activate: { method: 'POST', path: '/admin/api/vendors/activate', what: 'email=…' },
+  password: { method: 'POST', path: '/admin/api/vendors/password', what: 'email=… password=… (ends the vendor\'s logins)' },
   applications: { method: 'GET', path: '/admin/api/vendors/applications', what: 'vendors waiting for activation' },
   'order-create': {
     method: 'POST',

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { VendorTable } from '../db/tables.js';
 import { hashPassword } from './passwords.js';
+import { revokeOtherTokens } from './tokens.js';
 import { insertVendor, normalEmail } from './vendors.js';
 
 /** Profile members the admin API may set when it creates a vendor. */
@@ -48,5 +49,24 @@ export async function coreAdminRoutes(app: FastifyInstance): Promise<void> {
     const result = await db.updateTable('vendors').set({ status: 'A' }).where('email', '=', email).executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return reply.code(404).send({ error: 'no such vendor' });
     return { email, status: 'A' };
+  });
+
+  // An applicant may register without a password; the marketplace sets one (or resets a lost one).
+  // Every login of the vendor ends with it.
+  app.post('/admin/api/vendors/password', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const email = typeof body.email === 'string' ? normalEmail(body.email) : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (password.length < 6 || password.length > 200) throw badRequest('password must have 6 to 200 characters');
+    const hash = await hashPassword(password, config.scrypt);
+    const done = await db.transaction().execute(async (trx) => {
+      const vendor = await trx.selectFrom('vendors').select('id').where('email', '=', email).executeTakeFirst();
+      if (!vendor) return false;
+      await trx.updateTable('vendors').set({ password_hash: hash }).where('id', '=', vendor.id).execute();
+      await revokeOtherTokens(trx, vendor.id, undefined);
+      return true;
+    });
+    if (!done) return reply.code(404).send({ error: 'no such vendor' });
+    return { email };
   });
 }

@@ -180,4 +180,20 @@ describe('admin API', () => {
     expect((await t.login('new@shop.in', 'pw-123456')).json().status).toBe('A');
     expect((await t.admin('POST', '/admin/api/vendors/activate', { email: 'none@shop.in' })).statusCode).toBe(404);
   });
+
+  it('sets a password for an applicant who has none, and ends the vendor’s logins', async () => {
+    await t.admin('POST', '/admin/api/vendors', { email: 'nopass@shop.in', name: 'No Pass' });
+    expect((await t.login('nopass@shop.in', '')).json()).toEqual({ status: 0 });
+    const set = await t.admin('POST', '/admin/api/vendors/password', { email: 'NoPass@shop.in', password: 'first-pass' });
+    expect(set.statusCode).toBe(200);
+    const token = (await t.login('nopass@shop.in', 'first-pass')).json().token;
+    expect((await t.post(paths.logout, {}, token)).statusCode).toBe(200);
+    const again = (await t.login('nopass@shop.in', 'first-pass')).json().token;
+    await t.admin('POST', '/admin/api/vendors/password', { email: 'nopass@shop.in', password: 'second-pass' });
+    expect((await t.post(paths.logout, {}, again)).statusCode).toBe(401);
+    expect((await t.login('nopass@shop.in', 'first-pass')).json()).toEqual({ status: 0 });
+    expect((await t.login('nopass@shop.in', 'second-pass')).json().status).toBe('A');
+    expect((await t.admin('POST', '/admin/api/vendors/password', { email: 'none@shop.in', password: 'whatever1' })).statusCode).toBe(404);
+    expect((await t.admin('POST', '/admin/api/vendors/password', { email: 'nopass@shop.in', password: '123' })).statusCode).toBe(400);
+  });
 });
