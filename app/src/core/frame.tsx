@@ -123,7 +123,7 @@ function SideMenu({ family, open, onClose, header, withAllProduct = false }: Sid
                 >
                   <Icon name={entry.icon} size={20} />
                   <span>{entry.text}</span>
-                  {entry.plus && <span class="menu-mark">{minus[entry.text] ? '−' : '+'}</span>}
+                  {entry.plus && <span class="menu-mark" aria-hidden="true">{minus[entry.text] ? '−' : '+'}</span>}
                 </button>
                 {isOpen && (
                   <ul class="menu-sub">
