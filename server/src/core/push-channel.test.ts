@@ -149,4 +149,17 @@ describe.each(dialects)('device registration and notices on %s', (dialect) => {
     expect((await fetch(`${base}${paths.noticeStream}`)).status).toBe(400);
     expect((await fetch(`${base}${paths.noticeStream}?id=a%20b`)).status).toBe(400);
   });
+
+  it('answers 503 instead of leaving the stream hanging when it cannot open', async () => {
+    const hub = t.ctx.notices as unknown as { openStream: (...args: never[]) => Promise<boolean> };
+    const real = hub.openStream;
+    hub.openStream = () => Promise.reject(new Error('database gone'));
+    try {
+      const response = await fetch(`${base}${paths.noticeStream}?id=dev-broken`, { signal: AbortSignal.timeout(5000) });
+      expect(response.status).toBe(503);
+      expect(response.headers.get('retry-after')).toBe('30');
+    } finally {
+      hub.openStream = real;
+    }
+  });
 });

@@ -52,7 +52,19 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     if (!isStreaming(notices)) return reply.code(404).send({ error: 'no notice stream here' });
     const lastEventId = request.headers['last-event-id'];
     reply.hijack();
-    const opened = await notices.openStream(deviceId, reply.raw, typeof lastEventId === 'string' ? lastEventId : undefined);
+    let opened: boolean;
+    try {
+      opened = await notices.openStream(deviceId, reply.raw, typeof lastEventId === 'string' ? lastEventId : undefined);
+    } catch (error) {
+      // The reply is ours once hijacked: without an answer here the phone would wait on a dead stream.
+      request.log.error({ err: error }, 'notice stream could not open');
+      if (reply.raw.headersSent) reply.raw.end();
+      else {
+        reply.raw.writeHead(503, { 'Content-Type': 'application/json', 'Retry-After': '30' });
+        reply.raw.end('{"error":"notice stream unavailable"}');
+      }
+      return;
+    }
     if (!opened) {
       reply.raw.writeHead(503, { 'Content-Type': 'application/json', 'Retry-After': '30' });
       reply.raw.end('{"error":"too many notice streams"}');
