@@ -11,6 +11,7 @@ import { catalogueRoutes } from './catalogue/routes.js';
 import type { Config } from './config.js';
 import { coreAdminRoutes } from './core/admin.js';
 import { installAuth } from './core/auth.js';
+import { dropNul } from './core/text.js';
 import type { AppContext } from './core/context.js';
 import { hashPassword } from './core/passwords.js';
 import { createNoticeHub, pushRoutes } from './core/push.js';
@@ -91,6 +92,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 8, fields: 60, fieldSize: 64 * 1024 } });
   installAuth(app);
+  app.addHook('preValidation', async (request) => {
+    if (request.body && typeof request.body === 'object') dropNul(request.body);
+  });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;

@@ -197,3 +197,42 @@ describe('admin API', () => {
     expect((await t.admin('POST', '/admin/api/vendors/password', { email: 'nopass@shop.in', password: '123' })).statusCode).toBe(400);
   });
 });
+
+describe.each(dialects)('NUL characters in text fields on %s', (dialect) => {
+  let t: TestApp;
+  let ravi: TestVendor;
+  beforeAll(async () => {
+    t = await build({ dialect });
+    ravi = await t.vendor({ name: 'Ravi' });
+  });
+  afterAll(() => t.close());
+
+  it('are left out of form, multipart and admin JSON fields instead of failing the request', async () => {
+    expect((await t.post(paths.supportQuestion, { message: 'Pay\0out late', email: ravi.email }, ravi.token)).body).toBe('1');
+    const message = await t.ctx.db.selectFrom('support_messages').select('message').where('vendor_id', '=', ravi.id).executeTakeFirst();
+    expect(message?.message).toBe('Payout late');
+
+    const parts: [string, string][] = [
+      ['name', 'Lakshmi\0 Textiles'],
+      ['phone', '9876500001'],
+      ['email', 'lakshmi@example.in'],
+      ['pass', ''],
+      ['address', '12 Market Road'],
+      ['city', 'Bengaluru'],
+    ];
+    expect((await t.postMultipart(paths.registerVendor, parts)).body).toBe('1');
+    const applicant = await t.ctx.db.selectFrom('vendors').select('name').where('email', '=', 'lakshmi@example.in').executeTakeFirst();
+    expect(applicant?.name).toBe('Lakshmi Textiles');
+
+    const order = await t.admin('POST', '/admin/api/orders', {
+      email: ravi.email,
+      name: 'Meera\0',
+      amount: '10.00',
+      address: 'HSR Layout',
+      items: [{ name: 'Kurta\0', price: '10.00', quantity: 1 }],
+    });
+    expect(order.statusCode).toBe(201);
+    const item = await t.ctx.db.selectFrom('order_items').select('name').orderBy('id', 'desc').executeTakeFirst();
+    expect(item?.name).toBe('Kurta');
+  });
+});

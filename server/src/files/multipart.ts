@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { assertOwnEmail } from '../core/auth.js';
+import { dropNul } from '../core/text.js';
 import type { Upload } from './pictures.js';
 
 export interface MultipartBody {
@@ -46,7 +47,7 @@ async function readParts(request: FastifyRequest, maxBytes: number, body: Multip
       // The reader cuts a text part at its bound: what is left is not what was sent.
       body.tooLarge = true;
     } else {
-      body.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+      body.fields[part.fieldname] = dropNul(typeof part.value === 'string' ? part.value : String(part.value ?? ''));
     }
   }
 }
