@@ -3,20 +3,12 @@ import { fireEvent, screen as dom } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { paths } from '../../../protocol/paths.js';
 import { local } from '../core/store.js';
-import { type Call, fail, fakeBackend, renderScreen, settle } from '../core/testing.js';
+import { type Call, fail, fakeBackend, optionTexts, renderScreen, settle, type } from '../core/testing.js';
 import Registration, { declaration } from './registration.js';
 
 const cities = { status: 1, location: [{ city_name: 'Bengaluru' }, { city_name: 'Mysuru' }] };
 const areasOf = (call: Call) =>
   call.fields.location === 'Bengaluru' ? { status: 1, location: [{ location: 'Indiranagar' }, { location: 'Jayanagar' }] } : { status: 0, location: [] };
-
-function optionsOf(label: string): string[] {
-  return [...(dom.getByLabelText(label) as HTMLSelectElement).options].map((o) => o.text);
-}
-
-function type(label: string, value: string) {
-  fireEvent.input(dom.getByLabelText(label), { target: { value } });
-}
 
 async function chooseCity(value: string) {
   const select = dom.getByLabelText('City:') as HTMLSelectElement;
@@ -37,12 +29,12 @@ const submit = () => fireEvent.click(dom.getByRole('button', { name: 'Submit' })
 describe('registration', () => {
   it('offers the cities after their placeholder and refills the areas on each choice', async () => {
     const { backend } = await open();
-    expect(optionsOf('City:')).toEqual(['Please Select City', 'Bengaluru', 'Mysuru']);
-    expect(optionsOf('Area:')).toEqual(['Please Select Area']);
+    expect(optionTexts('City:')).toEqual(['Please Select City', 'Bengaluru', 'Mysuru']);
+    expect(optionTexts('Area:')).toEqual(['Please Select Area']);
     await chooseCity('Bengaluru');
-    expect(optionsOf('Area:')).toEqual(['Please Select Area', 'Indiranagar', 'Jayanagar']);
+    expect(optionTexts('Area:')).toEqual(['Please Select Area', 'Indiranagar', 'Jayanagar']);
     await chooseCity('Mysuru');
-    expect(optionsOf('Area:')).toEqual(['Please Select Area']);
+    expect(optionTexts('Area:')).toEqual(['Please Select Area']);
     await chooseCity('');
     expect(backend.to(paths.cityAreas).map((c) => c.fields)).toEqual([{ location: 'Bengaluru' }, { location: 'Mysuru' }, { location: '' }]);
     expect(dom.getByText(declaration)).toBeTruthy();
@@ -63,12 +55,12 @@ describe('registration', () => {
     await settle();
     await chooseCity('Bengaluru');
     await chooseCity('Mysuru');
-    expect(optionsOf('Area:')).toEqual(['Please Select Area', 'Gokulam']);
+    expect(optionTexts('Area:')).toEqual(['Please Select Area', 'Gokulam']);
     waiting[0]({ status: 1, location: [{ location: 'Indiranagar' }] });
     await settle();
-    expect(optionsOf('Area:')).toEqual(['Please Select Area', 'Indiranagar']);
+    expect(optionTexts('Area:')).toEqual(['Please Select Area', 'Indiranagar']);
     await chooseCity('');
-    expect(optionsOf('Area:')).toEqual(['Please Select Area', 'Indiranagar']);
+    expect(optionTexts('Area:')).toEqual(['Please Select Area', 'Indiranagar']);
   });
 
   const required = { 'Name:': 'Meena', 'E-Mail:': 'meena@example.in', 'Phone:': '9845012345', 'Address:': '22 Avenue Road' };

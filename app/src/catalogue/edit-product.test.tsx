@@ -3,7 +3,7 @@ import { fireEvent, screen as dom } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { paths } from '../../../protocol/paths.js';
 import { local, run } from '../core/store.js';
-import { type Call, fail, fakeBackend, renderScreen, settle } from '../core/testing.js';
+import { type Call, chosen, choose, deferred, fail, fakeBackend, optionTexts, renderScreen, settle } from '../core/testing.js';
 import EditProduct from './edit-product.js';
 
 const vendor = { email: 'asha@kiranastores.in', name: 'Asha Stores' };
@@ -35,24 +35,6 @@ const specials = [
 ];
 const template = [{ color: 'Red', size: 'S,M', qty: '3,1' }];
 
-function deferred() {
-  let open!: (v: unknown) => void;
-  const promise = new Promise((r) => {
-    open = r;
-  });
-  return { promise, open };
-}
-
-const optionTexts = (label: string) => [...(dom.getByLabelText(label) as HTMLSelectElement).options].map((o) => o.text);
-const chosen = (label: string) => {
-  const select = dom.getByLabelText(label) as HTMLSelectElement;
-  return select.options[select.selectedIndex]?.text;
-};
-function choose(label: string, text: string) {
-  const select = dom.getByLabelText(label) as HTMLSelectElement;
-  select.selectedIndex = [...select.options].findIndex((o) => o.text === text);
-  fireEvent.change(select);
-}
 const textOf = (label: string) => (dom.getByLabelText(label) as HTMLInputElement).value;
 
 function backendFor(extra: Record<string, unknown> = {}) {

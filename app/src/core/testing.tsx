@@ -1,4 +1,4 @@
-import { cleanup, render } from '@testing-library/preact';
+import { cleanup, screen as dom, fireEvent, render } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
 import { afterEach, vi } from 'vitest';
 import { createClient } from './client.js';
@@ -119,3 +119,33 @@ export function renderScreen(Screen: ComponentType, id: ScreenId = 'index'): Mou
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 }
+
+/** A reply that arrives only when the test opens it, to put replies in any order. */
+export function deferred(): { promise: Promise<unknown>; open: (value: unknown) => void } {
+  let open!: (value: unknown) => void;
+  const promise = new Promise((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}
+
+/** The texts of a labelled select's options, in order. */
+export const optionTexts = (label: string): string[] => [...(dom.getByLabelText(label) as HTMLSelectElement).options].map((o) => o.text);
+
+/** The text of a labelled select's chosen option. */
+export function chosen(label: string): string | undefined {
+  const select = dom.getByLabelText(label) as HTMLSelectElement;
+  return select.options[select.selectedIndex]?.text;
+}
+
+/** Chooses the option of a labelled select by its text, as a tap would. */
+export function choose(label: string, text: string): void {
+  const select = dom.getByLabelText(label) as HTMLSelectElement;
+  select.selectedIndex = [...select.options].findIndex((o) => o.text === text);
+  fireEvent.change(select);
+}
+
+/** Types into a labelled field. */
+export const type = (label: string, value: string): void => {
+  fireEvent.input(dom.getByLabelText(label), { target: { value } });
+};
