@@ -52,22 +52,18 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     if (!isStreaming(notices)) return reply.code(404).send({ error: 'no notice stream here' });
     const lastEventId = request.headers['last-event-id'];
     reply.hijack();
-    let opened: boolean;
-    try {
-      opened = await notices.openStream(deviceId, reply.raw, typeof lastEventId === 'string' ? lastEventId : undefined);
-    } catch (error) {
-      // The reply is ours once hijacked: without an answer here the phone would wait on a dead stream.
-      request.log.error({ err: error }, 'notice stream could not open');
-      if (reply.raw.headersSent) reply.raw.end();
-      else {
-        reply.raw.writeHead(503, { 'Content-Type': 'application/json', 'Retry-After': '30' });
-        reply.raw.end('{"error":"notice stream unavailable"}');
-      }
-      return;
-    }
-    if (!opened) {
+    // The reply is ours once hijacked: every way out must answer, or the phone waits on a dead stream.
+    const unavailable = (error: string) => {
+      if (reply.raw.headersSent) return reply.raw.end();
       reply.raw.writeHead(503, { 'Content-Type': 'application/json', 'Retry-After': '30' });
-      reply.raw.end('{"error":"too many notice streams"}');
+      reply.raw.end(JSON.stringify({ error }));
+    };
+    try {
+      const opened = await notices.openStream(deviceId, reply.raw, typeof lastEventId === 'string' ? lastEventId : undefined);
+      if (!opened) unavailable('too many notice streams');
+    } catch (error) {
+      request.log.error({ err: error }, 'notice stream could not open');
+      unavailable('notice stream unavailable');
     }
   });
 
