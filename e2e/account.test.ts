@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, login, phonePage, type Server, screenshot, startServer, takeAlert } from './harness.js';
+import { launchBrowser, login, phonePage, type Server, screenshot, startServer, takeAlert, waitForScreen } from './harness.js';
 
 const png = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -66,7 +66,7 @@ describe('vendor account', () => {
     const page = await phonePage(browser);
     await page.goto(`${server.url}/#/index`);
     await page.getByRole('button', { name: 'Registration' }).click();
-    await page.waitForURL(/#\/registration$/);
+    await waitForScreen(page, 'registration');
 
     const form = new RegistrationForm(page);
     await form.entry('Name:').fill(shop.name);
@@ -89,7 +89,7 @@ describe('vendor account', () => {
     expect(await takeAlert(page)).toBe('You login will be activate soon.');
 
     // The start screen shows its form: the application is not an active login.
-    await page.waitForURL(/#\/index$/);
+    await waitForScreen(page, 'index');
     await page.getByLabel('Email Id:').waitFor();
     await page.getByLabel('Email Id:').fill(shop.email);
     await page.getByLabel('Password', { exact: true }).fill(shop.password);
@@ -105,38 +105,38 @@ describe('vendor account', () => {
 
     await login(page, server, shop.email, shop.password);
     await page.getByRole('button', { name: 'Profile' }).click();
-    await page.waitForURL(/#\/profile$/);
+    await waitForScreen(page, 'profile');
     await page.getByRole('button', { name: 'Bank Details/Saved Cards' }).click();
-    await page.waitForURL(/#\/bank-details$/);
+    await waitForScreen(page, 'bank-details');
     for (const [label, value] of Object.entries(bankEntries)) await page.getByLabel(label, { exact: true }).fill(value);
     await screenshot(page, 'bank-details');
     await page.getByRole('button', { name: 'SUBMIT' }).click();
     expect(await takeAlert(page)).toBe('Your bank details has been updated successfully.');
-    await page.waitForURL(/#\/profile$/);
+    await waitForScreen(page, 'profile');
 
     // Reopened, the form shows what the back-end stored (the IFSC code in capitals).
     await page.getByRole('button', { name: 'Bank Details/Saved Cards' }).click();
-    await page.waitForURL(/#\/bank-details$/);
+    await waitForScreen(page, 'bank-details');
     await expect.poll(() => page.getByLabel('IFSC Code:', { exact: true }).inputValue()).toBe('CNRB0001234');
     expect(await page.getByLabel('Account Holder Name:', { exact: true }).inputValue()).toBe('Meena Iyer');
     expect(await page.getByLabel('Account No:', { exact: true }).inputValue()).toBe('1234500067890');
 
     await page.getByRole('button', { name: 'Profile' }).click();
-    await page.waitForURL(/#\/profile$/);
+    await waitForScreen(page, 'profile');
     await screenshot(page, 'profile');
     await page.getByRole('button', { name: 'Business info.' }).click();
-    await page.waitForURL(/#\/business-info$/);
+    await waitForScreen(page, 'business-info');
     for (const [label, value] of Object.entries(businessEntries)) await page.getByLabel(label, { exact: true }).fill(value);
     await screenshot(page, 'business-info');
     await page.getByRole('button', { name: 'SUBMIT' }).click();
     expect(await takeAlert(page)).toBe('Your business details has been updated successfully.');
-    await page.waitForURL(/#\/profile$/);
+    await waitForScreen(page, 'profile');
     await page.getByRole('button', { name: 'Business info.' }).click();
     await expect.poll(() => page.getByLabel('GSTIN:', { exact: true }).inputValue()).toBe('29ABCDE1234F1Z5');
 
     await page.getByRole('button', { name: 'Profile' }).click();
     await page.getByRole('button', { name: 'KYV Details' }).click();
-    await page.waitForURL(/#\/kyc-Details$/);
+    await waitForScreen(page, 'kyc-Details');
     await page.getByLabel(/Aadhar Front Image/).setInputFiles(picture('front.png'));
     await page.getByLabel(/Aadhar Back Image/).setInputFiles(picture('back.png'));
     await screenshot(page, 'kyc-details');
@@ -147,7 +147,7 @@ describe('vendor account', () => {
     // Only with the token: the personal details show the pictures; a bare address gets nothing.
     await page.getByRole('button', { name: 'Profile' }).click();
     await page.getByRole('button', { name: 'Personal Details' }).click();
-    await page.waitForURL(/#\/edit-profile$/);
+    await waitForScreen(page, 'edit-profile');
     const front = page.getByAltText('Aadhar Front');
     await front.waitFor();
     await expect.poll(() => front.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawPng } from '../server/src/files/png.js';
-import { launchBrowser, login, openScreen, phonePage, type Server, screenshot, screenshotDir, startServer, takeAlert } from './harness.js';
+import { launchBrowser, login, openScreen, phonePage, type Server, screenshot, screenshotDir, startServer, takeAlert, waitForScreen } from './harness.js';
 
 /** A small one-colour PNG, so that each upload is a real, distinct picture. */
 function png(size: number, rgb: [number, number, number]): Buffer {
@@ -79,7 +79,7 @@ describe('product forms in the browser', () => {
   it('adds a product with two photos and quantities; the table shows it with its photo', async () => {
     // From the home dashboard's "Upload Products" tile.
     await page.locator('.tile', { hasText: 'Upload Products' }).getByRole('button', { name: 'Update' }).click();
-    await page.waitForURL(/#\/product$/);
+    await waitForScreen(page, 'product');
     const form = new AddForm(page);
     await page.getByText('NOTE: All Changea Will Undergo Review To Avoid Faise information').waitFor();
 
@@ -140,7 +140,7 @@ describe('product forms in the browser', () => {
   it('edits it with its categories preselected; the table shows the new price', async () => {
     const row = new ProductRow(page, name);
     await row.root.getByRole('button', { name: `Edit ${name}` }).click();
-    await page.waitForURL(/#\/edit-product$/);
+    await waitForScreen(page, 'edit-product');
     const form = new AddForm(page);
     await expect.poll(() => form.box('Product Name').inputValue()).toBe(name);
     await expect.poll(() => chosen(form.select('Select Main Category'))).toBe('Clothing');
@@ -158,7 +158,7 @@ describe('product forms in the browser', () => {
     await page.getByRole('button', { name: 'Update Product' }).click();
     const listed = page.waitForResponse((r) => r.url().endsWith('/appcode/fetch_all_products_vendor.php'));
     expect(await takeAlert(page)).toBe('Product Has Been Updated Successfully!');
-    await page.waitForURL(/#\/all-product$/);
+    await waitForScreen(page, 'all-product');
     const products = (await (await listed).json()) as Record<string, string>[];
     // The update sent the grid as it stood: the template's defaults, summed per size.
     expect(products.find((p) => p.name === name)).toMatchObject({ price: '949,949,1049,1049', quantity: '9,11,9,6' });

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demo, launchBrowser, login, phonePage, type Server, screenshot, startServer, takeAlert } from './harness.js';
+import { demo, launchBrowser, login, phonePage, type Server, screenshot, startServer, takeAlert, waitForScreen } from './harness.js';
 
 /** The side menu of the current screen, as the vendor sees it. */
 class SideMenu {
@@ -83,13 +83,13 @@ describe('start screen, login, session and frame', () => {
     // Reopening the app with a live login goes straight to the recent orders.
     await page.goto(`${server.url}/`);
     await page.reload();
-    await page.waitForURL(/#\/order$/);
+    await waitForScreen(page, 'order');
 
     await page.goto(`${server.url}/#/1index`);
     await menu.open();
     await menu.tap('Logout');
     expect(await takeAlert(page)).toBe('You Have Been logged out successfully.');
-    await page.waitForURL(/#\/index$/);
+    await waitForScreen(page, 'index');
     expect(await page.evaluate(() => [localStorage.getItem('status'), localStorage.getItem('onlineStatus'), localStorage.getItem('login')])).toEqual([
       'A',
       '',

@@ -156,12 +156,21 @@ export async function login(page: Page, server: Server, email = demo.email, pass
   await page.getByLabel('Email Id:').fill(email);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.waitForURL(/#\/1index$/);
+  await waitForScreen(page, '1index');
 }
 
-/** Opens a screen by its address, as the router does on a reload. */
+/**
+ * Waits until a screen stands ready: its code loaded, mounted and its start-up run (the router marks
+ * the page with the screen's id then). An address alone says nothing of that.
+ */
+export async function waitForScreen(page: Page, id: string): Promise<void> {
+  await page.locator(`html[data-screen="${id}"]`).waitFor({ state: 'attached' });
+}
+
+/** Opens a screen by its address, as the router does on a reload, and waits until it is ready. */
 export async function openScreen(page: Page, server: Server, id: string): Promise<void> {
   await page.goto(`${server.url}/#/${id}`);
+  await waitForScreen(page, id);
 }
 
 export const screenshotDir = path.join(root, 'test-results');

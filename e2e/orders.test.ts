@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demo, launchBrowser, login, phonePage, type Server, screenshot, startServer, takeAlert } from './harness.js';
+import { demo, launchBrowser, login, phonePage, type Server, screenshot, startServer, takeAlert, waitForScreen } from './harness.js';
 
 /** An order card on a list screen, found by its customer. */
 class OrderCard {
@@ -61,7 +61,7 @@ describe('orders in the browser', () => {
 
     // 1. The vendor opens the recent orders from the side menu.
     await viaMenu(page, 'Recent Order');
-    await page.waitForURL(/#\/order$/);
+    await waitForScreen(page, 'order');
     const card = new OrderCard(page, 'Meera Krishnan');
     await card.root.waitFor();
     expect(await card.line('Total Amount: ').textContent()).toBe('Total Amount: ₹ 3298.50');
@@ -70,7 +70,7 @@ describe('orders in the browser', () => {
 
     // 2.–3. "Update Status" preselects the current status; the vendor picks "Delivered".
     await card.root.getByRole('button', { name: 'Update Status' }).click();
-    await page.waitForURL(/#\/detail$/);
+    await waitForScreen(page, 'detail');
     const select = page.getByRole('combobox', { name: 'Order status' });
     expect(await select.inputValue()).toBe('Order Confirm');
     await select.selectOption('Delivered');
@@ -79,23 +79,23 @@ describe('orders in the browser', () => {
 
     // 4. The alert, then the recent orders afresh with the new status.
     expect(await takeAlert(page)).toBe('Status has been changed');
-    await page.waitForURL(/#\/order$/);
+    await waitForScreen(page, 'order');
     await card.root.waitFor();
     await expect.poll(() => card.status()).toBe('Order Status: Delivered');
 
     // Gone from the pending tab, on the delivered list.
     await page.getByRole('button', { name: 'Pending Orders' }).click();
-    await page.waitForURL(/#\/inprogress$/);
+    await waitForScreen(page, 'inprogress');
     await page.locator('.order-card').first().waitFor();
     expect(await card.root.count()).toBe(0);
     await viaMenu(page, 'Delivered Orders', 'Order');
-    await page.waitForURL(/#\/delivered$/);
+    await waitForScreen(page, 'delivered');
     await card.root.waitFor();
     await screenshot(page, 'orders-delivered');
 
     // "View Details": the items, the picture and the placeholder, the odd name as plain text.
     await card.root.getByRole('button', { name: 'View Details' }).click();
-    await page.waitForURL(/#\/order-details$/);
+    await waitForScreen(page, 'order-details');
     const items = page.locator('.item-card');
     await items.nth(1).waitFor();
     expect(await items.locator('.item-name').allTextContents()).toEqual(['Banarasi Silk Saree', '<img src=x onerror=alert(1)>']);
@@ -110,7 +110,7 @@ describe('orders in the browser', () => {
 
   it('shows the demo orders on the recent list at phone size', async () => {
     await viaMenu(page, 'Recent Order');
-    await page.waitForURL(/#\/order$/);
+    await waitForScreen(page, 'order');
     await page.locator('.order-card').nth(2).waitFor();
     const cards = page.locator('.order-card');
     expect(await cards.count()).toBeGreaterThan(10);

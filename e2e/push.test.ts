@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demo, launchBrowser, login, phonePage, type Server, startServer, takeAlert } from './harness.js';
+import { demo, launchBrowser, login, phonePage, type Server, startServer, takeAlert, waitForScreen } from './harness.js';
 
 /** The screens opened, in order (each opening pushes a history entry; no page load happens). */
 async function routes(page: Page): Promise<string[]> {
@@ -35,7 +35,7 @@ describe('push notices', () => {
   async function openProduct() {
     const registered = page.waitForResponse((r) => r.url().endsWith('/appcode/register_device.php'));
     await page.getByRole('button', { name: 'Update' }).first().click();
-    await page.waitForURL(/#\/product$/);
+    await waitForScreen(page, 'product');
     const reply = await registered;
     expect(reply.request().postData()).toMatch(/device_id=web-/);
     expect(await reply.json()).toEqual({ status: 1 });
@@ -56,7 +56,7 @@ describe('push notices', () => {
       items: [{ name: 'Printed Chiffon Dupatta', price: '649.00', quantity: 1 }],
     });
     expect(r.status).toBe(201);
-    await page.waitForURL(/#\/order$/);
+    await waitForScreen(page, 'order');
     expect((await routes(page)).slice(before)).toEqual(['#/index', '#/order']);
     await page.getByText('Zoya Fernandes').first().waitFor();
   });
@@ -66,12 +66,12 @@ describe('push notices', () => {
     await openProduct();
     const sent = await server.admin('POST', '/admin/api/notices', { email: demo.email, title: 'Diwali sale', body: 'Add stock by Friday' });
     expect(sent.json).toMatchObject({ devices: 1 });
-    await page.waitForURL(/#\/order$/);
+    await waitForScreen(page, 'order');
 
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
     expect(await takeAlert(page)).toBe('You Have Been logged out successfully.');
-    await page.waitForURL(/#\/index$/);
+    await waitForScreen(page, 'index');
     await expect
       .poll(async () => (await server.admin('POST', '/admin/api/notices', { email: demo.email, title: 'After logout', body: '' })).json)
       .toMatchObject({ devices: 0 });

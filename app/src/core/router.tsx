@@ -159,6 +159,12 @@ function Mounted({ handle, onScreen, children }: { handle: ScreenHandle; onScree
   useEffect(() => {
     // After the screen's own start-up (children's effects run first): the platform is ready.
     onScreen?.(handle);
+    // The page says which screen stands ready, for styles and for anything that waits on a screen.
+    const root = document.documentElement;
+    root.dataset.screen = handle.id;
+    return () => {
+      if (root.dataset.screen === handle.id) delete root.dataset.screen;
+    };
   }, [handle, onScreen]);
   return <>{children}</>;
 }
