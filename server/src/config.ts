@@ -22,6 +22,8 @@ export interface Config {
   /** Failed logins allowed per address and per account within loginWindowMs. */
   loginAttempts: number;
   loginWindowMs: number;
+  /** A login token ends after this long without use; each use extends it. */
+  tokenIdleMs: number;
   /**
    * The proxies whose X-Forwarded-For names the vendor's address (the login limit counts per
    * address): false for none, true for any, or addresses/ranges ("127.0.0.1,10.0.0.0/8").
@@ -49,6 +51,7 @@ export const settingsHelp: [string, string, string][] = [
   ['SCRYPT_N', '131072', 'scrypt cost of new password hashes (a power of two)'],
   ['LOGIN_ATTEMPTS', '10', 'failed logins per address and per account in LOGIN_WINDOW_S'],
   ['LOGIN_WINDOW_S', '900', 'window of the login limit, in seconds'],
+  ['TOKEN_IDLE_DAYS', '30', 'a login ends after this many days without use (each use extends it)'],
   ['TRUST_PROXY', '(none)', 'address(es) of the proxy in front, or true: the login limit then counts per vendor address'],
   ['APP_DIR', './app/dist', 'the built app to serve'],
   ['LOG_LEVEL', 'info', 'pino log level'],
@@ -86,6 +89,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
     loginAttempts: int(env.LOGIN_ATTEMPTS, 10),
     loginWindowMs: int(env.LOGIN_WINDOW_S, 900) * 1000,
+    tokenIdleMs: int(env.TOKEN_IDLE_DAYS, 30) * 24 * 60 * 60 * 1000,
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     appDir: path.resolve(root, env.APP_DIR?.trim() || 'app/dist'),
     logLevel: env.LOG_LEVEL ?? 'info',

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken, vendorOfToken } from './tokens.js';
+import { bearerToken, endIdleTokens, vendorOfToken } from './tokens.js';
 
 /** The vendor e-mail fields a request may name; each must be the token's own vendor. */
 const emailFields = ['email', 'username', 'vemail'] as const;
@@ -59,10 +59,27 @@ export function installAuth(app: FastifyInstance): void {
     }
     if (!isUnder(request, '/appcode/')) return;
     if (request.routeOptions.config?.public) return;
-    const vendor = request.token ? await vendorOfToken(app.ctx.db, request.token) : undefined;
+    const vendor = request.token ? await vendorOfToken(app.ctx.db, request.token, app.ctx.config.tokenIdleMs) : undefined;
     if (!vendor) return reply.code(401).send({ error: 'login required' });
     request.vendor = vendor;
   });
+
+  // Logins that ended by disuse are revoked at start and every hour, so their devices hear no more
+  // notices even when the phone never asks again.
+  let idleSweep: NodeJS.Timeout | undefined;
+  const endIdle = () =>
+    endIdleTokens(app.ctx.db, app.ctx.config.tokenIdleMs).then(
+      (ended) => {
+        if (ended > 0) app.log.info({ ended }, 'logins ended after a time without use');
+      },
+      (err: Error) => app.log.warn({ err: { message: err.message } }, 'could not end idle logins'),
+    );
+  app.addHook('onReady', async () => {
+    await endIdle();
+    idleSweep = setInterval(endIdle, 60 * 60 * 1000);
+    idleSweep.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(idleSweep));
 
   app.addHook('preHandler', async (request: FastifyRequest) => {
     if (!request.vendor || !isUnder(request, '/appcode/')) return;

@@ -27,4 +27,13 @@ export const coreMigrations: Record<string, Migration> = {
       await db.schema.createIndex('tokens_vendor').on('tokens').column('vendor_id').execute();
     },
   },
+  '002_token_use': {
+    // A login ends after a time without use: the last use is kept (a token never used since its
+    // login counts from then).
+    // biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped database
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('tokens').addColumn('used_at', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.updateTable('tokens').set((eb) => ({ used_at: eb.ref('created_at') })).execute();
+    },
+  },
 };

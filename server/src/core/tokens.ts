@@ -9,12 +9,19 @@ export function hashToken(token: string): string {
 /** A new login token: 32 random bytes, kept on the server only as its hash. */
 export async function issueToken(db: Db, vendorId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
+  const now = nowText();
   await db
     .insertInto('tokens')
-    .values({ token_hash: hashToken(token), vendor_id: vendorId, created_at: nowText(), revoked_at: null })
+    .values({ token_hash: hashToken(token), vendor_id: vendorId, created_at: now, used_at: now, revoked_at: null })
     .execute();
   return token;
 }
+
+/**
+ * How finely the last use of a token is written down. Against an idle bound of days, an hour is
+ * exact enough, and it spares the database a write on every request.
+ */
+const useResolutionMs = 60 * 60 * 1000;
 
 export interface TokenVendor {
   id: number;
@@ -23,14 +30,41 @@ export interface TokenVendor {
   status: string;
 }
 
-export async function vendorOfToken(db: Db, token: string): Promise<TokenVendor | undefined> {
-  return db
+/**
+ * The vendor of a live token. A token unused for `idleMs` has ended (it is revoked now, so that its
+ * devices hear no more notices); a use extends it.
+ */
+export async function vendorOfToken(db: Db, token: string, idleMs: number): Promise<TokenVendor | undefined> {
+  const hash = hashToken(token);
+  const row = await db
     .selectFrom('tokens')
     .innerJoin('vendors', 'vendors.id', 'tokens.vendor_id')
-    .select(['vendors.id', 'vendors.email', 'vendors.name', 'vendors.status'])
-    .where('tokens.token_hash', '=', hashToken(token))
+    .select(['vendors.id', 'vendors.email', 'vendors.name', 'vendors.status', 'tokens.used_at'])
+    .where('tokens.token_hash', '=', hash)
     .where('tokens.revoked_at', 'is', null)
     .executeTakeFirst();
+  if (!row) return undefined;
+  const { used_at, ...vendor } = row;
+  const now = Date.now();
+  const idle = now - Date.parse(used_at);
+  if (!(idle < idleMs)) {
+    await revokeToken(db, token);
+    return undefined;
+  }
+  if (idle >= useResolutionMs) await db.updateTable('tokens').set({ used_at: nowText() }).where('token_hash', '=', hash).execute();
+  return vendor;
+}
+
+/** Revokes every live token unused for `idleMs`; returns how many ended. */
+export async function endIdleTokens(db: Db, idleMs: number): Promise<number> {
+  const cutoff = new Date(Date.now() - idleMs).toISOString();
+  const result = await db
+    .updateTable('tokens')
+    .set({ revoked_at: nowText() })
+    .where('revoked_at', 'is', null)
+    .where('used_at', '<', cutoff)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {

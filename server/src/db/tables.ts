@@ -45,6 +45,8 @@ export interface TokenTable {
   token_hash: string;
   vendor_id: number;
   created_at: string;
+  /** The last use, written at most once an hour (ISO time); the login ends after a time without use. */
+  used_at: string;
   revoked_at: string | null;
 }
 
