@@ -3,7 +3,7 @@ import { genders, type ProductSortKey, productImageParts, productSaveCodes } fro
 import { paths } from '../../../protocol/paths.js';
 import type { Db } from '../db/index.js';
 import { readMultipart } from '../files/multipart.js';
-import type { Upload } from '../files/pictures.js';
+import { PictureStore, type Upload } from '../files/pictures.js';
 import {
   deleteProduct,
   findMainCategory,
@@ -207,6 +207,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     const values = await productValues(db, body.fields);
     if (!values) return sendCode(reply, productSaveCodes.fillEmptyField);
     const uploads = productImageParts.map((p) => body.files[p]).filter((u): u is Upload => u !== undefined);
+    if (!PictureStore.accepts(uploads, maxBytes)) return sendCode(reply, productSaveCodes.fillEmptyField);
     let names: string[] | undefined;
     try {
       names = await pictures.saveAll(uploads, { maxBytes });
@@ -214,7 +215,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       request.log.error({ err: { message: (err as Error).message } }, 'product photos not stored');
       return sendCode(reply, productSaveCodes.retry);
     }
-    if (!names) return sendCode(reply, productSaveCodes.fillEmptyField);
+    // The photos were accepted above: none stored means the disk is full.
+    if (!names) return sendCode(reply, productSaveCodes.retry);
     // Photos fill the slots in order, so the main photo is the first one chosen.
     const photos: Photos = {};
     names.forEach((name, i) => {
@@ -240,6 +242,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     const values = await productValues(db, body.fields);
     if (!values) return sendCode(reply, productSaveCodes.fillEmptyField);
     const slots = productImageParts.map((p, i) => [i, body.files[p]] as const).filter(([, u]) => u !== undefined);
+    if (!PictureStore.accepts(slots.map(([, u]) => u as Upload), maxBytes)) return sendCode(reply, productSaveCodes.fillEmptyField);
     let names: string[] | undefined;
     try {
       names = await pictures.saveAll(
@@ -250,7 +253,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       request.log.error({ err: { message: (err as Error).message } }, 'product photos not stored');
       return sendCode(reply, productSaveCodes.retry);
     }
-    if (!names) return sendCode(reply, productSaveCodes.fillEmptyField);
+    // The photos were accepted above: none stored means the disk is full.
+    if (!names) return sendCode(reply, productSaveCodes.retry);
     // A new photo replaces the one in its slot; the old file goes once the row names the new one.
     const photos: Photos = {};
     slots.forEach(([slot], i) => {

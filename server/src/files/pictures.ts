@@ -59,6 +59,39 @@ export interface Upload {
   data: Buffer;
 }
 
+/** A picture being written: its final name with a dot before and `.tmp` after; never served, never named. */
+const tempName = /^\.[0-9a-f]{32}\.(jpg|png|webp|gif)\.tmp$/;
+
+export const isStoredName = (name: string): boolean => storedName.test(name);
+export const isTempName = (name: string): boolean => tempName.test(name);
+
+/** A full disk or a spent quota: nothing could be stored, and the request may be tried again later. */
+function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+/** Flushes a folder, so that the names renamed into it survive a crash. */
+async function syncDir(dir: string): Promise<void> {
+  const handle = await fs.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Writes the bytes to `temp` and flushes them to the disk; the file is closed either way. */
+async function writeFlushed(temp: string, data: Buffer, mode: number): Promise<void> {
+  const handle = await fs.open(temp, 'wx', mode);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
  * The picture files of the data folder: public ones (served at /img/) and private ones
  * (identity cards, served only to their owner and the marketplace).
@@ -84,23 +117,37 @@ export class PictureStore {
 
   /**
    * Stores all uploads or none: returns the generated names in the uploads' order, or undefined
-   * (and nothing left on disk) when one is not an accepted picture or a write fails.
+   * (and nothing left on disk) when one is not an accepted picture or the disk is full. Another
+   * failed write throws, also with nothing left on disk.
+   *
+   * Each picture goes to a temporary name in its folder, is flushed, and is renamed into place;
+   * the folder is flushed last. So once this returns, the pictures survive a crash, and a record
+   * that names them can be written.
    */
   async saveAll(uploads: Upload[], options: { maxBytes: number; private?: boolean }): Promise<string[] | undefined> {
     if (!PictureStore.accepts(uploads, options.maxBytes)) return undefined;
     const dir = options.private ? this.privateDir : this.publicDir;
+    const mode = options.private ? 0o600 : 0o644;
     const names: string[] = [];
+    let temp: string | undefined;
     try {
       for (const upload of uploads) {
         const type = sniffPicture(upload.data) as PictureType;
         const data = type.ext === 'jpg' ? stripJpegMetadata(upload.data) : upload.data;
         const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-        await fs.writeFile(path.join(dir, name), data, { flag: 'wx', mode: options.private ? 0o600 : 0o644 });
+        temp = path.join(dir, `.${name}.tmp`);
+        await writeFlushed(temp, data, mode);
+        await fs.rename(temp, path.join(dir, name));
+        temp = undefined;
         names.push(name);
       }
+      if (names.length > 0) await syncDir(dir);
       return names;
     } catch (err) {
-      await this.removeAll(names, options.private);
+      // Best effort: what cannot be removed now is an unnamed file the start-up sweep removes.
+      if (temp) await fs.rm(temp, { force: true }).catch(() => undefined);
+      await this.removeAll(names, options.private).catch(() => undefined);
+      if (isStorageFull(err)) return undefined;
       throw err;
     }
   }
