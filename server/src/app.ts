@@ -19,6 +19,7 @@ import { coreRoutes } from './core/routes.js';
 import { openDatabase } from './db/index.js';
 import { seedDemo } from './db/seed.js';
 import { PictureStore } from './files/pictures.js';
+import { sweepOrphanPictures } from './files/sweep.js';
 import { ordersRoutes } from './orders/routes.js';
 import { reportsRoutes } from './reports/routes.js';
 import { supportRoutes } from './support/routes.js';
@@ -88,6 +89,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: 1024 * 1024,
   });
   app.decorate('ctx', ctx);
+  await sweepOrphanPictures(handle.db, pictures, config.orphanPictureAgeMs, app.log);
 
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 8, fields: 60, fieldSize: 64 * 1024 } });

@@ -19,6 +19,8 @@ export interface Config {
   adminToken: string | undefined;
   scrypt: ScryptCost;
   uploadMaxBytes: number;
+  /** Picture files no record names are removed at start-up once older than this; 0 keeps them. */
+  orphanPictureAgeMs: number;
   /** Failed logins allowed per address and per account within loginWindowMs. */
   loginAttempts: number;
   loginWindowMs: number;
@@ -48,6 +50,7 @@ export const settingsHelp: [string, string, string][] = [
   ['SUPPORT_PHONE', '9876543210', 'support phone number shown on the start screen'],
   ['ADMIN_TOKEN', '(generated)', 'bearer token of the admin API; written to DATA_DIR/admin-token'],
   ['UPLOAD_MAX_BYTES', '5242880', 'largest accepted picture, in bytes'],
+  ['ORPHAN_PICTURE_AGE_S', '3600', 'at start-up, remove picture files no record names once older than this, in seconds (0: never)'],
   ['SCRYPT_N', '131072', 'scrypt cost of new password hashes (a power of two)'],
   ['LOGIN_ATTEMPTS', '10', 'failed logins per address and per account in LOGIN_WINDOW_S'],
   ['LOGIN_WINDOW_S', '900', 'window of the login limit, in seconds'],
@@ -87,6 +90,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     adminToken: env.ADMIN_TOKEN?.trim() || undefined,
     scrypt: { N: int(env.SCRYPT_N, 2 ** 17), r: 8, p: 1 },
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
+    orphanPictureAgeMs: int(env.ORPHAN_PICTURE_AGE_S, 3600) * 1000,
     loginAttempts: int(env.LOGIN_ATTEMPTS, 10),
     loginWindowMs: int(env.LOGIN_WINDOW_S, 900) * 1000,
     tokenIdleMs: int(env.TOKEN_IDLE_DAYS, 30) * 24 * 60 * 60 * 1000,
