@@ -39,9 +39,11 @@ export const registrationCodes = {
   /** The e-mail belongs to a vendor already; nothing changed. */
   emailTaken: 4,
 } as const;
+export type RegistrationCode = (typeof registrationCodes)[keyof typeof registrationCodes];
 
 /** The bank form's fields, as `/appcode/bank_details.php` reads them. */
 export const bankFields = ['email', 'bank_name', 'account_no', 're_account_no', 'ifsc_code', 'acnt_hldr_name'] as const;
+export type BankFields = Record<(typeof bankFields)[number], string>;
 
 /** The business form's fields, as our business-details endpoint reads them. */
 export const businessFields = [
@@ -56,18 +58,21 @@ export const businessFields = [
   'gstin',
   'contact',
 ] as const;
+export type BusinessFields = Record<(typeof businessFields)[number], string>;
 
 /** The personal-details form's fields: `password` empty keeps the old one. */
 export const personalFields = ['email', 'name', 'password'] as const;
+export type PersonalFields = Record<(typeof personalFields)[number], string>;
 
 /**
  * The reply of the three profile saves (bank, business, personal): 1 with the vendor record
  * (never a password), 0 when a required field is empty, 3 with a message of ours for a value
- * that is not accepted.
+ * that is not accepted; 2 when the vendor is gone.
  */
 export type ProfileSaveReply =
   | { status: 1; userDetails: Record<string, string | number> }
   | { status: 0 }
+  | { status: 2 }
   | { status: 3; msg: string };
 
 /** The identity-card upload's parts, in the order they are sent. */
@@ -81,6 +86,7 @@ export const kycCodes = {
   /** One of the two pictures is missing. */
   missing: 2,
 } as const;
+export type KycCode = (typeof kycCodes)[keyof typeof kycCodes];
 
 /** The sides of the identity card, as the picture address names them (`?side=front`). */
 export const kycSides = ['front', 'back'] as const;

@@ -147,6 +147,7 @@ export const productSaveCodes = {
   /** nothing stored; a field is missing or wrong, or a photo was refused */
   fillEmptyField: 2,
 } as const;
+export type ProductSaveCode = (typeof productSaveCodes)[keyof typeof productSaveCodes];
 
 /** The genders the product forms offer; `gender` is sent as one of these. */
 export const genders = ['Male', 'Female', 'Unisex'] as const;

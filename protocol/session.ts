@@ -50,6 +50,12 @@ export function buildSessionRecord(userDetails: unknown): SessionRecord {
   return record as SessionRecord;
 }
 
+/** Fields of the login request. */
+export interface LoginFields {
+  email: string;
+  password: string;
+}
+
 /** The login reply: `status` "A" with `userDetails` and `token`, or another status. */
 export interface LoginReply {
   status: 'A' | 0 | 2 | 3;

@@ -6,5 +6,8 @@ export interface SupportQuestionFields {
   email: string;
 }
 
+/** The reply: 1 kept, 0 not kept (too long), `{"status":0}` for a question of only white space. */
+export type SupportQuestionReply = 1 | 0 | { status: 0 };
+
 /** The longest question the back-end keeps, in characters (code points). */
 export const supportMessageMaxLength = 2000;

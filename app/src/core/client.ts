@@ -1,3 +1,4 @@
+import type { FormEndpoint, MultipartEndpoint } from '../../../protocol/endpoints.js';
 import { settings } from './settings.js';
 import { local, tokenKey } from './store.js';
 
@@ -69,6 +70,16 @@ export async function send(path: string, body: URLSearchParams | FormData | null
 }
 
 export interface Client {
+  /**
+   * Calls an endpoint of the table with its fields (URL-encoded). `url` replaces the endpoint's own
+   * address (the version check may live elsewhere). The reply reaches `success` as received: the
+   * screen reads it with the reply readers, since a back-end may answer otherwise than declared.
+   */
+  call<F extends object>(endpoint: FormEndpoint<F, unknown>, fields: NoInfer<F>, handlers: Handlers, url?: string): void;
+  /** Sends an endpoint's multipart parts, in the order given. */
+  upload<P extends string>(endpoint: MultipartEndpoint<P, unknown>, parts: [name: NoInfer<P>, value: string | Blob | null][], handlers: Handlers): void;
+  /** The reply of an endpoint as a promise (for a flow that awaits it); never settles after the screen was left. */
+  ask<F extends object>(endpoint: FormEndpoint<F, unknown>, fields: NoInfer<F>): Promise<unknown>;
   /** Form fields, URL-encoded. */
   post(path: string, fields: Fields | null, handlers: Handlers, kind?: ReplyKind): void;
   /** Multipart form data with files, parts in the given order. */
@@ -90,7 +101,23 @@ export function createClient(isLive: () => boolean): Client {
       if (isLive()) handlers.complete?.();
     });
   };
+  // An endpoint without fields is sent without a body, as before the table.
+  const fieldsOf = (fields: object) => (Object.keys(fields).length > 0 ? formOf(fields as Fields) : null);
   return {
+    call(endpoint, fields, handlers, url) {
+      run(send(url ?? endpoint.path, fieldsOf(fields), endpoint.reply), handlers);
+    },
+    upload(endpoint, parts, handlers) {
+      run(send(endpoint.path, multipartOf(parts), endpoint.reply), handlers);
+    },
+    ask(endpoint, fields) {
+      return new Promise((resolve, reject) => {
+        send(endpoint.path, fieldsOf(fields), endpoint.reply).then(
+          (reply) => isLive() && resolve(reply),
+          (error) => isLive() && reject(error),
+        );
+      });
+    },
     post(path, fields, handlers, kind = 'json') {
       run(send(path, fields ? formOf(fields) : null, kind), handlers);
     },

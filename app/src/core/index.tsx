@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { paths } from '../../../protocol/paths.js';
+import { endpoints } from '../../../protocol/endpoints.js';
 import { asText, isRecord } from '../../../protocol/replies.js';
 import { BusyOverlay, Frame } from './frame.js';
 import { loginOutcome, storeLogin } from './login.js';
@@ -17,13 +17,18 @@ export default function Index() {
   const password = useRef<HTMLInputElement>(null);
 
   useStartup(() => {
-    screen.post(settings.versionCheckUrl, null, {
-      success(reply) {
-        if (!isRecord(reply) || reply.app_vendro_version !== appVersion) setUpdate(true);
+    screen.call(
+      endpoints.versionCheck,
+      {},
+      {
+        success(reply) {
+          if (!isRecord(reply) || reply.app_vendro_version !== appVersion) setUpdate(true);
+        },
       },
-    });
+      settings.versionCheckUrl,
+    );
     if (activeLogin()) screen.open('order');
-    screen.post(paths.supportPhone, null, {
+    screen.call(endpoints.supportPhone, {}, {
       success(reply) {
         if (isRecord(reply)) setPhone(asText(reply.Phone));
       },
@@ -40,8 +45,8 @@ export default function Index() {
       return;
     }
     setBusy(true);
-    screen.post(
-      paths.login,
+    screen.call(
+      endpoints.login,
       { email: typedEmail, password: typedPassword },
       {
         success(reply) {

@@ -1,4 +1,4 @@
-import { paths } from '../../../protocol/paths.js';
+import { endpoints } from '../../../protocol/endpoints.js';
 import { deviceType } from '../../../protocol/push.js';
 import type { PushOptions, PushService } from './push-service.js';
 import { openScreen, type ScreenHandle } from './router.js';
@@ -41,8 +41,8 @@ export function runPushStart(screen: ScreenHandle, push: PushService): void {
   if (!local.has('userDetails')) return;
   // The id an earlier screen stored: this screen's registration event normally comes later.
   const record = sessionRecord();
-  screen.post(
-    paths.registerDevice,
+  screen.call(
+    endpoints.registerDevice,
     { username: member(record, 'email'), name: member(record, 'name'), device_id: local.get('registrationId') ?? '', type: deviceType },
     {},
   );

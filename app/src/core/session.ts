@@ -1,4 +1,4 @@
-import { paths } from '../../../protocol/paths.js';
+import { endpoints } from '../../../protocol/endpoints.js';
 import type { SessionRecord } from '../../../protocol/session.js';
 import { send } from './client.js';
 import type { ScreenHandle } from './router.js';
@@ -58,7 +58,7 @@ export function sessionGate(screen: ScreenHandle, target: ScreenId = loginScreen
  */
 export async function logout(screen: ScreenHandle): Promise<void> {
   // send() reads the token before its first await, so removing it right after is safe.
-  if (local.get(tokenKey)) send(paths.logout, null, 'json').catch(() => undefined);
+  if (local.get(tokenKey)) send(endpoints.logout.path, null, endpoints.logout.reply).catch(() => undefined);
   local.remove(tokenKey);
   for (const key of ['login', 'userDetails', 'email', 'loginStatus']) local.remove(key);
   local.set('onlineStatus', '');

@@ -1,7 +1,7 @@
-import { paths } from '../../../protocol/paths.js';
+import { endpoints } from '../../../protocol/endpoints.js';
 import { type ListScreenConfig, OrderListScreen } from './lists.js';
 
-const config: ListScreenConfig = { path: paths.deliveredOrders, messageOnEmpty: true, rule: true, bar: 'title' };
+const config: ListScreenConfig = { endpoint: endpoints.deliveredOrders, messageOnEmpty: true, rule: true, bar: 'title' };
 
 /** The vendor's delivered orders. */
 export default function DeliveredOrders() {

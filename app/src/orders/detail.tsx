@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { orderStatusValues } from '../../../protocol/orders.js';
-import { paths } from '../../../protocol/paths.js';
+import { endpoints } from '../../../protocol/endpoints.js';
 import { readCode } from '../../../protocol/replies.js';
 import { Frame } from '../core/frame.js';
 import { useScreen } from '../core/router.js';
@@ -19,8 +19,8 @@ export default function Detail() {
 
   // Each tap sends one request; each reply brings its own alert.
   const update = () => {
-    screen.post(
-      paths.changeOrderStatus,
+    screen.call(
+      endpoints.changeOrderStatus,
       { order_status: status, uniqueid: local.get('uniqueid') ?? '' },
       {
         async success(reply) {
@@ -30,7 +30,6 @@ export default function Detail() {
           } else await screen.alert('Sorry Please try again!');
         },
       },
-      'text',
     );
   };
 

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import type { endpoints } from '../../../protocol/endpoints.js';
 import { asText, hasLooseStatus, isRecord } from '../../../protocol/replies.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
@@ -8,7 +9,7 @@ import './orders.css';
 
 /** What sets one order list screen apart from the others. */
 export interface ListScreenConfig {
-  path: string;
+  endpoint: (typeof endpoints)['recentOrders' | 'pendingOrders' | 'deliveredOrders' | 'rejectedOrders'];
   /** A reply with `status` 0 shows its `message` in red instead of the list. */
   messageOnEmpty: boolean;
   /** A horizontal rule after each card. */
@@ -31,8 +32,8 @@ export function OrderListScreen({ config }: { config: ListScreenConfig }) {
     }
     const record = sessionRecord();
     if (record) setHeader({ name: member(record, 'name'), email: member(record, 'email') });
-    screen.post(
-      config.path,
+    screen.call(
+      config.endpoint,
       { email: member(record, 'email'), phone: member(record, 'phone'), name: member(record, 'name') },
       { success: (value) => setReply({ value }) },
     );

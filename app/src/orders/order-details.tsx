@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { asText, hasLooseStatus, isRecord } from '../../../protocol/replies.js';
-import { paths } from '../../../protocol/paths.js';
+import { endpoints } from '../../../protocol/endpoints.js';
 import notPng from '../../assets/img/not.png';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
@@ -20,8 +20,8 @@ export default function OrderDetails() {
     // No gate of its own: without a session record nothing is sent.
     if (!record) return;
     setHeader({ name: member(record, 'name'), email: member(record, 'email') });
-    screen.post(
-      paths.orderItems,
+    screen.call(
+      endpoints.orderItems,
       { vendor_id: local.get('vendor_id') ?? '', uniqueId: local.get('uniqueid') ?? '' },
       { success: (value) => setReply({ value }) },
     );

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'preact/hooks';
-import { paths } from '../../../protocol/paths.js';
+import { endpoints } from '../../../protocol/endpoints.js';
 import type { SessionRecord } from '../../../protocol/session.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
@@ -34,8 +34,8 @@ export default function CommissionReport() {
       return;
     }
     // Every tap sends; each reply replaces the table when it comes, so the last one stands.
-    screen.post(
-      paths.commissionReport,
+    screen.call(
+      endpoints.commissionReport,
       { email: member(record.current, 'email'), date1: from, date2: to },
       {
         success(reply) {

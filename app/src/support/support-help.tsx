@@ -1,5 +1,5 @@
 import { useRef, useState } from 'preact/hooks';
-import { paths } from '../../../protocol/paths.js';
+import { endpoints } from '../../../protocol/endpoints.js';
 import { hasStatus } from '../../../protocol/replies.js';
 import type { SessionRecord } from '../../../protocol/session.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
@@ -28,8 +28,8 @@ export default function SupportHelp() {
       return;
     }
     // The reply is compared by type: only the number 1 is success, a status only as a number.
-    screen.post(
-      paths.supportQuestion,
+    screen.call(
+      endpoints.supportQuestion,
       { message, email: member(record.current, 'email') },
       {
         async success(reply) {

@@ -1,0 +1,134 @@
+/**
+ * Every vendor endpoint as one typed record: its path, how its request goes (URL-encoded fields or
+ * multipart parts in a fixed order), the fields it reads and the reply it sends. The app calls
+ * endpoints through this table and the back-end registers its handlers through it, so a field or a
+ * reply changed here breaks the type-check on both sides at once.
+ *
+ * Every field travels as text. A bare-number reply is declared as its numbers: the back-end sends
+ * it as plain text, the app reads it with `readCode`.
+ */
+import type {
+  AreaListReply,
+  BankFields,
+  BusinessFields,
+  CityListReply,
+  KycCode,
+  PersonalFields,
+  ProfileSaveReply,
+  RegistrationCode,
+} from './account.js';
+import { kycParts, registrationParts } from './account.js';
+import type {
+  DoneReply,
+  MainCategory,
+  ProductRecord,
+  ProductSaveCode,
+  SecondCategory,
+  SecondCategoryReply,
+  SpecialCategory,
+  StockUpdateFields,
+  VariantEntry,
+} from './catalogue.js';
+import { addProductParts, updateProductParts } from './catalogue.js';
+import type { OrderItemsFields, OrderItemsReply, OrderListFields, OrderListReply, StatusChangeFields } from './orders.js';
+import { paths } from './paths.js';
+import type { RegisterDeviceFields, RegisterDeviceReply } from './push.js';
+import type { CommissionReply, CommissionReportFields } from './reports.js';
+import type { LoginFields, LoginReply } from './session.js';
+import type { SupportQuestionFields, SupportQuestionReply } from './support.js';
+
+/** How the app reads a reply: `json` must parse, `text` is the body as sent (bare numbers). */
+export type ReplyKind = 'json' | 'text';
+
+interface EndpointBase<Reply> {
+  readonly path: string;
+  readonly reply: ReplyKind;
+  /** Needs no login token. */
+  readonly public: boolean;
+  /** Carries the reply's type only; never set at run time. */
+  readonly replyType?: Reply;
+}
+
+/** An endpoint of URL-encoded fields. */
+export interface FormEndpoint<Fields extends object, Reply> extends EndpointBase<Reply> {
+  readonly body: 'form';
+  /** Carries the fields' type only; never set at run time. */
+  readonly fieldsType?: Fields;
+}
+
+/** An endpoint of multipart parts, sent in the order of `parts`. */
+export interface MultipartEndpoint<Part extends string, Reply> extends EndpointBase<Reply> {
+  readonly body: 'multipart';
+  readonly parts: readonly Part[];
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: any endpoint, whatever its types
+export type AnyEndpoint = FormEndpoint<any, unknown> | MultipartEndpoint<string, unknown>;
+export type FieldsOf<E> = E extends FormEndpoint<infer F, unknown> ? F : never;
+export type PartOf<E> = E extends MultipartEndpoint<infer P, unknown> ? P : never;
+export type ReplyOf<E> = E extends EndpointBase<infer R> ? R : never;
+
+interface Options {
+  reply?: ReplyKind;
+  public?: boolean;
+}
+
+function form<Fields extends object, Reply>(path: string, options: Options = {}): FormEndpoint<Fields, Reply> {
+  return { path, body: 'form', reply: options.reply ?? 'json', public: options.public ?? false };
+}
+
+function multipart<const Part extends string, Reply>(path: string, parts: readonly Part[], options: Options = {}): MultipartEndpoint<Part, Reply> {
+  return { path, body: 'multipart', parts, reply: options.reply ?? 'text', public: options.public ?? false };
+}
+
+/** No fields. */
+export type NoFields = Record<never, string>;
+
+export const endpoints = {
+  // core
+  login: form<LoginFields, LoginReply>(paths.login, { public: true }),
+  logout: form<NoFields, { status: 1 }>(paths.logout),
+  versionCheck: form<NoFields, { app_vendro_version: string }>(paths.versionCheck, { public: true }),
+  supportPhone: form<NoFields, { Phone: string }>(paths.supportPhone, { public: true }),
+  registerDevice: form<RegisterDeviceFields, RegisterDeviceReply>(paths.registerDevice),
+  // orders
+  recentOrders: form<OrderListFields, OrderListReply>(paths.recentOrders),
+  pendingOrders: form<OrderListFields, OrderListReply>(paths.pendingOrders),
+  deliveredOrders: form<OrderListFields, OrderListReply>(paths.deliveredOrders),
+  rejectedOrders: form<OrderListFields, OrderListReply>(paths.rejectedOrders),
+  changeOrderStatus: form<StatusChangeFields, 0 | 1>(paths.changeOrderStatus, { reply: 'text' }),
+  orderItems: form<OrderItemsFields, OrderItemsReply>(paths.orderItems),
+  // catalogue
+  mainCategories: form<NoFields, MainCategory[]>(paths.mainCategories),
+  secondCategories: form<{ cat_code: string }, SecondCategoryReply>(paths.secondCategories),
+  specialCategories: form<NoFields, SpecialCategory[]>(paths.specialCategories),
+  variantTemplate: form<NoFields, VariantEntry[]>(paths.variantTemplate),
+  /** With `cat_sec` (a main category's code): that category alone; without: all of them. */
+  allMainCategories: form<{ cat_sec?: string }, MainCategory[]>(paths.allMainCategories),
+  /** The second categories beside the one named (or under the main category named). */
+  allSecondCategories: form<{ cat_code: string }, SecondCategory[]>(paths.allSecondCategories),
+  vendorProducts: form<{ email: string }, ProductRecord[]>(paths.vendorProducts),
+  productDetail: form<{ code_x: string }, ProductRecord[]>(paths.productDetail),
+  deleteProduct: form<{ code: string; id: string }, DoneReply>(paths.deleteProduct),
+  productFilter: form<{ email: string; sort?: string; min_price?: string; max_price?: string }, ProductRecord[]>(paths.productFilter),
+  updateStock: form<StockUpdateFields, DoneReply>(paths.updateStock),
+  addProduct: multipart<(typeof addProductParts)[number], ProductSaveCode>(paths.addProduct, addProductParts),
+  updateProduct: multipart<(typeof updateProductParts)[number], ProductSaveCode>(paths.updateProduct, updateProductParts),
+  // account
+  cities: form<NoFields, CityListReply>(paths.cities, { public: true }),
+  cityAreas: form<{ location: string }, AreaListReply>(paths.cityAreas, { public: true }),
+  registerVendor: multipart<(typeof registrationParts)[number], RegistrationCode>(paths.registerVendor, registrationParts, {
+    public: true,
+    reply: 'json',
+  }),
+  bankDetails: form<BankFields, ProfileSaveReply>(paths.bankDetails),
+  businessInfo: form<BusinessFields, ProfileSaveReply>(paths.businessInfo),
+  personalDetails: form<PersonalFields, ProfileSaveReply>(paths.personalDetails),
+  kycUpload: multipart<(typeof kycParts)[number], KycCode>(paths.kycUpload, kycParts, { reply: 'json' }),
+  // reports
+  commissionReport: form<CommissionReportFields, CommissionReply>(paths.commissionReport),
+  // support
+  supportQuestion: form<SupportQuestionFields, SupportQuestionReply>(paths.supportQuestion),
+} as const;
+
+export type EndpointName = keyof typeof endpoints;
