@@ -121,11 +121,8 @@ function bump(name: string): number {
   return v;
 }
 
-/** Resolves when every protected write so far has reached storage. */
+/** Protected writes, one after another, so that the last value written is the one stored. */
 let pending: Promise<void> = Promise.resolve();
-export function flushed(): Promise<void> {
-  return pending;
-}
 
 export const local = {
   get(name: string): string | null {
