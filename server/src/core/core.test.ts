@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { paths } from '../../../protocol/paths.js';
 import { build, dialects, type TestApp, type TestVendor } from '../test/build.js';
@@ -111,6 +114,29 @@ describe('login limit', () => {
     }
   });
 
+  it("a successful login clears the account's failures, so they do not add up across days of typos", async () => {
+    const proxied = await build({ config: { loginAttempts: 3, trustProxy: '127.0.0.1' } });
+    try {
+      const v = await proxied.vendor({ password: 'right-pass' });
+      // Every attempt from its own address: only the account's count can reach the limit.
+      let n = 0;
+      const attempt = (password: string) =>
+        proxied.app.inject({
+          method: 'POST',
+          url: paths.login,
+          remoteAddress: '127.0.0.1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `203.0.113.${++n}` },
+          payload: new URLSearchParams({ email: v.email, password }).toString(),
+        });
+      for (const round of [1, 2, 3]) {
+        for (let i = 0; i < 2; i++) expect((await attempt('typo')).json(), `round ${round}`).toEqual({ status: 0 });
+        expect((await attempt('right-pass')).json().status, `round ${round}`).toBe('A');
+      }
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('limits failed attempts per address across accounts', async () => {
     const limited = await build({ config: { loginAttempts: 3 } });
     try {
@@ -122,6 +148,29 @@ describe('login limit', () => {
     }
   });
 
+});
+
+describe('security headers', () => {
+  it.each([
+    ['the app page', 'GET', '/'],
+    ['a vendor reply', 'POST', paths.supportPhone],
+    ['a refusal', 'POST', paths.recentOrders],
+    ['an unknown address', 'GET', '/nothing-here'],
+  ] as const)('are on %s', async (_what, method, url) => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarv-app-'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    const t = await build({ config: { appDir } });
+    onTestFinished(async () => {
+      await t.close();
+      fs.rmSync(appDir, { recursive: true, force: true });
+    });
+    const r = await t.app.inject({ method, url });
+    expect(r.headers['content-security-policy']).toMatch(/default-src 'self'; script-src 'self';/);
+    expect(r.headers['content-security-policy']).toContain("object-src 'none'");
+    expect(r.headers['content-security-policy']).not.toContain('unsafe-inline');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['referrer-policy']).toBe('no-referrer');
+  });
 });
 
 describe('logs', () => {
