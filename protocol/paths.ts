@@ -45,5 +45,25 @@ export const paths = {
 
 export type Path = (typeof paths)[keyof typeof paths];
 
+/** The marketplace's admin API (JSON, the admin token as a bearer token). */
+export const adminPrefix = '/admin/api/';
+export const adminPaths = {
+  vendors: '/admin/api/vendors',
+  applications: '/admin/api/vendors/applications',
+  activate: '/admin/api/vendors/activate',
+  password: '/admin/api/vendors/password',
+  /** With the vendor's id and the side (`front` or `back`). */
+  kycPicture: '/admin/api/vendors/:id/kyc/:side',
+  orders: '/admin/api/orders',
+  markOrder: '/admin/api/orders/mark',
+  notices: '/admin/api/notices',
+  messages: '/admin/api/messages',
+} as const;
+
+/** The address of a vendor's identity-card picture in the admin API. */
+export function adminKycPicture(vendorId: number, side: string): string {
+  return adminPaths.kycPicture.replace(':id', String(vendorId)).replace(':side', encodeURIComponent(side));
+}
+
 /** Pictures named in replies lie under this path of the back-end. */
 export const picturePath = '/img/';
