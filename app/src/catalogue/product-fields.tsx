@@ -1,0 +1,173 @@
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
+import { genders, productImageParts } from '../../../protocol/catalogue.js';
+import { paths } from '../../../protocol/paths.js';
+import { Frame, type MenuHeader } from '../core/frame.js';
+import type { ScreenHandle } from '../core/router.js';
+import type { CategoryChoices } from './category-choices.js';
+import { PhotoControl } from './form-photo.js';
+import { ChoiceSelect, FixedSelect } from './form-select.js';
+import { TextBox } from './form-text.js';
+import { buildVariantGrid, encodeVariants, startQuantities, type VariantCard, VariantGrid, withQuantity } from './variant-grid.js';
+import './forms.css';
+
+/**
+ * What the add and edit product forms have in common: the card around the form, the fields from
+ * the categories to the photos, and the state behind the fields. Each screen keeps its own opening
+ * and its own request.
+ */
+
+const photoLabels = [
+  'Main Photo of Product (Only 30 KB)',
+  'Second Photo of Product (Only 30 KB)',
+  'Third Photo of Product (Only 30 KB)',
+  'Fourth Photo of Product (Only 30 KB)',
+  'Fifth Photo of Product (Only 30 KB)',
+];
+
+/** The texts a product can be opened with. */
+export interface ProductTexts {
+  name: string;
+  description: string;
+  mrp: string;
+  price: string;
+  gender: string;
+}
+
+export interface ProductFieldsState {
+  texts: ProductTexts;
+  setText(key: keyof ProductTexts, value: string): void;
+  /** Replaces every text at once (a loaded product). */
+  fill(texts: ProductTexts): void;
+  cards: VariantCard[];
+  quantities: string[][];
+  setQuantity(card: number, size: number, value: string): void;
+  /** One entry per photo control, in part order; null where no picture is chosen. */
+  photos: (File | null)[];
+  setPhoto(index: number, file: File | null): void;
+  /** Requests the variant template and builds the grid from it, with the template's default quantities. */
+  loadGrid(): void;
+}
+
+/** The fields' state, with the first `photoCount` photo controls (`product_image` …). */
+export function useProductFields(screen: ScreenHandle, photoCount: number): ProductFieldsState {
+  const [texts, setTexts] = useState<ProductTexts>({ name: '', description: '', mrp: '', price: '', gender: genders[0] });
+  const [cards, setCards] = useState<VariantCard[]>([]);
+  const [quantities, setQuantities] = useState<string[][]>([]);
+  const [photos, setPhotos] = useState<(File | null)[]>(() => Array.from({ length: photoCount }, () => null));
+  return {
+    texts,
+    setText: (key, value) => setTexts((t) => ({ ...t, [key]: value })),
+    fill: setTexts,
+    cards,
+    quantities,
+    setQuantity: (c, s, value) => setQuantities((q) => withQuantity(q, c, s, value)),
+    photos,
+    setPhoto: (index, file) => setPhotos((all) => all.map((f, j) => (j === index ? file : f))),
+    loadGrid() {
+      screen.post(paths.variantTemplate, null, {
+        success(reply) {
+          const built = buildVariantGrid(reply);
+          setCards(built);
+          setQuantities(startQuantities(built));
+        },
+      });
+    },
+  };
+}
+
+/** The parts both product requests send from the shared fields, by part name. */
+export function sharedParts(fields: ProductFieldsState, categories: CategoryChoices) {
+  const { texts } = fields;
+  return {
+    product_name: texts.name,
+    product_mrp: texts.mrp,
+    product_price: texts.price,
+    ...encodeVariants(fields.cards, fields.quantities),
+    ...categories.values(),
+    short_details: texts.description,
+    gender: texts.gender,
+  };
+}
+
+export interface ProductFieldsProps {
+  fields: ProductFieldsState;
+  categories: CategoryChoices;
+  labels: { main: string; second: string; mrp: string; price: string };
+  /** Shown between the gender and the name. */
+  afterGender?: ComponentChildren;
+  /** Shown between the price and the special category. */
+  afterPrice?: ComponentChildren;
+  /** How many of the first photo controls carry the red mark. */
+  markedPhotos?: number;
+  /** Address of the current main photo, shown beside its control. */
+  currentPhoto?: string;
+}
+
+/** The product fields, from the main category to the photo controls. */
+export function ProductFields({ fields, categories, labels, afterGender, afterPrice, markedPhotos = 0, currentPhoto }: ProductFieldsProps) {
+  const { texts, setText } = fields;
+  return (
+    <>
+      <ChoiceSelect label={labels.main} name="product_category" choice={categories.main} onChoose={categories.chooseMain} />
+      <ChoiceSelect label={labels.second} name="product_sec_category" choice={categories.second} onChoose={categories.chooseSecond} />
+      <FixedSelect label="Gender" name="gender" options={genders} value={texts.gender} onChoose={(v) => setText('gender', v)} />
+      {afterGender}
+      <TextBox label="Product Name" name="product_name" value={texts.name} onText={(v) => setText('name', v)} />
+      <TextBox label="Product Description" name="short_details" value={texts.description} onText={(v) => setText('description', v)} long />
+      <TextBox label={labels.mrp} name="product_mrp" value={texts.mrp} onText={(v) => setText('mrp', v)} />
+      <TextBox label={labels.price} name="product_price" value={texts.price} onText={(v) => setText('price', v)} />
+      {afterPrice}
+      <ChoiceSelect label="Select Special Category" name="special_category" choice={categories.special} onChoose={categories.chooseSpecial} />
+      <VariantGrid cards={fields.cards} quantities={fields.quantities} onQuantity={fields.setQuantity} />
+      {productImageParts.slice(0, fields.photos.length).map((field, i) => (
+        <PhotoControl
+          key={field}
+          label={photoLabels[i] ?? ''}
+          name={field}
+          required={i < markedPhotos}
+          current={i === 0 ? currentPhoto : undefined}
+          onFile={(file) => fields.setPhoto(i, file)}
+        />
+      ))}
+    </>
+  );
+}
+
+/** The card of a product form: heading, what stands under it, the fields and the send button. */
+export function ProductFormCard({
+  header,
+  title,
+  intro,
+  sendText,
+  onSend,
+  children,
+}: {
+  header: MenuHeader;
+  title: string;
+  intro: ComponentChildren;
+  sendText: string;
+  onSend(): void;
+  children: ComponentChildren;
+}) {
+  return (
+    <Frame bar="logo" menu="plain" header={header} class="product-form">
+      <section class="card">
+        <h2 class="card-title form-heading">{title}</h2>
+        {intro}
+        <form
+          onSubmit={(e) => {
+            e.preventDefault();
+            onSend();
+          }}
+          noValidate
+        >
+          {children}
+          <button type="submit" class="btn btn-block">
+            {sendText}
+          </button>
+        </form>
+      </section>
+    </Frame>
+  );
+}
