@@ -1,6 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, login, phonePage, type Server, screenshot, startServer, takeAlert, waitForScreen } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { useApp } from './fixture.js';
+import { login, screenshot, takeAlert, waitForScreen } from './harness.js';
+import { ProfileForm, RegistrationForm, tapTo } from './pages.js';
 
 const png = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -15,20 +16,6 @@ const shop = {
   password: 'meena-pass-1',
   address: '22 Avenue Road',
 };
-
-/** The registration screen as the vendor fills it. */
-class RegistrationForm {
-  constructor(readonly page: Page) {}
-  entry(label: string) {
-    return this.page.getByLabel(label, { exact: true });
-  }
-  async choose(label: 'City:' | 'Area:', option: string) {
-    const select = this.entry(label);
-    // The lists arrive from the back-end: wait for the option before choosing it.
-    await select.locator('option', { hasText: option }).waitFor({ state: 'attached' });
-    await select.selectOption(option);
-  }
-}
 
 const bankEntries = {
   'Bank Name:': 'Canara Bank',
@@ -51,22 +38,13 @@ const businessEntries = {
 };
 
 describe('vendor account', () => {
-  let server: Server;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = useApp();
 
   it('a new shop applies, is activated, saves its bank details and uploads its identity card', async () => {
-    const page = await phonePage(browser);
+    const { server } = app;
+    const page = await app.newPage();
     await page.goto(`${server.url}/#/index`);
-    await page.getByRole('button', { name: 'Registration' }).click();
-    await waitForScreen(page, 'registration');
+    await tapTo(page, 'Registration', 'registration');
 
     const form = new RegistrationForm(page);
     await form.entry('Name:').fill(shop.name);
@@ -104,39 +82,32 @@ describe('vendor account', () => {
     expect((await server.admin('POST', '/admin/api/vendors/activate', { email: shop.email })).status).toBe(200);
 
     await login(page, server, shop.email, shop.password);
-    await page.getByRole('button', { name: 'Profile' }).click();
-    await waitForScreen(page, 'profile');
-    await page.getByRole('button', { name: 'Bank Details/Saved Cards' }).click();
-    await waitForScreen(page, 'bank-details');
-    for (const [label, value] of Object.entries(bankEntries)) await page.getByLabel(label, { exact: true }).fill(value);
+    await tapTo(page, 'Profile', 'profile');
+    await tapTo(page, 'Bank Details/Saved Cards', 'bank-details');
+    const profileForm = new ProfileForm(page);
+    await profileForm.fill(bankEntries);
     await screenshot(page, 'bank-details');
-    await page.getByRole('button', { name: 'SUBMIT' }).click();
-    expect(await takeAlert(page)).toBe('Your bank details has been updated successfully.');
+    expect(await profileForm.submit()).toBe('Your bank details has been updated successfully.');
     await waitForScreen(page, 'profile');
 
     // Reopened, the form shows what the back-end stored (the IFSC code in capitals).
-    await page.getByRole('button', { name: 'Bank Details/Saved Cards' }).click();
-    await waitForScreen(page, 'bank-details');
-    await expect.poll(() => page.getByLabel('IFSC Code:', { exact: true }).inputValue()).toBe('CNRB0001234');
-    expect(await page.getByLabel('Account Holder Name:', { exact: true }).inputValue()).toBe('Meena Iyer');
-    expect(await page.getByLabel('Account No:', { exact: true }).inputValue()).toBe('1234500067890');
+    await tapTo(page, 'Bank Details/Saved Cards', 'bank-details');
+    await expect.poll(() => profileForm.box('IFSC Code:').inputValue()).toBe('CNRB0001234');
+    expect(await profileForm.box('Account Holder Name:').inputValue()).toBe('Meena Iyer');
+    expect(await profileForm.box('Account No:').inputValue()).toBe('1234500067890');
 
-    await page.getByRole('button', { name: 'Profile' }).click();
-    await waitForScreen(page, 'profile');
+    await tapTo(page, 'Profile', 'profile');
     await screenshot(page, 'profile');
-    await page.getByRole('button', { name: 'Business info.' }).click();
-    await waitForScreen(page, 'business-info');
-    for (const [label, value] of Object.entries(businessEntries)) await page.getByLabel(label, { exact: true }).fill(value);
+    await tapTo(page, 'Business info.', 'business-info');
+    await profileForm.fill(businessEntries);
     await screenshot(page, 'business-info');
-    await page.getByRole('button', { name: 'SUBMIT' }).click();
-    expect(await takeAlert(page)).toBe('Your business details has been updated successfully.');
+    expect(await profileForm.submit()).toBe('Your business details has been updated successfully.');
     await waitForScreen(page, 'profile');
-    await page.getByRole('button', { name: 'Business info.' }).click();
-    await expect.poll(() => page.getByLabel('GSTIN:', { exact: true }).inputValue()).toBe('29ABCDE1234F1Z5');
+    await tapTo(page, 'Business info.', 'business-info');
+    await expect.poll(() => profileForm.box('GSTIN:').inputValue()).toBe('29ABCDE1234F1Z5');
 
-    await page.getByRole('button', { name: 'Profile' }).click();
-    await page.getByRole('button', { name: 'KYV Details' }).click();
-    await waitForScreen(page, 'kyc-Details');
+    await tapTo(page, 'Profile', 'profile');
+    await tapTo(page, 'KYV Details', 'kyc-Details');
     await page.getByLabel(/Aadhar Front Image/).setInputFiles(picture('front.png'));
     await page.getByLabel(/Aadhar Back Image/).setInputFiles(picture('back.png'));
     await screenshot(page, 'kyc-details');
@@ -145,15 +116,13 @@ describe('vendor account', () => {
     await expect.poll(() => page.getByLabel(/Aadhar Front Image/).inputValue()).toBe('');
 
     // Only with the token: the personal details show the pictures; a bare address gets nothing.
-    await page.getByRole('button', { name: 'Profile' }).click();
-    await page.getByRole('button', { name: 'Personal Details' }).click();
-    await waitForScreen(page, 'edit-profile');
+    await tapTo(page, 'Profile', 'profile');
+    await tapTo(page, 'Personal Details', 'edit-profile');
     const front = page.getByAltText('Aadhar Front');
     await front.waitFor();
     await expect.poll(() => front.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
     expect(await front.getAttribute('src')).toMatch(/^blob:/);
     await screenshot(page, 'edit-profile');
     expect((await fetch(`${server.url}/appcode/kyc_picture?side=front`)).status).toBe(401);
-    await page.close();
   });
 });

@@ -1,86 +1,27 @@
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { drawPng } from '../server/src/files/png.js';
-import { launchBrowser, login, openScreen, phonePage, type Server, screenshot, screenshotDir, startServer, takeAlert, waitForScreen } from './harness.js';
+import { useApp } from './fixture.js';
+import { openScreen, screenshot, screenshotDir, takeAlert, waitForScreen } from './harness.js';
+import { chosen, ProductForm, ProductRow } from './pages.js';
 
 /** A small one-colour PNG, so that each upload is a real, distinct picture. */
 function png(size: number, rgb: [number, number, number]): Buffer {
   return drawPng(size, size, () => rgb);
 }
 
-/** The text of a select's chosen entry. */
-function chosen(select: Locator): Promise<string> {
-  return select.evaluate((s: HTMLSelectElement) => s.options[s.selectedIndex]?.text ?? '');
-}
-
-/** Waits until a select offers an entry with this text. */
-async function offers(select: Locator, text: string): Promise<void> {
-  await select.locator('option', { hasText: text }).first().waitFor({ state: 'attached' });
-}
-
-/** The add form (`product`). */
-class AddForm {
-  constructor(readonly page: Page) {}
-  select(label: string): Locator {
-    return this.page.getByLabel(label, { exact: true });
-  }
-  box(label: string): Locator {
-    return this.page.getByLabel(label, { exact: true });
-  }
-  qty(color: string, size: string): Locator {
-    return this.page.getByLabel(`Qty ${color} ${size}`, { exact: true });
-  }
-  photo(which: 'Main' | 'Second' | 'Third' | 'Fourth' | 'Fifth'): Locator {
-    return this.page.getByLabel(new RegExp(`^${which} Photo of Product`));
-  }
-  variantGrid(): Locator {
-    return this.page.locator('.variant-grid');
-  }
-  async choose(label: string, entry: string): Promise<void> {
-    await offers(this.select(label), entry);
-    await this.select(label).selectOption({ label: entry });
-  }
-}
-
-/** The product table (`all-product`): a row found by the product's name. */
-class ProductRow {
-  readonly root: Locator;
-  constructor(page: Page, name: string) {
-    this.root = page.locator('tbody tr', { has: page.getByRole('cell', { name, exact: true }) });
-  }
-  cell(n: number): Locator {
-    return this.root.locator('td').nth(n);
-  }
-  photo(): Locator {
-    return this.root.locator('img');
-  }
-}
-
 describe('product forms in the browser', () => {
-  let server: Server;
-  let browser: Browser;
-  let page: Page;
+  const app = useApp({ page: { login: true } });
   const name = 'Handloom Linen Shirt';
   const mainPhoto = png(24, [30, 110, 200]);
   const secondPhoto = png(16, [220, 60, 40]);
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    page = await phonePage(browser);
-    await login(page, server);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
   it('adds a product with two photos and quantities; the table shows it with its photo', async () => {
+    const { page, server } = app;
     // From the home dashboard's "Upload Products" tile.
     await page.locator('.tile', { hasText: 'Upload Products' }).getByRole('button', { name: 'Update' }).click();
     await waitForScreen(page, 'product');
-    const form = new AddForm(page);
+    const form = new ProductForm(page);
     await page.getByText('NOTE: All Changea Will Undergo Review To Avoid Faise information').waitFor();
 
     await form.choose('Product Category', 'Clothing');
@@ -138,10 +79,11 @@ describe('product forms in the browser', () => {
   });
 
   it('edits it with its categories preselected; the table shows the new price', async () => {
+    const { page } = app;
     const row = new ProductRow(page, name);
     await row.root.getByRole('button', { name: `Edit ${name}` }).click();
     await waitForScreen(page, 'edit-product');
-    const form = new AddForm(page);
+    const form = new ProductForm(page);
     await expect.poll(() => form.box('Product Name').inputValue()).toBe(name);
     await expect.poll(() => chosen(form.select('Select Main Category'))).toBe('Clothing');
     await expect.poll(() => chosen(form.select('Select Second Category'))).toBe("Men's Shirts");

@@ -1,61 +1,33 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, login, openScreen, phonePage, type Server, screenshot, startServer, takeAlert } from './harness.js';
-
-/** A row of the product table, found by the product's name. */
-function tableRow(page: Page, name: string): Locator {
-  return page.locator('.product-table tbody tr', { has: page.getByRole('cell', { name, exact: true }) });
-}
-
-/** An inventory card, found by the product's name. */
-class InventoryCard {
-  readonly root: Locator;
-  constructor(page: Page, name: string) {
-    this.root = page.getByRole('article', { name, exact: true });
-  }
-  async chooseSize(size: string) {
-    await this.root.getByRole('combobox').selectOption({ label: size });
-  }
-  async quantity(): Promise<string> {
-    return (await this.root.locator('.inventory-quantity b').textContent()) ?? '';
-  }
-}
+import { describe, expect, it } from 'vitest';
+import { useApp } from './fixture.js';
+import { openScreen, screenshot, takeAlert } from './harness.js';
+import { InventoryCard, ProductRow } from './pages.js';
 
 describe('product table and inventory in the browser', () => {
-  let server: Server;
-  let browser: Browser;
-  let page: Page;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    page = await phonePage(browser);
-    await login(page, server);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = useApp({ page: { login: true } });
 
   it('deletes a product from the table: the alert, then the row is gone', async () => {
+    const { page, server } = app;
     await openScreen(page, server, 'all-product');
-    const row = tableRow(page, 'Kids Denim Dungaree');
-    await row.waitFor();
+    const row = new ProductRow(page, 'Kids Denim Dungaree');
+    await row.root.waitFor();
     // The product photo comes from the back-end; the product without one shows the packaged placeholder.
-    expect(await row.locator('img').getAttribute('src')).toMatch(/\/img\/[0-9a-f]{32}\.png$/);
-    expect(await tableRow(page, 'Sona Masoori Rice 5 kg').locator('img').getAttribute('src')).not.toContain('/img/');
+    expect(await row.photo().getAttribute('src')).toMatch(/\/img\/[0-9a-f]{32}\.png$/);
+    expect(await new ProductRow(page, 'Sona Masoori Rice 5 kg').photo().getAttribute('src')).not.toContain('/img/');
     await screenshot(page, 'catalogue-table');
 
-    await row.getByRole('button', { name: 'Delete Kids Denim Dungaree' }).click();
+    await row.root.getByRole('button', { name: 'Delete Kids Denim Dungaree' }).click();
     expect(await takeAlert(page)).toBe('Product deleted successfully.');
-    await tableRow(page, 'Cotton Casual Shirt').waitFor();
-    await expect.poll(() => row.count()).toBe(0);
+    const shirt = new ProductRow(page, 'Cotton Casual Shirt');
+    await shirt.root.waitFor();
+    await expect.poll(() => row.root.count()).toBe(0);
     await page.reload();
-    await tableRow(page, 'Cotton Casual Shirt').waitFor();
-    expect(await row.count()).toBe(0);
+    await shirt.root.waitFor();
+    expect(await row.root.count()).toBe(0);
   });
 
   it('changes the quantity of one size on the inventory and still shows it after a reload', async () => {
+    const { page, server } = app;
     await openScreen(page, server, 'filter_product');
     const shirt = new InventoryCard(page, 'Cotton Casual Shirt');
     await shirt.root.waitFor();
@@ -85,6 +57,7 @@ describe('product table and inventory in the browser', () => {
   });
 
   it('sorts the cards by price and narrows them to a price range', async () => {
+    const { page, server } = app;
     await openScreen(page, server, 'filter_product');
     await new InventoryCard(page, 'Cotton Casual Shirt').root.waitFor();
     await page.getByRole('button', { name: 'Sort' }).click();

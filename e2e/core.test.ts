@@ -1,36 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demo, launchBrowser, login, phonePage, type Server, screenshot, startServer, takeAlert, waitForScreen } from './harness.js';
-
-/** The side menu of the current screen, as the vendor sees it. */
-class SideMenu {
-  constructor(private readonly page: Page) {}
-  async open() {
-    await this.page.getByRole('button', { name: 'Menu' }).click();
-    await this.page.locator('nav.side-menu.open').waitFor();
-  }
-  async entries(): Promise<string[]> {
-    return (await this.page.locator('nav.side-menu .menu-entries > li').allTextContents()).map((t) => t.trim()).filter(Boolean);
-  }
-  async tap(text: string) {
-    await this.page.locator('nav.side-menu').getByRole('button', { name: text, exact: true }).click();
-  }
-}
+import { describe, expect, it } from 'vitest';
+import { useApp } from './fixture.js';
+import { demo, login, screenshot, takeAlert, waitForScreen } from './harness.js';
+import { SideMenu } from './pages.js';
 
 describe('start screen, login, session and frame', () => {
-  let server: Server;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = useApp();
 
   it('alerts on empty fields and a wrong password, without leaving the start screen', async () => {
-    const page = await phonePage(browser);
+    const { server } = app;
+    const page = await app.newPage();
     await page.goto(`${server.url}/`);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     expect(await takeAlert(page)).toBe('Please Fill all fields correctly and submit.');
@@ -40,11 +18,11 @@ describe('start screen, login, session and frame', () => {
     expect(await takeAlert(page)).toBe("username / password doesn't match.");
     expect(page.url()).toMatch(/#\/index$/);
     expect(await page.getByLabel('Email Id:').inputValue()).toBe(demo.email);
-    await page.context().close();
   });
 
   it('logs in to the dashboard, keeps the session encrypted, forwards on reopening, and logs out', async () => {
-    const page = await phonePage(browser);
+    const { server } = app;
+    const page = await app.newPage();
     await page.goto(`${server.url}/`);
     await page.locator('.login-issue a').waitFor();
     expect(await page.locator('.login-issue').textContent()).toBe('Please contact +91 9876543210 if  you are facing any issue in  login.');
@@ -86,8 +64,7 @@ describe('start screen, login, session and frame', () => {
     await waitForScreen(page, 'order');
 
     await page.goto(`${server.url}/#/1index`);
-    await menu.open();
-    await menu.tap('Logout');
+    await menu.choose('Logout');
     expect(await takeAlert(page)).toBe('You Have Been logged out successfully.');
     await waitForScreen(page, 'index');
     expect(await page.evaluate(() => [localStorage.getItem('status'), localStorage.getItem('onlineStatus'), localStorage.getItem('login')])).toEqual([
@@ -98,57 +75,45 @@ describe('start screen, login, session and frame', () => {
     await page.goto(`${server.url}/#/1index`);
     await menu.open();
     expect((await menu.entries()).at(-1)).toBe('Login');
-    await page.context().close();
   });
 
   it('refuses the logged-out token on the back-end', async () => {
-    const page = await phonePage(browser);
-    await login(page, server);
+    const { server } = app;
+    const page = await app.newPage({ login: true });
     const requests: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/appcode/logout.php')) requests.push(r.headers().authorization ?? '');
     });
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.locator('nav.side-menu').getByRole('button', { name: 'Logout' }).click();
+    await new SideMenu(page).choose('Logout');
     await takeAlert(page);
     await expect.poll(() => requests.length).toBe(1);
     const reply = await fetch(`${server.url}/appcode/logout.php`, { method: 'POST', headers: { authorization: requests[0] } });
     expect(reply.status).toBe(401);
-    await page.context().close();
   });
 
   it('a screen first opened with no connection says so, and opens once the phone is back online', async () => {
-    const page = await phonePage(browser);
+    const { server } = app;
+    const page = await app.newPage();
     const crashes: string[] = [];
     page.on('pageerror', (e) => crashes.push(e.message));
     await login(page, server);
     await page.context().setOffline(true);
     const menu = new SideMenu(page);
-    await menu.open();
-    await menu.tap('Client Support');
+    await menu.choose('Client Support');
     await page.getByText('No connection. This screen opens when your phone is back online.').waitFor();
     await screenshot(page, 'core-screen-offline');
     await page.context().setOffline(false);
     await page.getByText('Tell us about your issue').waitFor();
     expect(crashes).toEqual([]);
-    await page.context().close();
   });
 });
 
 describe('update dialog', () => {
-  let server: Server;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer({ APP_VERSION: '1.0.4' });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = useApp({ env: { APP_VERSION: '1.0.4' } });
 
   it('opens when the announced version differs, and "Not Now" closes it', async () => {
-    const page = await phonePage(browser);
+    const { server } = app;
+    const page = await app.newPage();
     await page.goto(`${server.url}/`);
     const dialog = page.locator('dialog.update-dialog[open]');
     await dialog.waitFor();
@@ -156,6 +121,5 @@ describe('update dialog', () => {
     await screenshot(page, 'update-dialog');
     await dialog.getByRole('button', { name: 'Not Now' }).click();
     await dialog.waitFor({ state: 'hidden' });
-    await page.context().close();
   });
 });

@@ -1,48 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demo, launchBrowser, login, phonePage, type Server, screenshot, startServer, takeAlert, waitForScreen } from './harness.js';
-
-/** An order card on a list screen, found by its customer. */
-class OrderCard {
-  readonly root: Locator;
-  constructor(page: Page, customer: string) {
-    this.root = page.locator('.order-card', { has: page.getByRole('heading', { name: `Order By: ${customer}`, exact: true }) });
-  }
-  line(label: string): Locator {
-    return this.root.locator('.order-line', { hasText: label });
-  }
-  async status(): Promise<string> {
-    return (await this.line('Order Status: ').textContent()) ?? '';
-  }
-}
-
-/** The side menu of the current screen: opens it and taps an entry (unfolding a group first). */
-async function viaMenu(page: Page, entry: string, group?: string) {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  const menu = page.getByRole('navigation', { name: 'Menu' });
-  if (group) await menu.locator('.menu-group > button', { hasText: group }).click();
-  await menu.getByRole('button', { name: entry, exact: true }).click();
-}
+import { describe, expect, it } from 'vitest';
+import { useApp } from './fixture.js';
+import { demo, screenshot, takeAlert, waitForScreen } from './harness.js';
+import { OrderCard, SideMenu } from './pages.js';
 
 describe('orders in the browser', () => {
-  let server: Server;
-  let browser: Browser;
-  let page: Page;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    page = await phonePage(browser);
-    await login(page, server);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = useApp({ page: { login: true } });
 
   it('shows a new order, changes its status, finds it delivered and lists its items as text', async () => {
+    const { page, server } = app;
+    const menu = new SideMenu(page);
     const picture = fs.readdirSync(path.join(server.dataDir, 'img')).find((n) => n.endsWith('.png'));
     const created = await server.admin('POST', '/admin/api/orders', {
       email: demo.email,
@@ -60,7 +28,7 @@ describe('orders in the browser', () => {
     expect(created.status).toBe(201);
 
     // 1. The vendor opens the recent orders from the side menu.
-    await viaMenu(page, 'Recent Order');
+    await menu.choose('Recent Order');
     await waitForScreen(page, 'order');
     const card = new OrderCard(page, 'Meera Krishnan');
     await card.root.waitFor();
@@ -88,7 +56,7 @@ describe('orders in the browser', () => {
     await waitForScreen(page, 'inprogress');
     await page.locator('.order-card').first().waitFor();
     expect(await card.root.count()).toBe(0);
-    await viaMenu(page, 'Delivered Orders', 'Order');
+    await menu.choose('Delivered Orders', 'Order');
     await waitForScreen(page, 'delivered');
     await card.root.waitFor();
     await screenshot(page, 'orders-delivered');
@@ -109,7 +77,8 @@ describe('orders in the browser', () => {
   });
 
   it('shows the demo orders on the recent list at phone size', async () => {
-    await viaMenu(page, 'Recent Order');
+    const { page } = app;
+    await new SideMenu(page).choose('Recent Order');
     await waitForScreen(page, 'order');
     await page.locator('.order-card').nth(2).waitFor();
     const cards = page.locator('.order-card');
@@ -127,6 +96,7 @@ describe('orders in the browser', () => {
   });
 
   it('a status change refused by the back-end alerts and stays', async () => {
+    const { page, server } = app;
     await page.evaluate(() => {
       localStorage.setItem('uniqueid', 'no-such-order');
       localStorage.setItem('ord_status', 'In Progress');

@@ -1,6 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demo, launchBrowser, login, phonePage, type Server, startServer, takeAlert, waitForScreen } from './harness.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useApp } from './fixture.js';
+import { demo, login, takeAlert, waitForScreen } from './harness.js';
+import { SideMenu } from './pages.js';
 
 /** The screens opened, in order (each opening pushes a history entry; no page load happens). */
 async function routes(page: Page): Promise<string[]> {
@@ -8,31 +10,24 @@ async function routes(page: Page): Promise<string[]> {
 }
 
 describe('push notices', () => {
-  let server: Server;
-  let browser: Browser;
-  let page: Page;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    page = await phonePage(browser);
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { routes: string[] }).routes = seen;
-      const original = history.pushState.bind(history);
-      history.pushState = (data, unused, url) => {
-        if (typeof url === 'string') seen.push(url);
-        return original(data, unused, url);
-      };
-    });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
+  const app = useApp({
+    page: {
+      before: async (page) => {
+        await page.addInitScript(() => {
+          const seen: string[] = [];
+          (window as unknown as { routes: string[] }).routes = seen;
+          const original = history.pushState.bind(history);
+          history.pushState = (data, unused, url) => {
+            if (typeof url === 'string') seen.push(url);
+            return original(data, unused, url);
+          };
+        });
+      },
+    },
   });
 
   async function openProduct() {
+    const { page } = app;
     const registered = page.waitForResponse((r) => r.url().endsWith('/appcode/register_device.php'));
     await page.getByRole('button', { name: 'Update' }).first().click();
     await waitForScreen(page, 'product');
@@ -42,6 +37,7 @@ describe('push notices', () => {
   }
 
   it('brings the app from product to the recent orders, through the start screen, when an order is created', async () => {
+    const { page, server } = app;
     // The page's notice stream opens on the first screen, before the login.
     const stream = page.waitForResponse((r) => r.url().includes('/appcode/notice_stream?id=web-'));
     await login(page, server);
@@ -62,14 +58,14 @@ describe('push notices', () => {
   });
 
   it('sends a notice of the marketplace to the open app, and none after logout', async () => {
+    const { page, server } = app;
     await page.goto(`${server.url}/#/1index`);
     await openProduct();
     const sent = await server.admin('POST', '/admin/api/notices', { email: demo.email, title: 'Diwali sale', body: 'Add stock by Friday' });
     expect(sent.json).toMatchObject({ devices: 1 });
     await waitForScreen(page, 'order');
 
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await new SideMenu(page).choose('Logout');
     expect(await takeAlert(page)).toBe('You Have Been logged out successfully.');
     await waitForScreen(page, 'index');
     await expect

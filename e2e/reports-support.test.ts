@@ -1,60 +1,38 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demo, launchBrowser, login, openScreen, phonePage, type Server, screenshot, startServer, takeAlert } from './harness.js';
-
-/** The commission report as the vendor sees it. */
-class ReportScreen {
-  constructor(private page: Page) {}
-  async show(from: string, to: string) {
-    await this.page.getByLabel('FROM').fill(from);
-    await this.page.getByLabel('TO').fill(to);
-    await this.page.getByRole('button', { name: 'Show' }).click();
-  }
-  rows() {
-    return this.page.locator('.report-table tbody tr');
-  }
-  async cells(): Promise<string[][]> {
-    return this.rows().evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent ?? '')));
-  }
-}
+import { describe, expect, it } from 'vitest';
+import { useApp } from './fixture.js';
+import { demo, openScreen, screenshot, takeAlert } from './harness.js';
+import { ReportScreen } from './pages.js';
 
 describe('commission report and client support', () => {
-  let server: Server;
-  let browser: Browser;
-  let page: Page;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    page = await phonePage(browser);
-    // Orders of a January week of the demo vendor (commission 10 %), one of them rejected.
-    const orders = [
-      ['2025-01-10T05:00:00Z', 'Priya Sharma', '1000.00', 2],
-      ['2025-01-10T09:30:00Z', 'Anil Reddy', '250.50', 1],
-      ['2025-01-12T07:15:00Z', 'Meena Iyer', '100.00', 3],
-      ['2025-01-13T06:00:00Z', 'Rohan Das', '2499.00', 1],
-      ['2025-01-14T06:00:00Z', 'Kavya Rao', '799.00', 1],
-    ] as const;
-    for (const [at, name, amount, quantity] of orders) {
-      const r = await server.admin('POST', '/admin/api/orders', {
-        email: demo.email,
-        name,
-        amount,
-        address: 'Jayanagar, Bengaluru',
-        created_at: at,
-        items: [{ name: 'Indigo Cotton Kurta', price: amount, quantity }],
-      });
-      expect(r.status).toBe(201);
-    }
-    await login(page, server);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
+  const app = useApp({
+    page: {
+      login: true,
+      before: async (_page, server) => {
+        // Orders of a January week of the demo vendor (commission 10 %), one of them rejected.
+        const orders = [
+          ['2025-01-10T05:00:00Z', 'Priya Sharma', '1000.00', 2],
+          ['2025-01-10T09:30:00Z', 'Anil Reddy', '250.50', 1],
+          ['2025-01-12T07:15:00Z', 'Meena Iyer', '100.00', 3],
+          ['2025-01-13T06:00:00Z', 'Rohan Das', '2499.00', 1],
+          ['2025-01-14T06:00:00Z', 'Kavya Rao', '799.00', 1],
+        ] as const;
+        for (const [at, name, amount, quantity] of orders) {
+          const r = await server.admin('POST', '/admin/api/orders', {
+            email: demo.email,
+            name,
+            amount,
+            address: 'Jayanagar, Bengaluru',
+            created_at: at,
+            items: [{ name: 'Indigo Cotton Kurta', price: amount, quantity }],
+          });
+          expect(r.status).toBe(201);
+        }
+      },
+    },
   });
 
   it('shows numbered day rows with their commission, and the chart above them', async () => {
+    const { page, server } = app;
     await openScreen(page, server, 'commission-report');
     const report = new ReportScreen(page);
     await report.show('2025-01-10', '2025-01-14');
@@ -71,6 +49,7 @@ describe('commission report and client support', () => {
   });
 
   it('shows the red no-record row for a range without orders, and asks for both dates', async () => {
+    const { page, server } = app;
     await openScreen(page, server, 'commission-report');
     const report = new ReportScreen(page);
     await report.show('2024-06-01', '2024-06-30');
@@ -85,6 +64,7 @@ describe('commission report and client support', () => {
   });
 
   it('sends a support question, confirms it, and empties the field', async () => {
+    const { page, server } = app;
     await openScreen(page, server, 'support_help');
     const field = page.getByPlaceholder('Let us know what truboles you...');
     const question = 'My payout for the 10 January orders has not arrived.\nPlease check.';
