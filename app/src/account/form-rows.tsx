@@ -1,0 +1,165 @@
+import type { ComponentChildren } from 'preact';
+import { useRef, useState } from 'preact/hooks';
+import type { SessionMember, SessionRecord } from '../../../protocol/session.js';
+import type { Fields } from '../core/client.js';
+import { Frame, type MenuHeader } from '../core/frame.js';
+import { useScreen } from '../core/router.js';
+import { member } from '../core/session.js';
+import { formIsFilled, saveProfile } from './save.js';
+
+/** A row of an account form: its label text above the control it holds. */
+export function FieldRow({ label, children }: { label: ComponentChildren; children: ComponentChildren }) {
+  return (
+    // biome-ignore lint/a11y/noLabelWithoutControl: the control is the row's child
+    <label class="field">
+      <span>{label}</span>
+      {children}
+    </label>
+  );
+}
+
+/** A picture picker row that takes one picture; `marked` adds the red required mark to its label. */
+export function PictureRow({
+  label,
+  name,
+  marked = false,
+  onFile,
+}: {
+  label: string;
+  name: string;
+  marked?: boolean;
+  onFile?(file: File | null): void;
+}) {
+  return (
+    <FieldRow
+      label={
+        marked ? (
+          <>
+            {label}
+            <span class="required-mark">*</span>
+          </>
+        ) : (
+          label
+        )
+      }
+    >
+      <input
+        name={name}
+        type="file"
+        accept="image/*"
+        class="file-input"
+        onChange={onFile && ((e) => onFile(e.currentTarget.files?.[0] ?? null))}
+      />
+    </FieldRow>
+  );
+}
+
+/** One required text entry of a profile form, filled from a session member and sent under its own name. */
+export interface RecordEntry {
+  label: string;
+  name: string;
+  from: SessionMember;
+  placeholder: string;
+  inputMode?: 'numeric' | 'tel';
+  autoCapitalize?: 'characters';
+  autoComplete?: 'off';
+}
+
+export interface RecordEntries {
+  /** Each entry's text by name, and `email`. */
+  values: Record<string, string>;
+  /** Fills `email` and every entry from the session record. */
+  fill(record: SessionRecord | undefined): void;
+  set(name: string, value: string): void;
+  /** The request's fields: `email`, then every entry in order. */
+  fields(): Fields;
+}
+
+export function useRecordEntries(entries: readonly RecordEntry[]): RecordEntries {
+  const [values, setValues] = useState<Record<string, string>>({});
+  return {
+    values,
+    fill(record) {
+      const filled: Record<string, string> = { email: member(record, 'email') };
+      for (const entry of entries) filled[entry.name] = member(record, entry.from);
+      setValues(filled);
+    },
+    set: (name, value) => setValues((v) => ({ ...v, [name]: value })),
+    fields() {
+      const fields: Fields = { email: values.email ?? '' };
+      for (const { name } of entries) fields[name] = values[name] ?? '';
+      return fields;
+    },
+  };
+}
+
+/** The vendor's e-mail (sent, not shown) and a required text box per entry. */
+export function EntryRows({ entries, state }: { entries: readonly RecordEntry[]; state: RecordEntries }) {
+  return (
+    <>
+      <input type="hidden" name="email" value={state.values.email ?? ''} />
+      {entries.map(({ label, name, placeholder, inputMode, autoCapitalize, autoComplete }) => (
+        <label class="field" key={name}>
+          <span>{label}</span>
+          <input
+            name={name}
+            type="text"
+            required
+            placeholder={placeholder}
+            inputMode={inputMode}
+            autoCapitalize={autoCapitalize}
+            autoComplete={autoComplete}
+            value={state.values[name] ?? ''}
+            onInput={(e) => state.set(name, e.currentTarget.value)}
+          />
+        </label>
+      ))}
+    </>
+  );
+}
+
+/**
+ * A profile form's card: the form's own required-entry check, then the save that replaces the
+ * session record and opens the profile hub (see `saveProfile`).
+ */
+export function SaveForm({
+  header,
+  withAllProduct = false,
+  title,
+  path,
+  fields,
+  successText,
+  sendText,
+  children,
+}: {
+  header: MenuHeader;
+  withAllProduct?: boolean;
+  title?: string;
+  path: string;
+  fields(): Fields;
+  successText: string;
+  sendText: string;
+  children: ComponentChildren;
+}) {
+  const screen = useScreen();
+  const form = useRef<HTMLFormElement>(null);
+  const submit = (event: Event) => {
+    event.preventDefault();
+    const el = form.current;
+    if (!el || !formIsFilled(el)) return;
+    void saveProfile(screen, path, fields(), successText);
+  };
+  return (
+    <Frame bar="logo" menu="plain" withAllProduct={withAllProduct} header={header} class="account">
+      <section class="card">
+        {title !== undefined && <h2 class="card-title">{title}</h2>}
+        <form ref={form} onSubmit={submit}>
+          {children}
+          <button type="submit" class="btn btn-block">
+            {sendText}
+          </button>
+        </form>
+      </section>
+    </Frame>
+  );
+}
