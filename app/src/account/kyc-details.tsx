@@ -5,6 +5,7 @@ import { Frame, type MenuHeader } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { member, sessionGate } from '../core/session.js';
 import { local } from '../core/store.js';
+import { PictureRow } from './form-rows.js';
 import './account.css';
 
 export const kycReceived = 'Your documents have been uploaded for review.';
@@ -53,30 +54,8 @@ export default function KycDetails() {
         <h2 class="card-title">Upload your Aadhar</h2>
         <p class="small">NOTE: All Changea Will Undergo Review To Avoid Faise information</p>
         <hr class="kyc-rule" />
-        <label class="field">
-          <span>
-            Aadhar Front Image (Only 30 KB)<span class="required-mark">*</span>
-          </span>
-          <input
-            name="aadhar_image"
-            type="file"
-            accept="image/*"
-            class="file-input"
-            onChange={(e) => setFront(e.currentTarget.files?.[0] ?? null)}
-          />
-        </label>
-        <label class="field">
-          <span>
-            Aadhar Back Image (Only 30 KB)<span class="required-mark">*</span>
-          </span>
-          <input
-            name="aadhar_image2"
-            type="file"
-            accept="image/*"
-            class="file-input"
-            onChange={(e) => setBack(e.currentTarget.files?.[0] ?? null)}
-          />
-        </label>
+        <PictureRow label="Aadhar Front Image (Only 30 KB)" name="aadhar_image" marked onFile={setFront} />
+        <PictureRow label="Aadhar Back Image (Only 30 KB)" name="aadhar_image2" marked onFile={setBack} />
         <button type="button" class="btn btn-block" onClick={upload}>
           Update
         </button>

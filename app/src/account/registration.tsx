@@ -1,3 +1,4 @@
+import type { InputHTMLAttributes } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { paths } from '../../../protocol/paths.js';
 import { asText, hasStatus, isRecord, readCode } from '../../../protocol/replies.js';
@@ -6,6 +7,7 @@ import { Frame } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { storeSessionRecord } from '../core/session.js';
 import { local, tokenKey } from '../core/store.js';
+import { FieldRow, PictureRow } from './form-rows.js';
 import './account.css';
 
 export const declaration =
@@ -18,7 +20,75 @@ function namesOf(reply: unknown, key: string): string[] {
   return list.filter(isRecord).map((entry) => asText(entry[key]));
 }
 
+/** The application's text entries, read from the form when it is sent. */
 type Entry = 'name' | 'dob' | 'father_name' | 'email' | 'phone' | 'pass' | 'address' | 'vgst' | 'vpan';
+
+/** A labelled entry of the application: its label and its input's attributes. */
+type TextRow = [label: string, input: InputHTMLAttributes & { name: Entry }];
+
+const personalRows: TextRow[] = [
+  ['Name:', { name: 'name', type: 'text', autoComplete: 'name' }],
+  ['Date Of Birth:', { name: 'dob', type: 'date' }],
+  ['Father Name:', { name: 'father_name', type: 'text' }],
+  ['E-Mail:', { name: 'email', type: 'text', inputMode: 'email', autoComplete: 'email', autoCapitalize: 'off', spellcheck: false }],
+  ['Phone:', { name: 'phone', type: 'tel', inputMode: 'numeric', autoComplete: 'tel' }],
+  ['Password:', { name: 'pass', type: 'password', autoComplete: 'new-password' }],
+];
+const residenceRows: TextRow[] = [['Address:', { name: 'address', type: 'text', autoComplete: 'street-address' }]];
+const businessRows: TextRow[] = [
+  ['GST:', { name: 'vgst', type: 'text', autoCapitalize: 'characters' }],
+  ['PanCard:', { name: 'vpan', type: 'text', autoCapitalize: 'characters' }],
+];
+
+function TextRows({ rows }: { rows: TextRow[] }) {
+  return (
+    <>
+      {rows.map(([label, input]) => (
+        <FieldRow key={label} label={label}>
+          <input {...input} />
+        </FieldRow>
+      ))}
+    </>
+  );
+}
+
+/**
+ * A select of names after its prompt (value empty). A new `refill` count renders the select anew,
+ * so that it starts again on its prompt.
+ */
+function NameSelect({
+  id,
+  label,
+  name,
+  prompt,
+  names,
+  value,
+  onChoose,
+  refill,
+}: {
+  id: string;
+  label: string;
+  name: string;
+  prompt: string;
+  names: string[];
+  value: string;
+  onChoose(value: string): void;
+  refill?: number;
+}) {
+  return (
+    <div class="field">
+      <label for={id}>{label}</label>
+      <select id={id} key={refill} name={name} value={value} onChange={(e) => onChoose(e.currentTarget.value)}>
+        <option value="">{prompt}</option>
+        {names.map((n, i) => (
+          <option key={`${i}:${n}`} value={n}>
+            {n}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
 
 /** The application for an account: personal, residence and business details, one picture, city and area. */
 export default function Registration() {
@@ -112,78 +182,31 @@ export default function Registration() {
       <form ref={form} onSubmit={submit} noValidate class="registration">
         <section class="card">
           <h2 class="card-title">Personal Information</h2>
-          <label class="field">
-            <span>Name:</span>
-            <input name="name" type="text" autoComplete="name" />
-          </label>
-          <label class="field">
-            <span>Date Of Birth:</span>
-            <input name="dob" type="date" />
-          </label>
-          <label class="field">
-            <span>Father Name:</span>
-            <input name="father_name" type="text" />
-          </label>
-          <label class="field">
-            <span>E-Mail:</span>
-            <input name="email" type="text" inputMode="email" autoComplete="email" autoCapitalize="off" spellcheck={false} />
-          </label>
-          <label class="field">
-            <span>Phone:</span>
-            <input name="phone" type="tel" inputMode="numeric" autoComplete="tel" />
-          </label>
-          <label class="field">
-            <span>Password:</span>
-            <input name="pass" type="password" autoComplete="new-password" />
-          </label>
-          <label class="field">
-            <span>Vandor Image:</span>
-            <input name="vendor_image" type="file" accept="image/*" class="file-input" />
-          </label>
+          <TextRows rows={personalRows} />
+          <PictureRow label="Vandor Image:" name="vendor_image" />
         </section>
 
         <section class="card">
           <h2 class="card-title">Residence Information</h2>
-          <label class="field">
-            <span>Address:</span>
-            <input name="address" type="text" autoComplete="street-address" />
-          </label>
+          <TextRows rows={residenceRows} />
           <div class="field-pair">
-            <div class="field">
-              <label for="registration-city">City:</label>
-              <select id="registration-city" name="city" value={city} onChange={(e) => chooseCity(e.currentTarget.value)}>
-                <option value="">Please Select City</option>
-                {cities.map((c, i) => (
-                  <option key={`${i}:${c}`} value={c}>
-                    {c}
-                  </option>
-                ))}
-              </select>
-            </div>
-            <div class="field">
-              <label for="registration-area">Area:</label>
-              <select id="registration-area" key={areaFill} name="location" value={area} onChange={(e) => setArea(e.currentTarget.value)}>
-                <option value="">Please Select Area</option>
-                {areas.map((a, i) => (
-                  <option key={`${i}:${a}`} value={a}>
-                    {a}
-                  </option>
-                ))}
-              </select>
-            </div>
+            <NameSelect id="registration-city" label="City:" name="city" prompt="Please Select City" names={cities} value={city} onChoose={chooseCity} />
+            <NameSelect
+              id="registration-area"
+              label="Area:"
+              name="location"
+              prompt="Please Select Area"
+              names={areas}
+              value={area}
+              onChoose={setArea}
+              refill={areaFill}
+            />
           </div>
         </section>
 
         <section class="card">
           <h2 class="card-title">Business Information</h2>
-          <label class="field">
-            <span>GST:</span>
-            <input name="vgst" type="text" autoCapitalize="characters" />
-          </label>
-          <label class="field">
-            <span>PanCard:</span>
-            <input name="vpan" type="text" autoCapitalize="characters" />
-          </label>
+          <TextRows rows={businessRows} />
         </section>
 
         <section class="card declaration">
