@@ -108,8 +108,8 @@ export const endpoints = {
   /** The second categories beside the one named (or under the main category named). */
   allSecondCategories: form<{ cat_code: string }, SecondCategory[]>(paths.allSecondCategories),
   vendorProducts: form<{ email: string }, ProductRecord[]>(paths.vendorProducts),
-  productDetail: form<{ code_x: string }, ProductRecord[]>(paths.productDetail),
-  deleteProduct: form<{ code: string; id: string }, DoneReply>(paths.deleteProduct),
+  productDetail: form<{ email: string; code_x: string }, ProductRecord[]>(paths.productDetail),
+  deleteProduct: form<{ email: string; code: string; id: string }, DoneReply>(paths.deleteProduct),
   productFilter: form<{ email: string; sort?: string; min_price?: string; max_price?: string }, ProductRecord[]>(paths.productFilter),
   updateStock: form<StockUpdateFields, DoneReply>(paths.updateStock),
   addProduct: multipart<(typeof addProductParts)[number], ProductSaveCode>(paths.addProduct, addProductParts),
@@ -117,14 +117,11 @@ export const endpoints = {
   // account
   cities: form<NoFields, CityListReply>(paths.cities, { public: true }),
   cityAreas: form<{ location: string }, AreaListReply>(paths.cityAreas, { public: true }),
-  registerVendor: multipart<(typeof registrationParts)[number], RegistrationCode>(paths.registerVendor, registrationParts, {
-    public: true,
-    reply: 'json',
-  }),
+  registerVendor: multipart<(typeof registrationParts)[number], RegistrationCode>(paths.registerVendor, registrationParts, { public: true }),
   bankDetails: form<BankFields, ProfileSaveReply>(paths.bankDetails),
   businessInfo: form<BusinessFields, ProfileSaveReply>(paths.businessInfo),
   personalDetails: form<PersonalFields, ProfileSaveReply>(paths.personalDetails),
-  kycUpload: multipart<(typeof kycParts)[number], KycCode>(paths.kycUpload, kycParts, { reply: 'json' }),
+  kycUpload: multipart<(typeof kycParts)[number], KycCode>(paths.kycUpload, kycParts),
   // reports
   commissionReport: form<CommissionReportFields, CommissionReply>(paths.commissionReport),
   // support

@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
-import { paths } from '../../../protocol/paths.js';
+import { endpoints } from '../../../protocol/endpoints.js';
+import type { BankFields } from '../../../protocol/account.js';
 import type { SessionRecord } from '../../../protocol/session.js';
 import type { MenuHeader } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
@@ -8,7 +9,7 @@ import { EntryRows, type RecordEntry, SaveForm, useRecordEntries } from './form-
 import './account.css';
 
 /** Each entry is filled from the session member of its own name. */
-const entries: RecordEntry[] = [
+const entries: RecordEntry<Exclude<keyof BankFields, 'email'>>[] = [
   { label: 'Bank Name:', name: 'bank_name', from: 'bank_name', placeholder: 'Bank Name*', autoComplete: 'off' },
   { label: 'Account No:', name: 'account_no', from: 'account_no', placeholder: 'Account No*', inputMode: 'numeric', autoComplete: 'off' },
   { label: 'Re-Enter Account No:', name: 're_account_no', from: 're_account_no', placeholder: 're_account_no*', inputMode: 'numeric', autoComplete: 'off' },
@@ -41,7 +42,7 @@ export default function BankDetails() {
     <SaveForm
       header={header}
       title="Bank Details"
-      path={paths.bankDetails}
+      endpoint={endpoints.bankDetails}
       fields={state.fields}
       successText="Your bank details has been updated successfully."
       sendText="SUBMIT"

@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
-import { paths } from '../../../protocol/paths.js';
+import type { BusinessFields } from '../../../protocol/account.js';
+import { endpoints } from '../../../protocol/endpoints.js';
 import type { MenuHeader } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { member, sessionGate } from '../core/session.js';
@@ -9,7 +10,8 @@ import './account.css';
 /** "Business Name:" gives the placeholder "Business Name*". */
 export const placeholderOf = (label: string) => `${label.replace(/:$/, '')}*`;
 
-const entry = (label: string, name: string, from: RecordEntry['from'], inputMode?: RecordEntry['inputMode']): RecordEntry => ({
+type Name = Exclude<keyof BusinessFields, 'email'>;
+const entry = (label: string, name: Name, from: RecordEntry['from'], inputMode?: RecordEntry['inputMode']): RecordEntry<Name> => ({
   label,
   name,
   from,
@@ -17,7 +19,7 @@ const entry = (label: string, name: string, from: RecordEntry['from'], inputMode
   inputMode,
 });
 
-const entries: RecordEntry[] = [
+const entries: RecordEntry<Name>[] = [
   entry('Business Name:', 'business_name', 'b_name'),
   entry('Business Category:', 'business_category', 'b_category'),
   entry('Area:', 'area', 'b_area'),
@@ -46,7 +48,7 @@ export default function BusinessInfo() {
     <SaveForm
       header={header}
       title="Business Information"
-      path={paths.businessInfo}
+      endpoint={endpoints.businessInfo}
       fields={state.fields}
       successText="Your business details has been updated successfully."
       sendText="SUBMIT"

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { paths } from '../../../protocol/paths.js';
+import { endpoints } from '../../../protocol/endpoints.js';
 import type { MenuHeader } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { member, sessionGate } from '../core/session.js';
@@ -31,7 +31,7 @@ export default function EditProfile() {
     <SaveForm
       header={header}
       withAllProduct
-      path={paths.personalDetails}
+      endpoint={endpoints.personalDetails}
       fields={() => ({ email, name, password })}
       successText="Your profile has been updated successfully."
       sendText="UPDATE PROFILE"

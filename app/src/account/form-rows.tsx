@@ -1,7 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import type { SessionMember, SessionRecord } from '../../../protocol/session.js';
-import type { Fields } from '../core/client.js';
+import type { ProfileSaveReply } from '../../../protocol/account.js';
+import type { FormEndpoint } from '../../../protocol/endpoints.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import { useScreen } from '../core/router.js';
 import { member } from '../core/session.js';
@@ -55,9 +56,9 @@ export function PictureRow({
 }
 
 /** One required text entry of a profile form, filled from a session member and sent under its own name. */
-export interface RecordEntry {
+export interface RecordEntry<Name extends string = string> {
   label: string;
-  name: string;
+  name: Name;
   from: SessionMember;
   placeholder: string;
   inputMode?: 'numeric' | 'tel';
@@ -65,17 +66,17 @@ export interface RecordEntry {
   autoComplete?: 'off';
 }
 
-export interface RecordEntries {
+export interface RecordEntries<Name extends string = string> {
   /** Each entry's text by name, and `email`. */
   values: Record<string, string>;
   /** Fills `email` and every entry from the session record. */
   fill(record: SessionRecord | undefined): void;
   set(name: string, value: string): void;
   /** The request's fields: `email`, then every entry in order. */
-  fields(): Fields;
+  fields(): Record<Name | 'email', string>;
 }
 
-export function useRecordEntries(entries: readonly RecordEntry[]): RecordEntries {
+export function useRecordEntries<Name extends string>(entries: readonly RecordEntry<Name>[]): RecordEntries<Name> {
   const [values, setValues] = useState<Record<string, string>>({});
   return {
     values,
@@ -86,15 +87,15 @@ export function useRecordEntries(entries: readonly RecordEntry[]): RecordEntries
     },
     set: (name, value) => setValues((v) => ({ ...v, [name]: value })),
     fields() {
-      const fields: Fields = { email: values.email ?? '' };
+      const fields: Record<string, string> = { email: values.email ?? '' };
       for (const { name } of entries) fields[name] = values[name] ?? '';
-      return fields;
+      return fields as Record<Name | 'email', string>;
     },
   };
 }
 
 /** The vendor's e-mail (sent, not shown) and a required text box per entry. */
-export function EntryRows({ entries, state }: { entries: readonly RecordEntry[]; state: RecordEntries }) {
+export function EntryRows<Name extends string>({ entries, state }: { entries: readonly RecordEntry<Name>[]; state: RecordEntries<Name> }) {
   return (
     <>
       <input type="hidden" name="email" value={state.values.email ?? ''} />
@@ -122,11 +123,11 @@ export function EntryRows({ entries, state }: { entries: readonly RecordEntry[];
  * A profile form's card: the form's own required-entry check, then the save that replaces the
  * session record and opens the profile hub (see `saveProfile`).
  */
-export function SaveForm({
+export function SaveForm<F extends object>({
   header,
   withAllProduct = false,
   title,
-  path,
+  endpoint,
   fields,
   successText,
   sendText,
@@ -135,8 +136,8 @@ export function SaveForm({
   header: MenuHeader;
   withAllProduct?: boolean;
   title?: string;
-  path: string;
-  fields(): Fields;
+  endpoint: FormEndpoint<F, ProfileSaveReply>;
+  fields(): NoInfer<F>;
   successText: string;
   sendText: string;
   children: ComponentChildren;
@@ -147,7 +148,7 @@ export function SaveForm({
     event.preventDefault();
     const el = form.current;
     if (!el || !formIsFilled(el)) return;
-    void saveProfile(screen, path, fields(), successText);
+    void saveProfile(screen, endpoint, fields(), successText);
   };
   return (
     <Frame bar="logo" menu="plain" withAllProduct={withAllProduct} header={header} class="account">

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { paths } from '../../../protocol/paths.js';
+import { endpoints } from '../../../protocol/endpoints.js';
 import { readCode } from '../../../protocol/replies.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
@@ -26,8 +26,8 @@ export default function KycDetails() {
 
   // Sent as chosen, without any check: the back-end says what it accepts.
   const upload = () => {
-    screen.postMultipart(
-      paths.kycUpload,
+    screen.upload(
+      endpoints.kycUpload,
       [
         ['aadhar_image', front],
         ['aadhar_image2', back],
@@ -44,7 +44,6 @@ export default function KycDetails() {
           else await screen.alert('Please fill empty field!');
         },
       },
-      'text',
     );
   };
 

@@ -1,8 +1,7 @@
 import type { InputHTMLAttributes } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import { paths } from '../../../protocol/paths.js';
+import { endpoints, type PartOf } from '../../../protocol/endpoints.js';
 import { asText, hasStatus, isRecord, readCode } from '../../../protocol/replies.js';
-import type { Part } from '../core/client.js';
 import { Frame } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { storeSessionRecord } from '../core/session.js';
@@ -102,7 +101,7 @@ export default function Registration() {
   const [areaFill, setAreaFill] = useState(0);
 
   useStartup(() => {
-    screen.post(paths.cities, null, {
+    screen.call(endpoints.cities, {}, {
       success(reply) {
         setCities(namesOf(reply, 'city_name'));
         setCity('');
@@ -112,8 +111,8 @@ export default function Registration() {
 
   const chooseCity = (value: string) => {
     setCity(value);
-    screen.post(
-      paths.cityAreas,
+    screen.call(
+      endpoints.cityAreas,
       { location: value },
       {
         // Each reply refills the list when it arrives: the last to arrive wins.
@@ -138,7 +137,7 @@ export default function Registration() {
       void screen.alert('Please Fill the all details!');
       return;
     }
-    const parts: Part[] = [
+    const parts: [PartOf<typeof endpoints.registerVendor>, string | File | null][] = [
       ['vendor_image', picture],
       ['name', name],
       ['phone', phone],
@@ -153,8 +152,8 @@ export default function Registration() {
       ['location', area],
       ['father_name', entry('father_name')],
     ];
-    screen.postMultipart(
-      paths.registerVendor,
+    screen.upload(
+      endpoints.registerVendor,
       parts,
       {
         async success(body) {
@@ -173,7 +172,6 @@ export default function Registration() {
           else if (code === 4) await screen.alert('Your have already register');
         },
       },
-      'text',
     );
   };
 

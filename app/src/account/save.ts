@@ -1,6 +1,7 @@
 import { buildSessionRecord } from '../../../protocol/session.js';
 import { hasStatus, isRecord } from '../../../protocol/replies.js';
-import type { Fields } from '../core/client.js';
+import type { ProfileSaveReply } from '../../../protocol/account.js';
+import type { FormEndpoint } from '../../../protocol/endpoints.js';
 import { unexpectedError } from '../core/messages.js';
 import type { ScreenHandle } from '../core/router.js';
 import { storeSessionRecord } from '../core/session.js';
@@ -13,10 +14,15 @@ export const fillAllFields = 'Please fill all fields and try again.';
  * reply's `status`, compared as a JSON number. On 1 the session record is replaced whole by the
  * one built from the reply's `userDetails`, then `profile` opens after the alert.
  */
-export async function saveProfile(screen: ScreenHandle, path: string, fields: Fields, successText: string): Promise<void> {
+export async function saveProfile<F extends object>(
+  screen: ScreenHandle,
+  endpoint: FormEndpoint<F, ProfileSaveReply>,
+  fields: NoInfer<F>,
+  successText: string,
+): Promise<void> {
   let reply: unknown;
   try {
-    reply = await screen.postFetchRequest(path, fields);
+    reply = await screen.ask(endpoint, fields);
   } catch {
     await screen.alert(unexpectedError);
     return;

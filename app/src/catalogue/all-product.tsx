@@ -1,6 +1,6 @@
 import { Fragment } from 'preact';
 import { useState } from 'preact/hooks';
-import { paths } from '../../../protocol/paths.js';
+import { endpoints } from '../../../protocol/endpoints.js';
 import { asText, hasStatus, isRecord } from '../../../protocol/replies.js';
 import notPng from '../../assets/img/not.png';
 import { Frame, type MenuHeader } from '../core/frame.js';
@@ -24,8 +24,8 @@ export default function AllProduct() {
     const mail = member(record, 'email');
     setHeader({ email: mail });
     setEmail(mail);
-    screen.post(
-      paths.vendorProducts,
+    screen.call(
+      endpoints.vendorProducts,
       { email: mail },
       {
         success: (reply) => {
@@ -41,8 +41,8 @@ export default function AllProduct() {
   };
 
   const remove = (product: Record<string, unknown>) => {
-    screen.post(
-      paths.deleteProduct,
+    screen.call(
+      endpoints.deleteProduct,
       { email, code: asText(product.product_code), id: asText(product.id) },
       {
         success: async (reply) => {

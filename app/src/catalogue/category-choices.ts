@@ -1,5 +1,5 @@
 import { useRef, useState } from 'preact/hooks';
-import { paths } from '../../../protocol/paths.js';
+import { endpoints } from '../../../protocol/endpoints.js';
 import type { ScreenHandle } from '../core/router.js';
 import { type Choice, choiceValue, emptyChoice, entriesOf, lastMatch, listOf, same, secondCategoriesOf } from './form-lists.js';
 
@@ -50,8 +50,8 @@ export function useCategoryChoices(screen: ScreenHandle, prompts: CategoryPrompt
     setMain(next);
     const request = ++secondRequest.current;
     const prompt = prompts.second;
-    screen.post(
-      paths.secondCategories,
+    screen.call(
+      endpoints.secondCategories,
       { cat_code: choiceValue(next) },
       {
         success(reply) {
@@ -83,7 +83,7 @@ export function useCategoryChoices(screen: ScreenHandle, prompts: CategoryPrompt
       setSecond({ entries: entriesOf(list, 'category_code'), prompt: prompts.second, selected });
     },
     loadSpecial(chosenId = '') {
-      screen.post(paths.specialCategories, null, {
+      screen.call(endpoints.specialCategories, {}, {
         success(reply) {
           const list = listOf(reply);
           if (!list) return;

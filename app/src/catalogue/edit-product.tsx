@@ -1,8 +1,7 @@
 import { useState } from 'preact/hooks';
 import { genders, updateProductParts } from '../../../protocol/catalogue.js';
-import { paths } from '../../../protocol/paths.js';
+import { endpoints } from '../../../protocol/endpoints.js';
 import { asText, isRecord } from '../../../protocol/replies.js';
-import type { Part } from '../core/client.js';
 import type { MenuHeader } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { member, sessionRecord } from '../core/session.js';
@@ -42,8 +41,8 @@ export default function EditProduct() {
 
     // The main category of the product's category, then the main list preselected with it.
     let secCategory: string | undefined;
-    screen.post(
-      paths.allMainCategories,
+    screen.call(
+      endpoints.allMainCategories,
       { cat_sec: catSec },
       {
         success(reply) {
@@ -52,7 +51,7 @@ export default function EditProduct() {
         complete() {
           if (secCategory === undefined) local.remove('sec_category');
           else local.set('sec_category', secCategory);
-          screen.post(paths.allMainCategories, null, {
+          screen.call(endpoints.allMainCategories, {}, {
             success(reply) {
               const list = listOf(reply);
               if (list) categories.showMain(list, mainCategoryIndex(list, catSec, secCategory));
@@ -64,8 +63,8 @@ export default function EditProduct() {
 
     // A main-category choice made before this reply comes decides the second list instead.
     const current = categories.secondTicket();
-    screen.post(
-      paths.allSecondCategories,
+    screen.call(
+      endpoints.allSecondCategories,
       { cat_code: catSec },
       {
         success(reply) {
@@ -90,8 +89,8 @@ export default function EditProduct() {
     const vendorEmail = member(record, 'email');
     setEmail(vendorEmail);
     setHeader({ email: vendorEmail });
-    screen.post(
-      paths.productDetail,
+    screen.call(
+      endpoints.productDetail,
       { email: vendorEmail, code_x: run.get('edit_product') ?? '' },
       {
         success(reply) {
@@ -125,8 +124,8 @@ export default function EditProduct() {
       email,
       product_image: fields.photos[0] ?? null,
     };
-    const parts = updateProductParts.map((field): Part => [field, values[field]]);
-    sendProductForm(screen, paths.updateProduct, parts, 'Product Has Been Updated Successfully!', () => screen.open('all-product'));
+    const parts = updateProductParts.map((field) => [field, values[field]] as const);
+    sendProductForm(screen, endpoints.updateProduct, parts, 'Product Has Been Updated Successfully!', () => screen.open('all-product'));
   };
 
   return (

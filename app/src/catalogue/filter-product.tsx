@@ -1,11 +1,10 @@
 import type { RefObject } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { type ProductSortKey, productSortKeys } from '../../../protocol/catalogue.js';
-import { paths } from '../../../protocol/paths.js';
+import { endpoints, type FieldsOf } from '../../../protocol/endpoints.js';
 import { asText, hasStatus, isRecord } from '../../../protocol/replies.js';
 import notPng from '../../assets/img/not.png';
 import outPng from '../../assets/img/out.png';
-import type { Fields } from '../core/client.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { member, sessionGate } from '../core/session.js';
@@ -45,8 +44,8 @@ export default function FilterProduct() {
   };
 
   const loadStock = (mail: string) => {
-    screen.post(
-      paths.vendorProducts,
+    screen.call(
+      endpoints.vendorProducts,
       { email: mail },
       {
         success: async (reply) => {
@@ -61,9 +60,9 @@ export default function FilterProduct() {
     );
   };
 
-  const loadFiltered = (fields: Fields) => {
-    screen.post(
-      paths.productFilter,
+  const loadFiltered = (fields: Omit<FieldsOf<typeof endpoints.productFilter>, 'email'>) => {
+    screen.call(
+      endpoints.productFilter,
       { email, ...fields },
       {
         success: (reply) => {
@@ -152,8 +151,8 @@ function InventoryCard({ product, editable, onDetails, onUpdated }: CardProps) {
       form.reportValidity();
       return;
     }
-    screen.post(
-      paths.updateStock,
+    screen.call(
+      endpoints.updateStock,
       { id: entry.id, size: entry.size, quantity: box.trim() },
       {
         success: async (reply) => {

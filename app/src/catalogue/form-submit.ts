@@ -1,5 +1,5 @@
 import { readCode } from '../../../protocol/replies.js';
-import type { Part } from '../core/client.js';
+import type { MultipartEndpoint } from '../../../protocol/endpoints.js';
 import type { ScreenHandle } from '../core/router.js';
 
 /**
@@ -21,15 +21,15 @@ export function formOutcome(body: unknown): FormOutcome {
 export const retryText = 'Please try again!';
 export const fillText = 'Please fill empty field!';
 
-export function sendProductForm(
+export function sendProductForm<P extends string>(
   screen: ScreenHandle,
-  path: string,
-  parts: Part[],
+  endpoint: MultipartEndpoint<P, unknown>,
+  parts: readonly (readonly [NoInfer<P>, string | Blob | null])[],
   successText: string,
   afterSuccess: () => void,
 ): void {
-  screen.postMultipart(
-    path,
+  screen.upload(
+    endpoint,
     parts,
     {
       async success(body) {
@@ -40,6 +40,5 @@ export function sendProductForm(
         } else await screen.alert(outcome === 'retry' ? retryText : fillText);
       },
     },
-    'text',
   );
 }

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { genders, productImageParts } from '../../../protocol/catalogue.js';
-import { paths } from '../../../protocol/paths.js';
+import { endpoints } from '../../../protocol/endpoints.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import type { ScreenHandle } from '../core/router.js';
 import type { CategoryChoices } from './category-choices.js';
@@ -65,7 +65,7 @@ export function useProductFields(screen: ScreenHandle, photoCount: number): Prod
     photos,
     setPhoto: (index, file) => setPhotos((all) => all.map((f, j) => (j === index ? file : f))),
     loadGrid() {
-      screen.post(paths.variantTemplate, null, {
+      screen.call(endpoints.variantTemplate, {}, {
         success(reply) {
           const built = buildVariantGrid(reply);
           setCards(built);

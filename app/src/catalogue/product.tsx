@@ -1,7 +1,6 @@
 import { useState } from 'preact/hooks';
 import { addProductParts } from '../../../protocol/catalogue.js';
-import { paths } from '../../../protocol/paths.js';
-import type { Part } from '../core/client.js';
+import { endpoints } from '../../../protocol/endpoints.js';
 import type { MenuHeader } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { member, sessionGate } from '../core/session.js';
@@ -26,8 +25,8 @@ export default function Product() {
     const vendorEmail = member(record, 'email');
     setEmail(vendorEmail);
     setHeader({ email: vendorEmail });
-    screen.post(
-      paths.mainCategories,
+    screen.call(
+      endpoints.mainCategories,
       { email: vendorEmail },
       {
         success(reply) {
@@ -54,8 +53,8 @@ export default function Product() {
       product_image4: photos[3] ?? null,
       product_image5: photos[4] ?? null,
     };
-    const parts = addProductParts.map((field): Part => [field, values[field]]);
-    sendProductForm(screen, paths.addProduct, parts, 'Product has been add Successfully!', () => screen.reload());
+    const parts = addProductParts.map((field) => [field, values[field]] as const);
+    sendProductForm(screen, endpoints.addProduct, parts, 'Product has been add Successfully!', () => screen.reload());
   };
 
   return (

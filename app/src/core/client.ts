@@ -1,4 +1,4 @@
-import type { FormEndpoint, MultipartEndpoint } from '../../../protocol/endpoints.js';
+import type { FormEndpoint, MultipartEndpoint, ReplyKind } from '../../../protocol/endpoints.js';
 import { settings } from './settings.js';
 import { local, tokenKey } from './store.js';
 
@@ -10,10 +10,8 @@ import { local, tokenKey } from './store.js';
 
 export type Fields = Record<string, string | number | boolean | null | undefined>;
 /** Multipart parts in the order they are sent; a null file is a file part with nothing chosen. */
-export type Part = [name: string, value: string | Blob | null];
+export type Part = readonly [name: string, value: string | Blob | null];
 
-/** `json`: the reply must be JSON (else failure). `text`: the body as text, for bare-number replies. */
-export type ReplyKind = 'json' | 'text';
 
 export interface Handlers {
   success?(reply: unknown): void;
@@ -36,7 +34,7 @@ function formOf(fields: Fields): URLSearchParams {
   return form;
 }
 
-function multipartOf(parts: Part[]): FormData {
+function multipartOf(parts: readonly Part[]): FormData {
   const form = new FormData();
   for (const [name, value] of parts) {
     if (value === null) form.append(name, new Blob([], { type: 'application/octet-stream' }), '');
@@ -77,15 +75,13 @@ export interface Client {
    */
   call<F extends object>(endpoint: FormEndpoint<F, unknown>, fields: NoInfer<F>, handlers: Handlers, url?: string): void;
   /** Sends an endpoint's multipart parts, in the order given. */
-  upload<P extends string>(endpoint: MultipartEndpoint<P, unknown>, parts: [name: NoInfer<P>, value: string | Blob | null][], handlers: Handlers): void;
+  upload<P extends string>(
+    endpoint: MultipartEndpoint<P, unknown>,
+    parts: readonly (readonly [name: NoInfer<P>, value: string | Blob | null])[],
+    handlers: Handlers,
+  ): void;
   /** The reply of an endpoint as a promise (for a flow that awaits it); never settles after the screen was left. */
   ask<F extends object>(endpoint: FormEndpoint<F, unknown>, fields: NoInfer<F>): Promise<unknown>;
-  /** Form fields, URL-encoded. */
-  post(path: string, fields: Fields | null, handlers: Handlers, kind?: ReplyKind): void;
-  /** Multipart form data with files, parts in the given order. */
-  postMultipart(path: string, parts: Part[], handlers: Handlers, kind?: ReplyKind): void;
-  /** The reply object, or a rejection handled in one place; never settles after the screen was left. */
-  postFetchRequest(path: string, fields: Fields): Promise<unknown>;
 }
 
 export function createClient(isLive: () => boolean): Client {
@@ -113,20 +109,6 @@ export function createClient(isLive: () => boolean): Client {
     ask(endpoint, fields) {
       return new Promise((resolve, reject) => {
         send(endpoint.path, fieldsOf(fields), endpoint.reply).then(
-          (reply) => isLive() && resolve(reply),
-          (error) => isLive() && reject(error),
-        );
-      });
-    },
-    post(path, fields, handlers, kind = 'json') {
-      run(send(path, fields ? formOf(fields) : null, kind), handlers);
-    },
-    postMultipart(path, parts, handlers, kind = 'json') {
-      run(send(path, multipartOf(parts), kind), handlers);
-    },
-    postFetchRequest(path, fields) {
-      return new Promise((resolve, reject) => {
-        send(path, formOf(fields), 'json').then(
           (reply) => isLive() && resolve(reply),
           (error) => isLive() && reject(error),
         );
