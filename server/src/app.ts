@@ -5,7 +5,7 @@ import type { Writable } from 'node:stream';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { accountRoutes } from './account/routes.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import type { Config } from './config.js';
@@ -16,7 +16,7 @@ import type { AppContext } from './core/context.js';
 import { hashPassword } from './core/passwords.js';
 import { createNoticeHub, pushRoutes } from './core/push.js';
 import { coreRoutes } from './core/routes.js';
-import { openDatabase } from './db/index.js';
+import { type DbHealth, databaseFault, openDatabase } from './db/index.js';
 import { seedDemo } from './db/seed.js';
 import { PictureStore } from './files/pictures.js';
 import { sweepOrphanPictures } from './files/sweep.js';
@@ -59,22 +59,39 @@ const securityHeaders: Record<string, string> = {
   'Referrer-Policy': 'no-referrer',
 };
 
-export async function buildApp(config: Config, options: BuildOptions = {}): Promise<Built> {
-  const handle = await openDatabase(config);
-  const pictures = new PictureStore(config.dataDir);
-  await pictures.init();
-  const admin = adminTokenOf(config);
-  const notices = createNoticeHub(handle.db);
-  const ctx: AppContext = {
-    config,
-    db: handle.db,
-    dialect: handle.dialect,
-    pictures,
-    notices,
-    adminToken: admin.token,
-    dummyHash: await hashPassword(randomBytes(8).toString('hex'), config.scrypt),
-  };
+/** Seconds a client is asked to wait (Retry-After) before it tries again after a 503. */
+export const retryAfterSeconds = 5;
 
+/**
+ * Replies to an error no route answered itself:
+ * - the database cannot be reached or is busy: 503 with Retry-After, on every route;
+ * - a route with `config.failureCode` (bare-number endpoints): that code as text with status 200;
+ * - storage full: 507 `{"error":"storage full"}`;
+ * - an error with a 4xx status: that status and its message; anything else 500. Never a stack.
+ */
+export function errorHandler(health: Pick<DbHealth, 'note'>) {
+  return (error: FastifyError | (Error & { statusCode?: number; code?: string }), request: FastifyRequest, reply: FastifyReply) => {
+    const fault = databaseFault(error);
+    if (fault) health.note(fault);
+    if (fault && fault.kind !== 'full') {
+      return reply
+        .code(503)
+        .header('Retry-After', String(retryAfterSeconds))
+        .send({ error: fault.kind === 'busy' ? 'database busy' : 'database unavailable' });
+    }
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500 && !fault) {
+      request.log.error({ err: { type: error.name, message: error.message, code: error.code } }, 'request failed');
+    }
+    const failureCode = request.routeOptions.config?.failureCode;
+    if (failureCode !== undefined) return reply.code(200).type('text/plain').send(String(failureCode));
+    if (fault) return reply.code(507).send({ error: 'storage full' });
+    if (status === 500) return reply.code(500).send({ error: 'internal error' });
+    return reply.code(status).send({ error: error.message });
+  };
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<Built> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -88,6 +105,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
   });
+  const handle = await openDatabase(config, { log: app.log });
+  const pictures = new PictureStore(config.dataDir);
+  await pictures.init();
+  const admin = adminTokenOf(config);
+  const notices = createNoticeHub(handle.db);
+  const ctx: AppContext = {
+    config,
+    db: handle.db,
+    dialect: handle.dialect,
+    dbHealth: handle.health,
+    pictures,
+    notices,
+    adminToken: admin.token,
+    dummyHash: await hashPassword(randomBytes(8).toString('hex'), config.scrypt),
+  };
   app.decorate('ctx', ctx);
   await sweepOrphanPictures(handle.db, pictures, config.orphanPictureAgeMs, app.log);
 
@@ -98,21 +130,27 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (request.body && typeof request.body === 'object') dropNul(request.body);
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) {
-      request.log.error({ err: { type: error.name, message: error.message, code: error.code } }, 'request failed');
-      return reply.code(500).send({ error: 'internal error' });
-    }
-    return reply.code(status).send({ error: error.message });
-  });
+  app.setErrorHandler(errorHandler(handle.health));
 
   app.addHook('onSend', async (_request, reply, payload) => {
     for (const [name, value] of Object.entries(securityHeaders)) reply.header(name, value);
     return payload;
   });
-  app.addHook('preClose', async () => notices.close());
-  app.addHook('onClose', async () => handle.close());
+  let reaper: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    notices.close();
+    app.log.info('stopping: notice streams ended');
+    // server.close() drops only the keep-alive connections idle at that moment; one whose reply
+    // (or ended notice stream) finishes later would hold the stop for its whole keep-alive time.
+    reaper = setInterval(() => app.server.closeIdleConnections(), 100);
+    reaper.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(reaper);
+    app.log.info('stopping: requests finished, connections closed');
+    await handle.close();
+    app.log.info('stopping: database closed');
+  });
 
   await app.register(coreRoutes);
   await app.register(coreAdminRoutes);

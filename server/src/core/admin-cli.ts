@@ -32,6 +32,16 @@ function parseValue(text: string): unknown {
   return text;
 }
 
+const requestTimeoutMs = 30_000;
+
+/** A short reason of a failed fetch: the system code (ECONNREFUSED …), a timeout, or a bad address. */
+function reasonOf(error: unknown): string {
+  const cause = (error as { cause?: { code?: unknown; message?: unknown } } | undefined)?.cause;
+  if (typeof cause?.code === 'string') return cause.code;
+  if ((error as { name?: unknown } | undefined)?.name === 'TimeoutError') return `no answer in ${requestTimeoutMs / 1000} s`;
+  return String(cause?.message ?? (error as Error | undefined)?.message ?? error);
+}
+
 export async function runAdmin(args: string[]): Promise<number> {
   const [name, ...pairs] = args;
   const command = name ? commands[name] : undefined;
@@ -42,7 +52,15 @@ export async function runAdmin(args: string[]): Promise<number> {
     return name && name !== 'help' ? 2 : 0;
   }
   const config = loadConfig();
-  const token = config.adminToken ?? fs.readFileSync(path.join(config.dataDir, 'admin-token'), 'utf8').trim();
+  let token = config.adminToken;
+  if (!token) {
+    try {
+      token = fs.readFileSync(path.join(config.dataDir, 'admin-token'), 'utf8').trim();
+    } catch {
+      console.error(`no admin token: set ADMIN_TOKEN, or start the server once so that it writes ${path.join(config.dataDir, 'admin-token')}`);
+      return 1;
+    }
+  }
   const base = process.env.TARV_URL ?? `http://127.0.0.1:${config.port}`;
   const body: Record<string, unknown> = {};
   for (const pair of pairs) {
@@ -53,11 +71,18 @@ export async function runAdmin(args: string[]): Promise<number> {
     }
     body[pair.slice(0, at)] = parseValue(pair.slice(at + 1));
   }
-  const response = await fetch(base + command.path, {
-    method: command.method,
-    headers: { Authorization: `Bearer ${token}`, ...(command.method === 'POST' ? { 'Content-Type': 'application/json' } : {}) },
-    body: command.method === 'POST' ? JSON.stringify(body) : undefined,
-  });
+  let response: Response;
+  try {
+    response = await fetch(base + command.path, {
+      method: command.method,
+      headers: { Authorization: `Bearer ${token}`, ...(command.method === 'POST' ? { 'Content-Type': 'application/json' } : {}) },
+      body: command.method === 'POST' ? JSON.stringify(body) : undefined,
+      signal: AbortSignal.timeout(requestTimeoutMs),
+    });
+  } catch (error) {
+    console.error(`cannot reach the server at ${base} (${reasonOf(error)}): start it (npm start), or set TARV_URL to its address`);
+    return 1;
+  }
   console.log(await response.text());
   return response.ok ? 0 : 1;
 }

@@ -1,5 +1,5 @@
 import type { Config } from '../config.js';
-import type { Db, Dialect } from '../db/index.js';
+import type { Db, DbHealth, Dialect } from '../db/index.js';
 import type { PictureStore } from '../files/pictures.js';
 import type { NoticeHub } from './push.js';
 import type { TokenVendor } from './tokens.js';
@@ -9,6 +9,8 @@ export interface AppContext {
   config: Config;
   db: Db;
   dialect: Dialect;
+  /** Probes the database (for /healthz) and notes the faults requests meet. */
+  dbHealth: DbHealth;
   pictures: PictureStore;
   notices: NoticeHub;
   adminToken: string;
@@ -29,5 +31,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** A vendor endpoint that needs no login (login, version check, registration and its lists). */
     public?: boolean;
+    /**
+     * The bare number an endpoint whose replies are bare numbers answers (as text, status 200) for
+     * an error its handler did not answer: an unexpected fault, a full disk, a refused body. A
+     * database that cannot be reached still answers 503 with Retry-After, so the app retries.
+     */
+    failureCode?: number;
   }
 }

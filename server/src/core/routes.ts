@@ -17,7 +17,15 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
   const { config, db, pictures } = app.ctx;
   const limit = new LoginLimit(config.loginAttempts, config.loginWindowMs);
 
-  app.get('/healthz', async () => ({ ok: true }));
+  // Probes the database (a trivial query, bounded), so that a load balancer stops sending to a server
+  // whose database is gone, and sends again once it is back.
+  app.get('/healthz', async (_request, reply) => {
+    const fault = await app.ctx.dbHealth.probe();
+    reply.header('Cache-Control', 'no-store');
+    if (!fault) return { ok: true };
+    const reason = fault.kind === 'full' ? 'database storage full' : fault.kind === 'busy' ? 'database busy' : 'database unavailable';
+    return reply.code(503).send({ ok: false, reason, code: fault.code });
+  });
 
   app.post(paths.login, { config: { public: true } }, async (request) => {
     const email = field(request.body, 'email');
