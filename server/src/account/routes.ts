@@ -1,7 +1,10 @@
 import fs from 'node:fs';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type KycSide, kycCodes, kycSides, registrationCodes } from '../../../protocol/account.js';
-import { paths } from '../../../protocol/paths.js';
+import { type KycPictureParams, kycPictureParams } from '../../../protocol/admin.js';
+import { bankBounds, businessBounds, overBound, personalBounds, registrationBounds } from '../../../protocol/bounds.js';
+import { adminPaths, paths } from '../../../protocol/paths.js';
+import { adminSchema } from '../core/admin.js';
 import { hashPassword } from '../core/passwords.js';
 import { revokeOtherTokens } from '../core/tokens.js';
 import { findVendor, findVendorByEmail, insertVendor, normalEmail, type Vendor, vendorRecord } from '../core/vendors.js';
@@ -26,6 +29,33 @@ export const messages = {
   pincode: 'Please enter a valid 6-digit pincode.',
   gstin: 'Please enter a valid 15-character GSTIN (like 29ABCDE1234F1Z5).',
 };
+
+/** How the profile forms name their fields to the vendor, for the message of a text over its bound. */
+const fieldLabels: Record<string, string> = {
+  bank_name: 'bank name',
+  account_no: 'account number',
+  re_account_no: 'account number',
+  ifsc_code: 'IFSC code',
+  acnt_hldr_name: "account holder's name",
+  business_name: 'business name',
+  business_category: 'business category',
+  area: 'area',
+  city: 'city',
+  state: 'state',
+  pincode: 'pincode',
+  landmark: 'landmark',
+  gstin: 'GSTIN',
+  contact: 'contact number',
+  name: 'name',
+  password: 'password',
+};
+
+/** The reply of a profile save whose field is longer than its bound (undefined when none is). */
+function overBoundReply(body: unknown, bounds: Record<string, number>): { status: 3; msg: string } | undefined {
+  const name = body && typeof body === 'object' ? overBound(body as Record<string, unknown>, bounds) : undefined;
+  if (name === undefined) return undefined;
+  return { status: 3, msg: `Please keep the ${fieldLabels[name] ?? name} within ${bounds[name]} characters.` };
+}
 
 function fieldOf(body: unknown, name: string): string {
   const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
@@ -69,15 +99,18 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
    * An application for an account: stored as a vendor waiting for activation ("I"). It never
    * touches an existing vendor; the picture is checked before anything is stored.
    */
-  app.post(paths.registerVendor, { config: { public: true } }, async (request, reply) => {
+  // Any failure the handler does not answer itself (a refused body, a fault) is "nothing stored, try again".
+  app.post(paths.registerVendor, { config: { public: true, failureCode: registrationCodes.retry } }, async (request, reply) => {
     if (!request.isMultipart()) return sendCode(reply, registrationCodes.incomplete);
-    const body = await readMultipart(request, maxBytes);
-    // A file over the bound ends the reading: the parts after it are unknown.
-    if (body.tooLarge) return sendCode(reply, registrationCodes.retry);
+    const body = await readMultipart(request, reply, maxBytes);
+    if (!body) return reply;
+    // A file over the bound ends the reading: the parts after it are unknown. So does a body that
+    // cannot be read to its end.
+    if (body.tooLarge || body.malformed) return sendCode(reply, registrationCodes.retry);
     const text = (name: string) => (body.fields[name] ?? '').trim();
     const email = normalEmail(body.fields.email ?? '');
     const required = ['name', 'email', 'phone', 'address', 'city'];
-    if (required.some((name) => text(name) === '') || !emailPattern.test(email)) {
+    if (required.some((name) => text(name) === '') || !emailPattern.test(email) || overBound(body.fields, registrationBounds)) {
       return sendCode(reply, registrationCodes.incomplete);
     }
     if (await findVendorByEmail(db, email)) return sendCode(reply, registrationCodes.emailTaken);
@@ -132,6 +165,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       acnt_hldr_name: f('acnt_hldr_name'),
     };
     if (Object.values(values).some((v) => v === '')) return { status: 0 };
+    const tooLong = overBoundReply(request.body, bankBounds);
+    if (tooLong) return tooLong;
     if (!ifscPattern.test(values.ifsc_code)) return { status: 3, msg: messages.ifsc };
     if (values.account_no !== values.re_account_no) return { status: 3, msg: messages.accountMismatch };
     return saved(await updateVendor(db, request.vendor.id, values));
@@ -151,6 +186,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       b_contact: f('contact'),
     };
     if (Object.values(values).some((v) => v === '')) return { status: 0 };
+    const tooLong = overBoundReply(request.body, businessBounds);
+    if (tooLong) return tooLong;
     if (!pincodePattern.test(values.b_pincode)) return { status: 3, msg: messages.pincode };
     if (!gstinPattern.test(values.b_gstin)) return { status: 3, msg: messages.gstin };
     return saved(await updateVendor(db, request.vendor.id, values));
@@ -161,6 +198,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const name = fieldOf(request.body, 'name').trim();
     const password = fieldOf(request.body, 'password');
     if (name === '') return { status: 0 };
+    const tooLong = overBoundReply(request.body, personalBounds);
+    if (tooLong) return tooLong;
     const changes: { name: string; password_hash?: string } = { name };
     if (password !== '') changes.password_hash = await hashPassword(password, config.scrypt);
     // The new password and the end of the other logins go together, or neither does.
@@ -173,10 +212,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   });
 
   /** Both sides of the identity card, stored privately; the pictures they replace are removed. */
-  app.post(paths.kycUpload, async (request, reply) => {
+  // Any failure the handler does not answer itself (a refused body, a fault) is "nothing changed, try again".
+  app.post(paths.kycUpload, { config: { failureCode: kycCodes.retry } }, async (request, reply) => {
     if (!request.isMultipart()) return sendCode(reply, kycCodes.missing);
-    const body = await readMultipart(request, maxBytes);
-    if (body.tooLarge) return sendCode(reply, kycCodes.retry);
+    const body = await readMultipart(request, reply, maxBytes);
+    if (!body) return reply;
+    if (body.tooLarge || body.malformed) return sendCode(reply, kycCodes.retry);
     const front = body.files.aadhar_image;
     const back = body.files.aadhar_image2;
     if (!front || !back) return sendCode(reply, kycCodes.missing);
@@ -206,7 +247,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The marketplace's side: applications to review and the identity cards behind them.
-  app.get('/admin/api/vendors/applications', async () => ({
+  app.get(adminPaths.applications, async () => ({
     applications: (await applications(db)).map((v) => ({
       id: v.id,
       email: v.email,
@@ -227,10 +268,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     })),
   }));
 
-  app.get('/admin/api/vendors/:id/kyc/:side', async (request: FastifyRequest, reply) => {
-    const { id, side } = request.params as { id: string; side: string };
-    const vendor = /^[1-9][0-9]{0,8}$/.test(id) ? await findVendor(db, Number(id)) : undefined;
-    return sendKycPicture(reply, vendor, side, privateFile);
+  app.get<{ Params: KycPictureParams }>(adminPaths.kycPicture, adminSchema({ params: kycPictureParams }), async (request, reply) => {
+    const { id, side } = request.params;
+    return sendKycPicture(reply, await findVendor(db, Number(id)), side, privateFile);
   });
 }
 

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { overBound, productBounds } from '../../../protocol/bounds.js';
 import { genders, type ProductSortKey, productImageParts, productSaveCodes } from '../../../protocol/catalogue.js';
 import { paths } from '../../../protocol/paths.js';
 import type { Db } from '../db/index.js';
-import { readMultipart } from '../files/multipart.js';
+import { type MultipartBody, readMultipart } from '../files/multipart.js';
 import { PictureStore, type Upload } from '../files/pictures.js';
 import {
   deleteProduct,
@@ -112,11 +113,22 @@ export async function productValues(db: Db, fields: Record<string, string>): Pro
   return values;
 }
 
-/** The multipart body; undefined when the request is not multipart. */
-async function multipartOf(request: FastifyRequest, maxBytes: number) {
-  if (!request.isMultipart()) return undefined;
-  return readMultipart(request, maxBytes);
+/**
+ * The multipart body of a product form, or the code that refuses it: not multipart, over a bound
+ * or a text longer than its bound is a wrong field; a body that cannot be read (cut off, no
+ * boundary) is worth sending again. Undefined when the reply was sent already (403).
+ */
+async function multipartOf(request: FastifyRequest, reply: FastifyReply, maxBytes: number): Promise<MultipartBody | number | undefined> {
+  if (!request.isMultipart()) return productSaveCodes.fillEmptyField;
+  const body = await readMultipart(request, reply, maxBytes);
+  if (!body) return undefined;
+  if (body.malformed) return productSaveCodes.retry;
+  if (body.tooLarge || overBound(body.fields, productBounds)) return productSaveCodes.fillEmptyField;
+  return body;
 }
+
+/** Any failure the handler does not answer itself (a refused body, a fault) is "nothing stored, try again". */
+const productSaveRoute = { config: { failureCode: productSaveCodes.retry } };
 
 const photoColumns = ['photo_link', 'photo_link2', 'photo_link3', 'photo_link4', 'photo_link5'] as const;
 
@@ -201,9 +213,10 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     return { status: (await updateSizeStock(db, app.ctx.dialect, request.vendor.id, id, size, quantity)) ? 1 : 0 };
   });
 
-  app.post(paths.addProduct, async (request, reply) => {
-    const body = await multipartOf(request, maxBytes);
-    if (!body || body.tooLarge) return sendCode(reply, productSaveCodes.fillEmptyField);
+  app.post(paths.addProduct, productSaveRoute, async (request, reply) => {
+    const body = await multipartOf(request, reply, maxBytes);
+    if (body === undefined) return reply;
+    if (typeof body === 'number') return sendCode(reply, body);
     const values = await productValues(db, body.fields);
     if (!values) return sendCode(reply, productSaveCodes.fillEmptyField);
     const uploads = productImageParts.map((p) => body.files[p]).filter((u): u is Upload => u !== undefined);
@@ -232,9 +245,10 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     return sendCode(reply, productSaveCodes.stored);
   });
 
-  app.post(paths.updateProduct, async (request, reply) => {
-    const body = await multipartOf(request, maxBytes);
-    if (!body || body.tooLarge) return sendCode(reply, productSaveCodes.fillEmptyField);
+  app.post(paths.updateProduct, productSaveRoute, async (request, reply) => {
+    const body = await multipartOf(request, reply, maxBytes);
+    if (body === undefined) return reply;
+    if (typeof body === 'number') return sendCode(reply, body);
     const code = field(body.fields, 'product_code').trim();
     if (code === '') return sendCode(reply, productSaveCodes.fillEmptyField);
     const row = await findVendorProduct(db, request.vendor.id, code);

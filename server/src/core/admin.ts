@@ -1,4 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifySchema, FastifySchemaCompiler } from 'fastify';
+import type { TSchema } from 'typebox';
+import {
+  refusal,
+  type VendorActivateBody,
+  type VendorCreateBody,
+  type VendorPasswordBody,
+  vendorActivateBody,
+  vendorCreateBody,
+  vendorPasswordBody,
+} from '../../../protocol/admin.js';
+import { adminPaths } from '../../../protocol/paths.js';
 import type { VendorTable } from '../db/tables.js';
 import { hashPassword } from './passwords.js';
 import { revokeOtherTokens } from './tokens.js';
@@ -9,43 +20,55 @@ const profileMembers = [
   'phone', 'name', 'photo_link', 'dob', 'father_name', 'address', 'city', 'location', 'vgst', 'vpan', 'commission',
   'b_name', 'b_category', 'b_state', 'b_city', 'b_area', 'b_landmark', 'b_pincode', 'b_gstin', 'b_contact',
   'bank_name', 'account_no', 're_account_no', 'ifsc_code', 'acnt_hldr_name', 'bank_details',
-] as const satisfies readonly (keyof VendorTable)[];
+] as const satisfies readonly (keyof VendorTable & keyof VendorCreateBody)[];
 
 export function badRequest(message: string): Error & { statusCode: number } {
   return Object.assign(new Error(message), { statusCode: 400 });
+}
+
+/**
+ * Checks a request part against its schema as it is, with no coercion (the app's default
+ * validator would turn 5 into "5" and ["x"] into "x"); a refusal is a 400 that names the member.
+ */
+const strictValidator: FastifySchemaCompiler<TSchema> = ({ schema }) => (data) => {
+  const message = refusal(schema, data);
+  return message === undefined ? { value: data } : { error: badRequest(message) };
+};
+
+/** Route options of an admin endpoint whose body, query or address parameters have a schema. */
+export function adminSchema(schema: Pick<FastifySchema, 'body' | 'querystring' | 'params'>) {
+  return { schema, validatorCompiler: strictValidator };
 }
 
 /** The marketplace's own API for vendors (JSON; the admin token is checked by the auth hook). */
 export async function coreAdminRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.ctx;
 
-  app.post('/admin/api/vendors', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const email = typeof body.email === 'string' ? normalEmail(body.email) : '';
-    const password = typeof body.password === 'string' ? body.password : '';
+  app.post<{ Body: VendorCreateBody }>(adminPaths.vendors, adminSchema({ body: vendorCreateBody }), async (request, reply) => {
+    const body = request.body;
+    const email = normalEmail(body.email);
     if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw badRequest('email is required');
-    const status = body.status === undefined ? 'A' : body.status;
-    if (status !== 'A' && status !== 'I') throw badRequest('status must be "A" or "I"');
+    const status = body.status ?? 'A';
     if (body.commission !== undefined && !/^\d+(\.\d+)?$/.test(String(body.commission))) {
       throw badRequest('commission must be a decimal number');
     }
     const profile: Partial<Record<(typeof profileMembers)[number], string>> = {};
     for (const member of profileMembers) {
-      if (body[member] !== undefined && body[member] !== null) profile[member] = String(body[member]);
+      const value = body[member];
+      if (value !== undefined && value !== null) profile[member] = String(value);
     }
     const id = await insertVendor(db, {
       ...profile,
       email,
       status,
-      password_hash: password ? await hashPassword(password, config.scrypt) : '',
+      password_hash: body.password ? await hashPassword(body.password, config.scrypt) : '',
     });
     if (id === undefined) return reply.code(409).send({ error: 'a vendor with this email exists' });
     return reply.code(201).send({ id, email, status });
   });
 
-  app.post('/admin/api/vendors/activate', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const email = typeof body.email === 'string' ? normalEmail(body.email) : '';
+  app.post<{ Body: VendorActivateBody }>(adminPaths.activate, adminSchema({ body: vendorActivateBody }), async (request, reply) => {
+    const email = normalEmail(request.body.email);
     const result = await db.updateTable('vendors').set({ status: 'A' }).where('email', '=', email).executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return reply.code(404).send({ error: 'no such vendor' });
     return { email, status: 'A' };
@@ -53,12 +76,9 @@ export async function coreAdminRoutes(app: FastifyInstance): Promise<void> {
 
   // An applicant may register without a password; the marketplace sets one (or resets a lost one).
   // Every login of the vendor ends with it.
-  app.post('/admin/api/vendors/password', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const email = typeof body.email === 'string' ? normalEmail(body.email) : '';
-    const password = typeof body.password === 'string' ? body.password : '';
-    if (password.length < 6 || password.length > 200) throw badRequest('password must have 6 to 200 characters');
-    const hash = await hashPassword(password, config.scrypt);
+  app.post<{ Body: VendorPasswordBody }>(adminPaths.password, adminSchema({ body: vendorPasswordBody }), async (request, reply) => {
+    const email = normalEmail(request.body.email);
+    const hash = await hashPassword(request.body.password, config.scrypt);
     const done = await db.transaction().execute(async (trx) => {
       const vendor = await trx.selectFrom('vendors').select('id').where('email', '=', email).executeTakeFirst();
       if (!vendor) return false;

@@ -223,7 +223,7 @@ describe('admin API', () => {
   it('creates a vendor that can log in once activated, and refuses a taken e-mail', async () => {
     const made = await t.admin('POST', '/admin/api/vendors', { email: 'New@Shop.in', password: 'pw-123456', name: 'New', status: 'I' });
     expect(made.statusCode).toBe(201);
-    expect((await t.admin('POST', '/admin/api/vendors', { email: 'new@shop.in', password: 'x' })).statusCode).toBe(409);
+    expect((await t.admin('POST', '/admin/api/vendors', { email: 'new@shop.in', password: 'other-pass' })).statusCode).toBe(409);
     expect((await t.login('new@shop.in', 'pw-123456')).json()).toEqual({ status: 2 });
     expect((await t.admin('POST', '/admin/api/vendors/activate', { email: 'new@shop.in' })).statusCode).toBe(200);
     expect((await t.login('new@shop.in', 'pw-123456')).json().status).toBe('A');

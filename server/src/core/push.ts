@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { paths } from '../../../protocol/paths.js';
+import { type NoticeBody, noticeBody } from '../../../protocol/admin.js';
+import { deviceBounds, noticeBounds, textLength } from '../../../protocol/bounds.js';
+import { adminPaths, paths } from '../../../protocol/paths.js';
 import { deviceIdPattern, noticeStreamQuery } from '../../../protocol/push.js';
 import type { Db } from '../db/index.js';
-import { badRequest } from './admin.js';
+import { adminSchema, badRequest } from './admin.js';
 import { createStreamingHub, type HubOptions, type Notice, type NoticeHub, type StreamingHub } from './push-hub.js';
 import { linkDevice } from './push-store.js';
 import { findVendorByEmail } from './vendors.js';
@@ -23,9 +25,6 @@ function field(body: unknown, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-const maxTitle = 200;
-const maxBody = 2000;
-
 /** Device registration, the live notice stream, and the admin API's notices. */
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const { db, notices } = app.ctx;
@@ -35,10 +34,10 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     const deviceId = field(request.body, 'device_id');
     const type = field(request.body, 'type');
     // The name only labels the device for the marketplace: a long one is cut, never a reason to refuse.
-    const name = field(request.body, 'name').slice(0, 200);
+    const name = [...field(request.body, 'name')].slice(0, deviceBounds.name).join('');
     // Before the push service has given an id, the app registers with empty text: nothing to link.
     if (deviceId === '') return { status: 1 };
-    if (!deviceIdPattern.test(deviceId) || type.length > 40 || !request.token) return { status: 0 };
+    if (!deviceIdPattern.test(deviceId) || textLength(type) > deviceBounds.type || !request.token) return { status: 0 };
     await linkDevice(db, { deviceId, vendorId: request.vendor.id, token: request.token, type, name });
     return { status: 1 };
   });
@@ -67,16 +66,13 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     }
   });
 
-  app.post('/admin/api/notices', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const email = typeof body.email === 'string' ? body.email : '';
-    const title = typeof body.title === 'string' ? body.title.trim() : '';
-    const text = typeof body.body === 'string' ? body.body : '';
-    if (title === '' || title.length > maxTitle) throw badRequest(`title is required (at most ${maxTitle} characters)`);
-    if (text.length > maxBody) throw badRequest(`body has at most ${maxBody} characters`);
+  app.post<{ Body: NoticeBody }>(adminPaths.notices, adminSchema({ body: noticeBody }), async (request, reply) => {
+    const { email } = request.body;
+    const title = request.body.title.trim();
+    if (title === '') throw badRequest(`title is required (at most ${noticeBounds.title} characters)`);
     const vendor = email ? await findVendorByEmail(db, email) : undefined;
     if (!vendor) return reply.code(404).send({ error: 'no such vendor' });
-    const notice: Notice = { title, body: text, kind: 'notice' };
+    const notice: Notice = { title, body: request.body.body ?? '', kind: 'notice' };
     const devices = await notices.toVendor(vendor.id, notice);
     return { email: vendor.email, devices };
   });

@@ -4,12 +4,11 @@ import {
   isOrderStatus,
   type OrderItem as OrderItemReply,
   type OrderListReply,
-  type OrderMark,
   type OrderSummary,
-  orderMarks,
 } from '../../../protocol/orders.js';
-import { paths } from '../../../protocol/paths.js';
-import { badRequest } from '../core/admin.js';
+import { adminPaths, paths } from '../../../protocol/paths.js';
+import { type OrderCreateBody, type OrderMarkBody, orderCreateBody, orderMarkBody } from '../../../protocol/admin.js';
+import { adminSchema, badRequest } from '../core/admin.js';
 import { findVendorByEmail } from '../core/vendors.js';
 import { nowText } from '../db/schema.js';
 import { changeStatus, insertOrder, listOrders, markOrder, type NewOrder, type Order, type OrderList, orderWithItems } from './queries.js';
@@ -42,18 +41,15 @@ function summaryOf(order: Order): OrderSummary {
   };
 }
 
-/** A text member of an admin body: trimmed, bounded; `fallback` when absent, 400 when required and empty. */
-function textOf(body: Record<string, unknown>, name: string, options: { max: number; fallback?: string }): string {
-  const value = body[name];
-  if (value === undefined || value === null) {
-    if (options.fallback !== undefined) return options.fallback;
-    throw badRequest(`${name} is required`);
-  }
-  if (typeof value !== 'string') throw badRequest(`${name} must be text`);
-  const text = value.trim();
-  if (text === '' && options.fallback === undefined) throw badRequest(`${name} is required`);
-  if (text.length > options.max) throw badRequest(`${name} is longer than ${options.max} characters`);
-  return text;
+/**
+ * A text member of an admin body (its type and length are checked by the body's schema), trimmed;
+ * `fallback` when absent, 400 when required and empty.
+ */
+function textOf(value: string | null | undefined, name: string, fallback?: string): string {
+  const text = (value ?? '').trim();
+  if (text !== '') return text;
+  if (fallback !== undefined) return fallback;
+  throw badRequest(`${name} is required`);
 }
 
 /** Orders of the vendor app, and the marketplace's admin API for creating and taking back orders. */
@@ -86,47 +82,41 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     return found.items.map((item) => ({ image: item.image, name: item.name, price: item.price, quantity: item.quantity, order_date: date }));
   });
 
-  app.post('/admin/api/orders', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('a JSON object is required');
-    const email = typeof body.email === 'string' ? body.email : '';
-    const vendor = email.trim() ? await findVendorByEmail(db, email) : undefined;
+  app.post<{ Body: OrderCreateBody }>(adminPaths.orders, adminSchema({ body: orderCreateBody }), async (request, reply) => {
+    const body = request.body;
+    const vendor = body.email.trim() ? await findVendorByEmail(db, body.email) : undefined;
     if (!vendor) return reply.code(404).send({ error: 'no such vendor' });
     const amount = decimalText(body.amount);
     if (amount === undefined) throw badRequest('amount must be a decimal number with at most two places');
-    const orderStatus = textOf(body, 'order_status', { max: 40, fallback: 'Not Started' }) || 'Not Started';
+    const orderStatus = textOf(body.order_status, 'order_status', '') || 'Not Started';
     if (!isOrderStatus(orderStatus)) throw badRequest('order_status must be one of the five order status values');
     let createdAt = nowText();
-    if (body.created_at !== undefined && body.created_at !== null && body.created_at !== '') {
-      const time = typeof body.created_at === 'string' ? isoTime(body.created_at) : undefined;
+    if (body.created_at) {
+      const time = isoTime(body.created_at);
       if (time === undefined) throw badRequest('created_at must be an ISO time with its zone, or an ISO day');
       createdAt = time;
     }
-    const rawItems = body.items ?? [];
-    if (!Array.isArray(rawItems) || rawItems.length > 200) throw badRequest('items must be a list of at most 200 items');
     const items: NewOrder['items'] = [];
-    for (const [i, raw] of rawItems.entries()) {
-      if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw badRequest(`item ${i + 1} must be an object`);
-      const item = raw as Record<string, unknown>;
+    for (const [i, item] of (body.items ?? []).entries()) {
       const price = decimalText(item.price);
       const quantity = countOf(item.quantity);
       if (price === undefined) throw badRequest(`item ${i + 1}: price must be a decimal number with at most two places`);
       if (quantity === undefined) throw badRequest(`item ${i + 1}: quantity must be a whole number from 1`);
-      const image = textOf(item, 'image', { max: 64, fallback: '' });
+      const image = textOf(item.image, 'image', '');
       // Only a picture this back-end stored (a product photo) may be named, never a path or an address.
       if (image !== '') {
         const file = pictures.fileOf(image);
         if (!file || !(await fs.stat(file).catch(() => undefined))) throw badRequest(`item ${i + 1}: image is not a stored picture`);
       }
-      items.push({ name: textOf(item, 'name', { max: 200 }), price, quantity, image });
+      items.push({ name: textOf(item.name, `item ${i + 1}: name`), price, quantity, image });
     }
     const order: NewOrder = {
-      customer_name: textOf(body, 'name', { max: 200 }),
+      customer_name: textOf(body.name, 'name'),
       amount,
-      payment_status: textOf(body, 'payment_status', { max: 60, fallback: 'Pending' }) || 'Pending',
+      payment_status: textOf(body.payment_status, 'payment_status', '') || 'Pending',
       order_status: orderStatus,
-      address: textOf(body, 'address', { max: 500 }),
-      delivery_person: textOf(body, 'delivery_person', { max: 200, fallback: '' }),
+      address: textOf(body.address, 'address'),
+      delivery_person: textOf(body.delivery_person, 'delivery_person', ''),
       created_at: createdAt,
       items,
     };
@@ -140,12 +130,9 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send({ uniqueId });
   });
 
-  app.post('/admin/api/orders/mark', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const uniqueId = typeof body.uniqueId === 'string' ? body.uniqueId.trim() : '';
-    const mark = body.order_status;
-    if (!(orderMarks as readonly unknown[]).includes(mark)) throw badRequest('order_status must be "Rejected" or "Returned"');
-    const order = uniqueId ? await markOrder(db, uniqueId, mark as OrderMark) : undefined;
+  app.post<{ Body: OrderMarkBody }>(adminPaths.markOrder, adminSchema({ body: orderMarkBody }), async (request, reply) => {
+    const uniqueId = request.body.uniqueId.trim();
+    const order = uniqueId ? await markOrder(db, uniqueId, request.body.order_status) : undefined;
     if (!order) return reply.code(404).send({ error: 'no such order' });
     return { uniqueId: order.unique_id, order_status: order.order_status };
   });

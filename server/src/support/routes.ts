@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { paths } from '../../../protocol/paths.js';
+import { type MessagesQuery, messagesQuery } from '../../../protocol/admin.js';
+import { adminPaths, paths } from '../../../protocol/paths.js';
 import { supportMessageMaxLength } from '../../../protocol/support.js';
-import { badRequest } from '../core/admin.js';
+import { adminSchema, badRequest } from '../core/admin.js';
 import { addMessage, listMessages } from './queries.js';
 
 function field(body: unknown, name: string): string {
@@ -9,10 +10,11 @@ function field(body: unknown, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-function whole(value: unknown, fallback: number, max: number): number {
+/** A query member as a whole number from 1 to `max`; `fallback` when absent or empty. */
+function whole(value: string | undefined, name: string, fallback: number, max: number): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 1 || n > max) throw badRequest(`must be a whole number from 1 to ${max}`);
+  if (!Number.isInteger(n) || n < 1 || n > max) throw badRequest(`${name} must be a whole number from 1 to ${max}`);
   return n;
 }
 
@@ -29,11 +31,11 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
     return reply.type('text/plain').send('1');
   });
 
-  app.get('/admin/api/messages', async (request) => {
-    const query = (request.query ?? {}) as Record<string, unknown>;
-    const limit = whole(query.limit, 100, 500);
+  app.get<{ Querystring: MessagesQuery }>(adminPaths.messages, adminSchema({ querystring: messagesQuery }), async (request) => {
+    const query = request.query;
+    const limit = whole(query.limit, 'limit', 100, 500);
     // Ids are 32-bit integers: PostgreSQL fails a query that compares them with a larger number.
-    const before = query.before === undefined ? undefined : whole(query.before, 1, 2 ** 31 - 1);
+    const before = query.before === undefined ? undefined : whole(query.before, 'before', 1, 2 ** 31 - 1);
     return { messages: await listMessages(db, limit, before) };
   });
 }
