@@ -57,6 +57,7 @@ describe('admin API bodies', () => {
     ['an object for the commission', adminPaths.vendors, newVendor({ commission: {} }), 'commission must be a number from 0 or text of at most 12 characters'],
     ['a list as the body', adminPaths.vendors, [newVendor({})], 'the body must be a JSON object'],
     ['text as the body', adminPaths.vendors, 'fresh@shop.in', 'the body must be a JSON object'],
+    ['a member nested 33 levels deep', adminPaths.notices, { email: raviEmail, title: JSON.parse(`${'['.repeat(33)}${']'.repeat(33)}`) }, 'the body is nested too deeply'],
     ['a number for the e-mail to activate', adminPaths.activate, { email: 5 }, 'email must be text of at most 254 characters'],
     ['no password to set', adminPaths.password, { email: raviEmail }, 'password is required'],
     ['a numeric password to set', adminPaths.password, { email: raviEmail, password: 123456 }, 'password must be text of 6 to 200 characters'],
@@ -78,6 +79,16 @@ describe('admin API bodies', () => {
     const r = await t.admin('POST', url, body);
     expect({ status: r.statusCode, body: r.json() }).toEqual({ status: 400, body: { error } });
     expect(await stored()).toEqual(before);
+  });
+
+  it('a body nested 200,000 levels deep: 400, not an exhausted stack', async () => {
+    const r = await t.app.inject({
+      method: 'POST',
+      url: adminPaths.vendors,
+      headers: { authorization: 'Bearer test-admin-token', 'content-type': 'application/json' },
+      payload: `${'['.repeat(200_000)}${']'.repeat(200_000)}`,
+    });
+    expect({ status: r.statusCode, body: r.json() }).toEqual({ status: 400, body: { error: 'the body is nested too deeply' } });
   });
 
   it.each([
