@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
-const subsystems = ['orders', 'catalogue', 'account', 'reports', 'support'];
+const subsystems = ['orders', 'catalogue', 'account', 'reports', 'support', 'push'];
 const problems = [];
 
 function walk(dir) {

@@ -14,7 +14,7 @@ import { installAuth } from './core/auth.js';
 import { dropNul } from './core/text.js';
 import type { AppContext } from './core/context.js';
 import { hashPassword } from './core/passwords.js';
-import { createNoticeHub, pushRoutes } from './core/push.js';
+import { createNoticeHub, pushRoutes } from './push/routes.js';
 import { coreRoutes } from './core/routes.js';
 import { type DbHealth, databaseFault, openDatabase } from './db/index.js';
 import { seedDemo } from './db/seed.js';

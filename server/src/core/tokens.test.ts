@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { paths } from '../../../protocol/paths.js';
 import { build, dialects, type TestApp } from '../test/build.js';
-import { devicesOfVendor } from './push-store.js';
+import { devicesOfVendor } from '../push/queries.js';
 import { endIdleTokens, hashToken } from './tokens.js';
 
 const day = 24 * 60 * 60 * 1000;

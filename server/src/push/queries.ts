@@ -1,46 +1,6 @@
-import type { Kysely, Migration } from 'kysely';
 import type { Db } from '../db/index.js';
 import { nowText } from '../db/schema.js';
-import { hashToken } from './tokens.js';
-
-/** A device registered for notices: linked to the vendor (and the login) that registered it last. */
-export interface DeviceTable {
-  /** The push service's registration id of the device. */
-  device_id: string;
-  vendor_id: number;
-  /** Hash of the login token that registered the device; its logout unlinks the device. */
-  token_hash: string;
-  /** What the app says it is ("restaurent"). */
-  type: string;
-  /** The vendor name the app sent with the registration. */
-  name: string;
-  created_at: string;
-  updated_at: string;
-}
-
-export type PushTables = {
-  devices: DeviceTable;
-};
-
-export const pushMigrations: Record<string, Migration> = {
-  '001_devices': {
-    // biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped database
-    async up(db: Kysely<any>) {
-      await db.schema
-        .createTable('devices')
-        .addColumn('device_id', 'text', (c) => c.primaryKey())
-        .addColumn('vendor_id', 'integer', (c) => c.notNull().references('vendors.id').onDelete('cascade'))
-        .addColumn('token_hash', 'text', (c) => c.notNull().references('tokens.token_hash').onDelete('cascade'))
-        .addColumn('type', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .addColumn('updated_at', 'text', (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex('devices_vendor').on('devices').column('vendor_id').execute();
-      await db.schema.createIndex('devices_token').on('devices').column('token_hash').execute();
-    },
-  },
-};
+import { hashToken } from '../core/tokens.js';
 
 /** Links a device to the vendor of `token`; a device registered before moves to this vendor and login. */
 export async function linkDevice(

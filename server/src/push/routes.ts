@@ -4,13 +4,12 @@ import { deviceBounds, noticeBounds, textLength } from '../../../protocol/bounds
 import { adminPaths, paths } from '../../../protocol/paths.js';
 import { deviceIdPattern, noticeStreamQuery } from '../../../protocol/push.js';
 import type { Db } from '../db/index.js';
-import { adminSchema, badRequest } from './admin.js';
-import { createStreamingHub, type HubOptions, type Notice, type NoticeHub, type StreamingHub } from './push-hub.js';
-import { linkDevice } from './push-store.js';
-import { findVendorByEmail } from './vendors.js';
+import { adminSchema, badRequest } from '../core/admin.js';
+import { createStreamingHub, type HubOptions, type Notice, type NoticeHub, type StreamingHub } from './hub.js';
+import { linkDevice } from './queries.js';
+import { findVendorByEmail } from '../core/vendors.js';
 
-export type { Notice, NoticeHub } from './push-hub.js';
-export { type PushTables, pushMigrations } from './push-store.js';
+export type { Notice, NoticeHub } from './hub.js';
 
 export function createNoticeHub(db: Db, options?: HubOptions): NoticeHub {
   return createStreamingHub(db, options);

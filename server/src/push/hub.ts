@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { noticeEvent } from '../../../protocol/push.js';
 import type { Db } from '../db/index.js';
-import { devicesOfVendor, unlinkSession, vendorOfDevice } from './push-store.js';
+import { devicesOfVendor, unlinkSession, vendorOfDevice } from './queries.js';
 
 /** A push notice as the vendor's device receives it. */
 export interface Notice {
