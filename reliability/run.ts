@@ -1,0 +1,37 @@
+import { runCrash } from './crash.js';
+import { runFuzz } from './fuzz.js';
+import { type CheckResult, examplesText, failing, table } from './report.js';
+
+/**
+ * The reliability checks, from the command line:
+ *   npm run reliability -- [--fuzz N] [--crash ROUNDS] [--seed S] [--verbose]
+ * Prints one table of figures (each one's goal is 0) and the first examples of each failing
+ * figure; exits 1 when a figure is not 0.
+ */
+
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  if (at < 0) return fallback;
+  const value = Number(process.argv[at + 1]);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`--${name} takes a whole number`);
+  return value;
+}
+
+const requests = option('fuzz', 6000);
+const rounds = option('crash', 10);
+const seed = process.argv.includes('--seed') ? option('seed', 0) : undefined;
+const verbose = process.argv.includes('--verbose');
+
+const sections: { title: string; result: CheckResult }[] = [];
+if (requests > 0) sections.push({ title: 'fuzz', result: await runFuzz({ requests, seed, verbose, timeBudgetMs: 20 * 60_000 }) });
+if (rounds > 0) sections.push({ title: 'kill -9', result: await runCrash({ rounds, seed }) });
+
+for (const { result } of sections) for (const line of result.info) console.log(line);
+console.log('');
+console.log(table(sections));
+const bad = sections.filter(({ result }) => failing(result.figures).length > 0);
+for (const { title, result } of bad) {
+  console.log(`\n${title}:`);
+  for (const line of examplesText(result)) console.log(line);
+}
+process.exit(bad.length > 0 ? 1 : 0);
