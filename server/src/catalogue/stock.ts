@@ -1,3 +1,5 @@
+import { amountPattern, catalogueAmountDigits } from '../core/money.js';
+
 /**
  * Stock per colour and size, and the list texts of a product (comma-separated, element j for size j).
  *
@@ -129,7 +131,7 @@ export function parseVariants(text: string): Variant[] {
   }
 }
 
-const priceElement = /^\d{1,9}(\.\d{1,2})?$/;
+const priceElement = amountPattern(catalogueAmountDigits);
 
 /**
  * A price list as typed ("10,20,40"): every element a rupee amount with up to two decimals; a

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { paths } from '../../../protocol/paths.js';
 import { build, dialects, samples, type TestApp, type TestVendor } from '../test/build.js';
-import { decimalText, orderDate } from './values.js';
+import { decimalText } from '../core/money.js';
+import { orderDate } from './values.js';
 
 const listPaths = { recent: paths.recentOrders, pending: paths.pendingOrders, delivered: paths.deliveredOrders, returned: paths.rejectedOrders };
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { OrderMark, OrderStatus } from '../../../protocol/orders.js';
+import { standingMark } from '../core/standing.js';
 import type { Db } from '../db/index.js';
 import type { OrderItemTable, OrderTable } from './tables.js';
 
@@ -21,9 +22,9 @@ export const listLimits: Record<OrderList, number> = { recent: 50, pending: 500,
 
 export async function listOrders(db: Db, vendorId: number, list: OrderList): Promise<Order[]> {
   let query = db.selectFrom('orders').selectAll().where('vendor_id', '=', vendorId);
-  if (list === 'pending') query = query.where('marked', '=', '').where('order_status', '<>', 'Delivered');
-  if (list === 'delivered') query = query.where('marked', '=', '').where('order_status', '=', 'Delivered');
-  if (list === 'returned') query = query.where('marked', '<>', '');
+  if (list === 'pending') query = query.where('marked', '=', standingMark).where('order_status', '<>', 'Delivered');
+  if (list === 'delivered') query = query.where('marked', '=', standingMark).where('order_status', '=', 'Delivered');
+  if (list === 'returned') query = query.where('marked', '<>', standingMark);
   return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(listLimits[list]).execute();
 }
 
@@ -51,7 +52,7 @@ export async function insertOrder(db: Db, vendorId: number, order: NewOrder): Pr
     const { items, ...fields } = order;
     const row = await trx
       .insertInto('orders')
-      .values({ ...fields, unique_id: uniqueId, vendor_id: vendorId, marked: '' })
+      .values({ ...fields, unique_id: uniqueId, vendor_id: vendorId, marked: standingMark })
       .returning('id')
       .executeTakeFirstOrThrow();
     if (items.length > 0) {
@@ -75,7 +76,7 @@ export async function changeStatus(db: Db, vendorId: number, uniqueId: string, s
     .set({ order_status: status })
     .where('unique_id', '=', uniqueId)
     .where('vendor_id', '=', vendorId)
-    .where('marked', '=', '')
+    .where('marked', '=', standingMark)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }

@@ -12,7 +12,8 @@ import { adminSchema, badRequest } from '../core/admin.js';
 import { findVendorByEmail } from '../core/vendors.js';
 import { nowText } from '../db/schema.js';
 import { changeStatus, insertOrder, listOrders, markOrder, type NewOrder, type Order, type OrderList, orderWithItems } from './queries.js';
-import { countOf, decimalText, isoTime, orderDate } from './values.js';
+import { decimalText } from '../core/money.js';
+import { countOf, isoTime, orderDate } from './values.js';
 
 /** A form field as text; absent or not text gives empty text. */
 function field(body: unknown, name: string): string {

@@ -1,7 +1,8 @@
 import type { CommissionDay } from '../../../protocol/reports.js';
 import type { Db } from '../db/index.js';
-import { dayOf } from './days.js';
-import { fromPaise, toPaise } from './money.js';
+import { dayOf } from '../core/india-time.js';
+import { fromPaise, toPaise } from '../core/money.js';
+import { standingMark } from '../core/standing.js';
 
 export interface ReportDays {
   days: CommissionDay[];
@@ -26,7 +27,7 @@ export async function commissionDays(db: Db, vendorId: number, from: number, to:
       eb.fn.coalesce(eb.fn.sum<number>('order_items.quantity'), eb.lit(0)).as('quantity'),
     ])
     .where('orders.vendor_id', '=', vendorId)
-    .where('orders.marked', '=', '')
+    .where('orders.marked', '=', standingMark)
     // ISO texts of one form compare in time order; the exact day is worked out below.
     .where('orders.created_at', '>=', fromText)
     .where('orders.created_at', '<', toText)

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '../../../protocol/paths.js';
 import { build, dialects, type TestApp, type TestVendor } from '../test/build.js';
-import { dayOf, startOfDay } from './days.js';
-import { fromPaise, toPaise } from './money.js';
+import { dayOf, startOfDay } from '../core/india-time.js';
+import { fromPaise, toPaise } from '../core/money.js';
 
 describe('paise', () => {
   it.each([

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { paths } from '../../../protocol/paths.js';
 import type { CommissionDay } from '../../../protocol/reports.js';
 import { findVendor } from '../core/vendors.js';
-import { rangeOf } from './days.js';
+import { rangeOf } from '../core/india-time.js';
 import { commissionDays } from './queries.js';
 
 function field(body: unknown, name: string): string {
