@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import net from 'node:net';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
@@ -7,6 +6,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '../../../protocol/paths.js';
+import { tcpProxy } from '../../../reliability/tcp-proxy.js';
 import { errorHandler } from '../app.js';
 import { build, type TestApp, type TestVendor } from '../test/build.js';
 import { type DbFault, databaseFault, shownAddress } from './index.js';
@@ -142,49 +142,6 @@ describe('SQLite faults', () => {
     expect(logged(t, 'database storage full')).toHaveLength(1);
   });
 });
-
-/** A loopback TCP proxy to PostgreSQL that can be cut (sockets destroyed, new ones refused) or made a black hole. */
-function tcpProxy(target: { host: string; port: number }) {
-  const sockets = new Set<net.Socket>();
-  let server: net.Server | undefined;
-  let port = 0;
-  let mode: 'forward' | 'hang' = 'forward';
-  const track = (socket: net.Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-    socket.on('error', () => socket.destroy());
-  };
-  return {
-    get port() {
-      return port;
-    },
-    open(as: 'forward' | 'hang' = 'forward') {
-      mode = as;
-      const listening = net.createServer((client) => {
-        track(client);
-        if (mode === 'hang') return;
-        const upstream = net.connect(target.port, target.host);
-        track(upstream);
-        client.on('close', () => upstream.destroy());
-        upstream.on('close', () => client.destroy());
-        client.pipe(upstream).pipe(client);
-      });
-      server = listening;
-      return new Promise<void>((resolve) => {
-        listening.listen(port, '127.0.0.1', () => {
-          port = (listening.address() as net.AddressInfo).port;
-          resolve();
-        });
-      });
-    },
-    cut() {
-      const listening = server;
-      server = undefined;
-      for (const socket of sockets) socket.destroy();
-      return new Promise<void>((resolve) => (listening ? listening.close(() => resolve()) : resolve()));
-    },
-  };
-}
 
 async function onAdmin<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: baseUrl });
