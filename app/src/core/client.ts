@@ -5,18 +5,20 @@ import { local, tokenKey } from './store.js';
 /**
  * The back-end client. Every request is a POST to `base` + path with the login token; a request is
  * never aborted, timed out or repeated. A screen's requests go through its own client, which drops
- * the continuations of replies that arrive after the screen was left.
+ * the continuations of replies that arrive after the screen was left. Uploads go through
+ * XMLHttpRequest so that a form can show how far its pictures have got.
  */
 
 export type Fields = Record<string, string | number | boolean | null | undefined>;
 /** Multipart parts in the order they are sent; a null file is a file part with nothing chosen. */
 export type Part = readonly [name: string, value: string | Blob | null];
 
-
 export interface Handlers {
   success?(reply: unknown): void;
   failure?(error: RequestFailure): void;
   complete?(): void;
+  /** Uploads only: how many bytes of the body have left the phone, of how many. */
+  progress?(sent: number, total: number): void;
 }
 
 export class RequestFailure extends Error {
@@ -43,28 +45,78 @@ function multipartOf(parts: readonly Part[]): FormData {
   return form;
 }
 
-/** Sends one request and reads its reply; rejects with RequestFailure on any failure. */
-export async function send(path: string, body: URLSearchParams | FormData | null, kind: ReplyKind): Promise<unknown> {
+function requestHeaders(): Record<string, string> {
   const headers: Record<string, string> = {};
   const token = local.get(tokenKey);
   if (token) headers.Authorization = `Bearer ${token}`;
-  const url = /^https?:/.test(path) ? path : settings.base + path;
-  let response: Response;
-  try {
-    response = await fetch(url, { method: 'POST', headers, body: body ?? undefined, credentials: 'omit' });
-  } catch {
-    throw new RequestFailure('no connection');
-  }
-  const text = await response.text().catch(() => {
-    throw new RequestFailure('reply cut off');
-  });
-  if (!response.ok) throw new RequestFailure(`error status ${response.status}`, response.status);
+  return headers;
+}
+
+const addressOf = (path: string) => (/^https?:/.test(path) ? path : settings.base + path);
+
+/** Reads a whole reply body as the endpoint declares it. */
+function readReply(status: number, ok: boolean, text: string, kind: ReplyKind): unknown {
+  if (!ok) throw new RequestFailure(`error status ${status}`, status);
   if (kind === 'text') return text;
   try {
     return JSON.parse(text);
   } catch {
     throw new RequestFailure('reply is not JSON');
   }
+}
+
+/** Sends one request and reads its reply; rejects with RequestFailure on any failure. */
+export async function send(path: string, body: URLSearchParams | FormData | null, kind: ReplyKind): Promise<unknown> {
+  let response: Response;
+  try {
+    response = await fetch(addressOf(path), { method: 'POST', headers: requestHeaders(), body: body ?? undefined, credentials: 'omit' });
+  } catch {
+    throw new RequestFailure('no connection');
+  }
+  const text = await response.text().catch(() => {
+    throw new RequestFailure('reply cut off');
+  });
+  return readReply(response.status, response.ok, text, kind);
+}
+
+/**
+ * Sends a multipart body through XMLHttpRequest, the one way to learn how much of it has left the
+ * phone. Like `send`, it is never aborted and has no time limit (a slow link may take minutes).
+ */
+export function sendUpload(
+  path: string,
+  body: FormData,
+  kind: ReplyKind,
+  progress?: (sent: number, total: number) => void,
+): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', addressOf(path));
+    for (const [name, value] of Object.entries(requestHeaders())) request.setRequestHeader(name, value);
+    if (progress) {
+      request.upload.onprogress = (event) => {
+        if (event.lengthComputable) progress(event.loaded, event.total);
+      };
+    }
+    request.onload = () => {
+      try {
+        resolve(readReply(request.status, request.status >= 200 && request.status < 300, request.responseText, kind));
+      } catch (error) {
+        reject(error);
+      }
+    };
+    request.onerror = () => reject(new RequestFailure('no connection'));
+    // Only a close of the page ends an upload; it then has no screen to report to.
+    request.onabort = () => reject(new RequestFailure('no connection'));
+    request.send(body);
+  });
+}
+
+/** A new submission id: one per fill of a form, so that the back-end can tell a repeat from a new record. */
+export function newSubmissionId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export interface Client {
@@ -74,7 +126,7 @@ export interface Client {
    * screen reads it with the reply readers, since a back-end may answer otherwise than declared.
    */
   call<F extends object>(endpoint: FormEndpoint<F, unknown>, fields: NoInfer<F>, handlers: Handlers, url?: string): void;
-  /** Sends an endpoint's multipart parts, in the order given. */
+  /** Sends an endpoint's multipart parts, in the order given, reporting the upload's progress. */
   upload<P extends string>(
     endpoint: MultipartEndpoint<P, unknown>,
     parts: readonly (readonly [name: NoInfer<P>, value: string | Blob | null])[],
@@ -104,7 +156,9 @@ export function createClient(isLive: () => boolean): Client {
       run(send(url ?? endpoint.path, fieldsOf(fields), endpoint.reply), handlers);
     },
     upload(endpoint, parts, handlers) {
-      run(send(endpoint.path, multipartOf(parts), endpoint.reply), handlers);
+      const progress = handlers.progress;
+      const onProgress = progress && ((sent: number, total: number) => isLive() && progress(sent, total));
+      run(sendUpload(endpoint.path, multipartOf(parts), endpoint.reply, onProgress), handlers);
     },
     ask(endpoint, fields) {
       return new Promise((resolve, reject) => {

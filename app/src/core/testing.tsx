@@ -66,7 +66,43 @@ export function fakeBackend(routes: Record<string, Reply | ((call: Call) => Repl
     }
     return new Response(typeof reply === 'string' ? reply : JSON.stringify(reply), { status: 200 });
   });
+  vi.stubGlobal('XMLHttpRequest', FakeUpload);
   return { calls, to: (path) => calls.filter((c) => c.path === path) };
+}
+
+/**
+ * Uploads go through XMLHttpRequest: this stand-in hands them to the faked fetch above and reports
+ * the whole body as sent before the reply is read.
+ */
+class FakeUpload {
+  status = 0;
+  responseText = '';
+  upload: { onprogress?: (event: { lengthComputable: boolean; loaded: number; total: number }) => void } = {};
+  onload?: () => void;
+  onerror?: () => void;
+  onabort?: () => void;
+  private url = '';
+  private headers: Record<string, string> = {};
+  open(_method: string, url: string) {
+    this.url = url;
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  send(body: FormData) {
+    void (async () => {
+      try {
+        await Promise.resolve();
+        this.upload.onprogress?.({ lengthComputable: true, loaded: 100, total: 100 });
+        const response = await fetch(this.url, { method: 'POST', headers: this.headers, body });
+        this.status = response.status;
+        this.responseText = await response.text();
+        this.onload?.();
+      } catch {
+        this.onerror?.();
+      }
+    })();
+  }
 }
 
 export interface Mounted {
