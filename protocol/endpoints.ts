@@ -37,6 +37,15 @@ import type { CommissionReply, CommissionReportFields } from './reports.js';
 import type { LoginFields, LoginReply } from './session.js';
 import type { SupportQuestionFields, SupportQuestionReply } from './support.js';
 
+/**
+ * The extra field (or last part) a form that creates or saves something sends: an id made when the
+ * form was loaded. The back-end answers a repeat of the same id with the first reply and writes
+ * nothing, so a second tap or a browser's own re-send makes no second record.
+ */
+export const submissionField = 'submission_id';
+/** What a submission id may look like (random, URL-safe); another value is ignored. */
+export const submissionIdPattern = /^[A-Za-z0-9_-]{8,64}$/;
+
 /** How the app reads a reply: `json` must parse, `text` is the body as sent (bare numbers). */
 export type ReplyKind = 'json' | 'text';
 
