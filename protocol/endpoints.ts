@@ -46,6 +46,10 @@ export const submissionField = 'submission_id';
 /** What a submission id may look like (random, URL-safe); another value is ignored. */
 export const submissionIdPattern = /^[A-Za-z0-9_-]{8,64}$/;
 
+export type SubmissionField = typeof submissionField;
+/** The submission id beside an endpoint's own fields. */
+export type WithSubmission<Fields> = Fields & { [submissionField]?: string };
+
 /** How the app reads a reply: `json` must parse, `text` is the body as sent (bare numbers). */
 export type ReplyKind = 'json' | 'text';
 
@@ -121,20 +125,27 @@ export const endpoints = {
   deleteProduct: form<{ email: string; code: string; id: string }, DoneReply>(paths.deleteProduct),
   productFilter: form<{ email: string; sort?: string; min_price?: string; max_price?: string }, ProductRecord[]>(paths.productFilter),
   updateStock: form<StockUpdateFields, DoneReply>(paths.updateStock),
-  addProduct: multipart<(typeof addProductParts)[number], ProductSaveCode>(paths.addProduct, addProductParts),
-  updateProduct: multipart<(typeof updateProductParts)[number], ProductSaveCode>(paths.updateProduct, updateProductParts),
+  addProduct: multipart<(typeof addProductParts)[number] | SubmissionField, ProductSaveCode>(paths.addProduct, [...addProductParts, submissionField]),
+  updateProduct: multipart<(typeof updateProductParts)[number] | SubmissionField, ProductSaveCode>(paths.updateProduct, [
+    ...updateProductParts,
+    submissionField,
+  ]),
   // account
   cities: form<NoFields, CityListReply>(paths.cities, { public: true }),
   cityAreas: form<{ location: string }, AreaListReply>(paths.cityAreas, { public: true }),
-  registerVendor: multipart<(typeof registrationParts)[number], RegistrationCode>(paths.registerVendor, registrationParts, { public: true }),
-  bankDetails: form<BankFields, ProfileSaveReply>(paths.bankDetails),
-  businessInfo: form<BusinessFields, ProfileSaveReply>(paths.businessInfo),
-  personalDetails: form<PersonalFields, ProfileSaveReply>(paths.personalDetails),
-  kycUpload: multipart<(typeof kycParts)[number], KycCode>(paths.kycUpload, kycParts),
+  registerVendor: multipart<(typeof registrationParts)[number] | SubmissionField, RegistrationCode>(
+    paths.registerVendor,
+    [...registrationParts, submissionField],
+    { public: true },
+  ),
+  bankDetails: form<WithSubmission<BankFields>, ProfileSaveReply>(paths.bankDetails),
+  businessInfo: form<WithSubmission<BusinessFields>, ProfileSaveReply>(paths.businessInfo),
+  personalDetails: form<WithSubmission<PersonalFields>, ProfileSaveReply>(paths.personalDetails),
+  kycUpload: multipart<(typeof kycParts)[number] | SubmissionField, KycCode>(paths.kycUpload, [...kycParts, submissionField]),
   // reports
   commissionReport: form<CommissionReportFields, CommissionReply>(paths.commissionReport),
   // support
-  supportQuestion: form<SupportQuestionFields, SupportQuestionReply>(paths.supportQuestion),
+  supportQuestion: form<WithSubmission<SupportQuestionFields>, SupportQuestionReply>(paths.supportQuestion),
 } as const;
 
 export type EndpointName = keyof typeof endpoints;
