@@ -151,9 +151,9 @@ export function SaveForm<F extends object>({
     void saveProfile(screen, endpoint, fields(), successText);
   };
   return (
-    <Frame bar="logo" menu="plain" withAllProduct={withAllProduct} header={header} class="account">
+    <Frame bar="logo" menu="plain" withAllProduct={withAllProduct} header={header} class="account" hiddenHeading={title === undefined}>
       <section class="card">
-        {title !== undefined && <h2 class="card-title">{title}</h2>}
+        {title !== undefined && <h1 class="card-title">{title}</h1>}
         <form ref={form} onSubmit={submit}>
           {children}
           <button type="submit" class="btn btn-block">

@@ -50,7 +50,7 @@ export default function KycDetails() {
   return (
     <Frame bar="logo" menu="plain" header={header} class="account">
       <section class="card kyc">
-        <h2 class="card-title">Upload your Aadhar</h2>
+        <h1 class="card-title">Upload your Aadhar</h1>
         <p class="small">NOTE: All Changea Will Undergo Review To Avoid Faise information</p>
         <hr class="kyc-rule" />
         <PictureRow label="Aadhar Front Image (Only 30 KB)" name="aadhar_image" marked onFile={setFront} />

@@ -25,7 +25,7 @@ export default function Profile() {
   return (
     <Frame bar="logo" menu="plain" header={header} class="account">
       <section class="card">
-        <h2 class="card-title">My Profile</h2>
+        <h1 class="card-title">My Profile</h1>
         <ul class="profile-entries">
           {entries.map(([text, to]) => (
             <li key={to}>

@@ -55,7 +55,7 @@ export default function AllProduct() {
   };
 
   return (
-    <Frame bar="logo" menu="plain" header={header} class="catalogue-body">
+    <Frame bar="logo" menu="plain" header={header} class="catalogue-body" hiddenHeading>
       <div class="product-table-wrap">
         <table class="product-table">
           <thead>

@@ -153,7 +153,7 @@ export function ProductFormCard({
   return (
     <Frame bar="logo" menu="plain" header={header} class="product-form">
       <section class="card">
-        <h2 class="card-title form-heading">{title}</h2>
+        <h1 class="card-title form-heading">{title}</h1>
         {intro}
         <form
           onSubmit={(e) => {

@@ -46,12 +46,13 @@ export function AlertHost() {
       class="alert"
       role="alertdialog"
       aria-label="Alert"
+      aria-describedby="alert-text"
       onCancel={(e) => {
         e.preventDefault();
         close();
       }}
     >
-      <p class="alert-text">{current?.text ?? ''}</p>
+      <p id="alert-text" class="alert-text">{current?.text ?? ''}</p>
       <div class="alert-actions">
         <button type="button" class="btn" onClick={close}>
           OK

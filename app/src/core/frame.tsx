@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import logoUrl from '../../assets/logo.svg';
 import { Icon } from './icons.js';
-import { type ScreenHandle, useScreen } from './router.js';
+import { type ScreenHandle, screenTitle, useScreen } from './router.js';
 import type { ScreenId } from './screens.js';
 import { loginItemIsLogout, logout } from './session.js';
 
@@ -64,11 +64,13 @@ interface SideMenuProps {
   family: 'plain' | 'groups';
   open: boolean;
   onClose: () => void;
+  /** After the panel has closed: focus goes back to where the vendor opened it. */
+  onClosed: () => void;
   header?: MenuHeader;
   withAllProduct?: boolean;
 }
 
-function SideMenu({ family, open, onClose, header, withAllProduct = false }: SideMenuProps) {
+function SideMenu({ family, open, onClose, onClosed, header, withAllProduct = false }: SideMenuProps) {
   const screen = useScreen();
   // The login item is set once, when the screen opens.
   const [isLogout] = useState(loginItemIsLogout);
@@ -84,10 +86,32 @@ function SideMenu({ family, open, onClose, header, withAllProduct = false }: Sid
     if (isLogout) void logout(screen);
     else screen.open('index');
   };
+  // A modal while open: focus moves into it, the screen behind takes no focus or touch, Escape and a
+  // tap beside the panel close it.
+  const dialog = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const d = dialog.current;
+    if (!d) return;
+    if (open && !d.open) d.showModal?.();
+    if (!open && d.open) {
+      d.close();
+      onClosed();
+    }
+  }, [open]);
   return (
-    <>
-      <div class={`menu-shade${open ? ' open' : ''}`} onClick={onClose} aria-hidden="true" />
-      <nav class={`side-menu${open ? ' open' : ''}`} aria-label="Menu" aria-hidden={!open} inert={!open}>
+    <dialog
+      ref={dialog}
+      class="side-menu-dialog"
+      aria-label="Menu"
+      onCancel={(e) => {
+        e.preventDefault();
+        onClose();
+      }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onClose();
+      }}
+    >
+      <nav class={`side-menu${open ? ' open' : ''}`} aria-label="Menu">
         <div class="menu-header">
           {family === 'groups' && <div class="menu-name">{header?.name ?? 'xyz'}</div>}
           <div class="menu-email">{header?.email ?? '@username'}</div>
@@ -147,7 +171,7 @@ function SideMenu({ family, open, onClose, header, withAllProduct = false }: Sid
           </li>
         </ul>
       </nav>
-    </>
+    </dialog>
   );
 }
 
@@ -186,6 +210,10 @@ function ProfileButton({ screen, hidden = false }: { screen: ScreenHandle; hidde
       type="button"
       class={`bar-button${hidden ? ' invisible-button' : ''}`}
       aria-label="Profile"
+      // The transparent one still opens the profile when its place is tapped, but a keyboard or a
+      // screen reader never lands on a control nobody can see.
+      tabIndex={hidden ? -1 : undefined}
+      aria-hidden={hidden ? 'true' : undefined}
       onClick={() => screen.open('profile')}
     >
       <Icon name="person" />
@@ -207,12 +235,15 @@ export interface FrameProps {
   children?: ComponentChildren;
   /** A class for the screen's body. */
   class?: string;
+  /** For a screen without a title or heading of its own: its name as a level-one heading for screen readers. */
+  hiddenHeading?: boolean;
 }
 
 /** The frame of every screen: its header bar, its side menu, and its body. */
-export function Frame({ bar, title, menu, header, withAllProduct, onBack, children, class: bodyClass }: FrameProps) {
+export function Frame({ bar, title, menu, header, withAllProduct, onBack, children, class: bodyClass, hiddenHeading = false }: FrameProps) {
   const screen = useScreen();
   const [open, setOpen] = useState(false);
+  const menuButton = useRef<HTMLButtonElement>(null);
   const hasMenu = bar !== 'back' && menu !== undefined;
   const openMenu = () => setOpen(true);
   useEdgeSwipe(hasMenu ? openMenu : noop);
@@ -224,7 +255,7 @@ export function Frame({ bar, title, menu, header, withAllProduct, onBack, childr
             <Icon name="back" />
           </button>
         ) : (
-          <button type="button" class="bar-button" aria-label="Menu" aria-expanded={open} onClick={openMenu}>
+          <button ref={menuButton} type="button" class="bar-button" aria-label="Menu" aria-haspopup="dialog" aria-expanded={open} onClick={openMenu}>
             <Icon name="menu" />
           </button>
         )}
@@ -234,9 +265,19 @@ export function Frame({ bar, title, menu, header, withAllProduct, onBack, childr
         {bar === 'title' && <span class="bar-spacer" />}
       </header>
       {hasMenu && (
-        <SideMenu family={menu} open={open} onClose={() => setOpen(false)} header={header} withAllProduct={withAllProduct} />
+        <SideMenu
+          family={menu}
+          open={open}
+          onClose={() => setOpen(false)}
+          onClosed={() => menuButton.current?.focus()}
+          header={header}
+          withAllProduct={withAllProduct}
+        />
       )}
-      <main class={`body${bodyClass ? ` ${bodyClass}` : ''}`}>{children}</main>
+      <main class={`body${bodyClass ? ` ${bodyClass}` : ''}`}>
+        {hiddenHeading && <h1 class="visually-hidden">{screenTitle(screen.id)}</h1>}
+        {children}
+      </main>
     </div>
   );
 }

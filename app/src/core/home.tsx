@@ -22,7 +22,7 @@ export default function Home() {
   });
 
   return (
-    <Frame bar="logo" menu="plain" header={header}>
+    <Frame bar="logo" menu="plain" header={header} hiddenHeading>
       <section class="card profile-block">
         <div class="profile-pictures">
           {photo && failed ? (

@@ -64,7 +64,7 @@ export default function Index() {
   return (
     <Frame bar="back" onBack={noop}>
       <section class="card login-card">
-        <h2 class="card-title">Login</h2>
+        <h1 class="card-title">Login</h1>
         <form onSubmit={login} noValidate>
           <label class="field">
             <span>Email Id:</span>

@@ -36,6 +36,36 @@ export function useStartup(startup: () => void): void {
   }, []);
 }
 
+/** The name of each screen in the browser's title, its history and the phone's task switcher. */
+const screenTitles: Record<ScreenId, string> = {
+  index: 'Login',
+  '1index': 'Home',
+  order: 'Recent Orders',
+  inprogress: 'Pending Orders',
+  delivered: 'Delivered Orders',
+  rejected: 'Rejected Orders',
+  detail: 'Change Order Status',
+  'order-details': 'Order Details',
+  'all-product': 'All Product',
+  product: 'Upload your Products',
+  'edit-product': 'Edit Product',
+  filter_product: 'Inventory',
+  registration: 'Become Our Selling Partner',
+  profile: 'My Profile',
+  'business-info': 'Business Information',
+  'edit-profile': 'Personal Details',
+  'bank-details': 'Bank Details',
+  'kyc-Details': 'Upload your Aadhar',
+  'commission-report': 'Commission Report',
+  support_help: 'Client Support',
+};
+
+export function screenTitle(id: ScreenId): string {
+  return screenTitles[id];
+}
+
+const appName = 'TARV Vendor';
+
 function screenOfHash(): ScreenId {
   const id = decodeURIComponent(location.hash.replace(/^#\/?/, ''));
   return isScreenId(id) ? id : 'index';
@@ -162,6 +192,7 @@ function Mounted({ handle, onScreen, children }: { handle: ScreenHandle; onScree
     // The page says which screen stands ready, for styles and for anything that waits on a screen.
     const root = document.documentElement;
     root.dataset.screen = handle.id;
+    document.title = `${screenTitle(handle.id)} – ${appName}`;
     return () => {
       if (root.dataset.screen === handle.id) delete root.dataset.screen;
     };

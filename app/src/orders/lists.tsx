@@ -46,6 +46,7 @@ export function OrderListScreen({ config }: { config: ListScreenConfig }) {
       menu={config.bar === 'title' ? 'groups' : 'plain'}
       header={header}
       class="orders-body"
+      hiddenHeading={config.bar !== 'title'}
     >
       {config.tab && <Tabs current={config.tab} />}
       <section class="order-list" aria-label="Orders">

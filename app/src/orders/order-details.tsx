@@ -28,7 +28,7 @@ export default function OrderDetails() {
   });
 
   return (
-    <Frame bar="logo" menu="plain" header={header}>
+    <Frame bar="logo" menu="plain" header={header} hiddenHeading>
       <section class="item-list" aria-label="Order items">
         {reply && <Items reply={reply.value} />}
       </section>

@@ -50,7 +50,7 @@ export default function SupportHelp() {
   return (
     <Frame bar="logo" menu="plain" header={header}>
       <section class="card support-card">
-        <h2 class="support-title">Client Support</h2>
+        <h1 class="support-title">Client Support</h1>
         <label class="field">
           <span>Tell us about your issue</span>
           <textarea
