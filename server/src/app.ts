@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -11,12 +12,13 @@ import { catalogueRoutes } from './catalogue/routes.js';
 import type { Config } from './config.js';
 import { coreAdminRoutes } from './core/admin.js';
 import { installAuth } from './core/auth.js';
+import { installSubmissions } from './core/endpoint.js';
 import { dropNul } from './core/text.js';
 import type { AppContext } from './core/context.js';
 import { hashPassword } from './core/passwords.js';
 import { createNoticeHub, pushRoutes } from './push/routes.js';
 import { coreRoutes } from './core/routes.js';
-import { type DbHealth, databaseFault, openDatabase } from './db/index.js';
+import { type DbHealth, databaseFault, openDatabase, retryAfterSeconds } from './db/index.js';
 import { seedDemo } from './db/seed.js';
 import { PictureStore } from './files/pictures.js';
 import { sweepOrphanPictures } from './files/sweep.js';
@@ -59,8 +61,9 @@ const securityHeaders: Record<string, string> = {
   'Referrer-Policy': 'no-referrer',
 };
 
-/** Seconds a client is asked to wait (Retry-After) before it tries again after a 503. */
-export const retryAfterSeconds = 5;
+/** JSON and text replies, never the notice stream (text/event-stream) nor pictures. */
+const compressibleTypes = /^(?:application\/(?:[\w.-]+\+)?json|text\/(?!event-stream)[\w.+-]+|application\/javascript|image\/svg\+xml)(?:;|$)/;
+
 
 /**
  * Replies to an error no route answered itself:
@@ -123,9 +126,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('ctx', ctx);
   await sweepOrphanPictures(handle.db, pictures, config.orphanPictureAgeMs, app.log);
 
+  // Replies of 1 KB and more go compressed when the phone asks for it; the notice stream, pictures
+  // and the built app's files (sent precompressed below) are left as they are.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], customTypes: compressibleTypes });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 8, fields: 60, fieldSize: 64 * 1024 } });
   installAuth(app);
+  installSubmissions(app);
   app.addHook('preValidation', async (request) => {
     if (request.body && typeof request.body === 'object') dropNul(request.body);
   });
@@ -167,6 +174,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       index: 'index.html',
       wildcard: false,
       cacheControl: false,
+      // The build writes .br and .gz beside every text file; the best the phone accepts is sent.
+      preCompressed: true,
       // Built files carry a hash in their names and never change; the page itself is always asked afresh.
       setHeaders(res, file) {
         res.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');

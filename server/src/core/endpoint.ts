@@ -1,5 +1,9 @@
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { FormEndpoint, MultipartEndpoint } from '../../../protocol/endpoints.js';
+import { type FormEndpoint, type MultipartEndpoint, submissionField, submissionIdPattern } from '../../../protocol/endpoints.js';
+import { retryAfterSeconds } from '../db/index.js';
+import { nowText } from '../db/schema.js';
+import { type MultipartBody, readMultipart } from '../files/multipart.js';
+import { forgetSubmissions, keepSubmissionReply, releaseSubmission, reserveSubmission } from './submissions.js';
 import type { TokenVendor } from './tokens.js';
 
 /** What a handler of a form endpoint gets: its declared fields, read as text, and the token's vendor. */
@@ -14,8 +18,11 @@ export interface FormCall<F> {
   reply: FastifyReply;
 }
 
-/** What a handler of a multipart endpoint gets; it reads the parts itself (they are a stream). */
-export interface MultipartCall {
+/** What a handler of a multipart endpoint gets: the body read whole (see readMultipart), and the vendor. */
+export interface MultipartCall<P extends string> {
+  /** A text part as sent (empty text when absent). */
+  field(name: P): string;
+  body: MultipartBody;
   vendor: TokenVendor;
   request: FastifyRequest;
   reply: FastifyReply;
@@ -26,6 +33,14 @@ export interface MultipartCall {
  * the reply object when the handler sent something else itself (a 404, a picture).
  */
 type Answer<R> = R | FastifyReply;
+
+interface OnceOption {
+  /**
+   * The endpoint creates or saves something: a repeat of a submission id answers the first reply
+   * and runs nothing.
+   */
+  once?: boolean;
+}
 
 function send<R>(reply: FastifyReply, answer: Answer<R>): unknown {
   if (typeof answer === 'number') return reply.type('text/plain').send(String(answer));
@@ -42,33 +57,118 @@ export function formEndpoint<F extends object, R>(
   app: FastifyInstance,
   endpoint: FormEndpoint<F, R>,
   handler: (call: FormCall<F>) => Promise<Answer<R>>,
+  options: OnceOption = {},
 ): void {
   app.post(endpoint.path, { config: { public: endpoint.public } }, async (request, reply) => {
     const body = bodyOf(request);
-    const answer = await handler({
-      field(name) {
-        const value = body[name];
-        return typeof value === 'string' ? value : '';
-      },
-      has: (name) => Object.hasOwn(body, name),
-      vendor: request.vendor,
-      request,
-      reply,
-    });
-    return send(reply, answer);
+    const run = async () =>
+      handler({
+        field(name) {
+          const value = body[name];
+          return typeof value === 'string' ? value : '';
+        },
+        has: (name) => Object.hasOwn(body, name),
+        vendor: request.vendor,
+        request,
+        reply,
+      });
+    const id = body[submissionField];
+    if (!options.once || typeof id !== 'string') return send(reply, await run());
+    return once(request, reply, id, run);
   });
 }
 
 /**
- * Registers a multipart endpoint of the table. `failureCode` is its bare-number answer for a body it
- * cannot take (malformed, over a bound) and for a fault while it runs.
+ * Registers a multipart endpoint of the table. The body is read whole first (files within
+ * `maxBytes` each); a part naming another vendor's e-mail gets 403 before the handler runs.
+ * `failureCode` is its bare-number answer for a fault while it runs.
  */
 export function multipartEndpoint<P extends string, R extends number>(
   app: FastifyInstance,
   endpoint: MultipartEndpoint<P, R>,
-  options: { failureCode: NoInfer<R> },
-  handler: (call: MultipartCall) => Promise<Answer<R>>,
+  options: OnceOption & { failureCode: NoInfer<R>; maxBytes: number },
+  handler: (call: MultipartCall<P>) => Promise<Answer<R>>,
 ): void {
   const config: FastifyContextConfig = { public: endpoint.public, failureCode: options.failureCode };
-  app.post(endpoint.path, { config }, async (request, reply) => send(reply, await handler({ vendor: request.vendor, request, reply })));
+  app.post(endpoint.path, { config }, async (request, reply) => {
+    const body = await readMultipart(request, reply, options.maxBytes);
+    if (!body) return reply;
+    const run = async () => handler({ field: (name) => body.fields[name] ?? '', body, vendor: request.vendor, request, reply });
+    const id = body.fields[submissionField];
+    // A body that could not be read whole is refused by the handler; that refusal is not kept.
+    if (!options.once || id === undefined || body.tooLarge || body.malformed) return send(reply, await run());
+    return once(request, reply, id, run);
+  });
+}
+
+/** How long a repeat waits for the first request of its submission before it gives up (503). */
+const waitForFirstMs = 30_000;
+/** A claim older than this whose request never answered (a process that died) is taken over. */
+const staleClaimMs = 120_000;
+/** Submissions are remembered for a day. */
+const keepSubmissionsMs = 24 * 60 * 60 * 1000;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The submission this request runs, until its reply is kept or its claim released. */
+    submission?: { scope: string; id: string; answered: boolean };
+  }
+}
+
+/** Runs a submission once: a repeat gets the first reply; a repeat during the first waits for it. */
+async function once<R>(request: FastifyRequest, reply: FastifyReply, id: string, run: () => Promise<Answer<R>>): Promise<unknown> {
+  if (!submissionIdPattern.test(id)) return send(reply, await run());
+  const { db } = request.server.ctx;
+  const scope = request.vendor ? `v:${request.vendor.id}` : `a:${request.ip}`;
+  const started = Date.now();
+  for (;;) {
+    const claim = await reserveSubmission(db, scope, id, nowText(), new Date(Date.now() - staleClaimMs).toISOString());
+    if (claim.kind === 'new') break;
+    if (claim.kind === 'done') {
+      request.log.info({ submission: id }, 'repeated submission answered with its first reply');
+      return reply.code(claim.reply.status).type(claim.reply.type).send(claim.reply.body);
+    }
+    if (Date.now() - started > waitForFirstMs) {
+      return reply.code(503).header('Retry-After', String(retryAfterSeconds)).send({ error: 'the same submission is still running' });
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  request.submission = { scope, id, answered: false };
+  const answer = await run();
+  request.submission.answered = true;
+  return send(reply, answer);
+}
+
+/**
+ * Keeps the reply of each submission that ran to its answer; releases the claim of one that failed
+ * (an error reply, a refusal sent before the handler answered), so the next tap runs it again.
+ * Submissions older than a day are forgotten, at start and hourly.
+ */
+export function installSubmissions(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    const submission = request.submission;
+    if (!submission) return payload;
+    request.submission = undefined;
+    const { db } = app.ctx;
+    const keep = submission.answered && reply.statusCode >= 200 && reply.statusCode < 300 && (typeof payload === 'string' || Buffer.isBuffer(payload));
+    if (keep) {
+      const type = String(reply.getHeader('content-type') ?? 'text/plain');
+      await keepSubmissionReply(db, submission.scope, submission.id, { status: reply.statusCode, type, body: String(payload) });
+    } else {
+      await releaseSubmission(db, submission.scope, submission.id).catch(() => undefined);
+    }
+    return payload;
+  });
+  let sweep: NodeJS.Timeout | undefined;
+  const forget = () => {
+    forgetSubmissions(app.ctx.db, new Date(Date.now() - keepSubmissionsMs).toISOString()).catch((err: Error) =>
+      app.log.warn({ err: { message: err.message } }, 'old submissions not forgotten'),
+    );
+  };
+  app.addHook('onReady', async () => {
+    forget();
+    sweep = setInterval(forget, 60 * 60 * 1000);
+    sweep.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweep));
 }

@@ -36,4 +36,21 @@ export const coreMigrations: Record<string, Migration> = {
       await db.updateTable('tokens').set((eb) => ({ used_at: eb.ref('created_at') })).execute();
     },
   },
+  '003_submissions': {
+    // biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped database
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('submissions')
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('submission_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('done', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('content_type', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('body', 'text', (c) => c.notNull().defaultTo(''))
+        .addPrimaryKeyConstraint('submissions_pk', ['scope', 'submission_id'])
+        .execute();
+      await db.schema.createIndex('submissions_time').on('submissions').column('created_at').execute();
+    },
+  },
 };

@@ -1,16 +1,14 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { paths, picturePath } from '../../../protocol/paths.js';
+import { endpoints } from '../../../protocol/endpoints.js';
+import { picturePath } from '../../../protocol/paths.js';
+import type { LoginReply } from '../../../protocol/session.js';
 import { mimeOfStored } from '../files/pictures.js';
+import { formEndpoint } from './endpoint.js';
 import { LoginLimit } from './login-limit.js';
 import { verifyPassword } from './passwords.js';
 import { issueToken, revokeToken } from './tokens.js';
 import { findVendorByEmail, normalEmail, vendorRecord } from './vendors.js';
-
-function field(body: unknown, name: string): string {
-  const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
-  return typeof value === 'string' ? value : '';
-}
 
 /** Login, logout, the version and support-phone checks, health and public pictures. */
 export async function coreRoutes(app: FastifyInstance): Promise<void> {
@@ -27,9 +25,9 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(503).send({ ok: false, reason, code: fault.code });
   });
 
-  app.post(paths.login, { config: { public: true } }, async (request) => {
-    const email = field(request.body, 'email');
-    const password = field(request.body, 'password');
+  formEndpoint(app, endpoints.login, async ({ field, request }): Promise<LoginReply> => {
+    const email = field('email');
+    const password = field('password');
     const keys = [`ip:${request.ip}`, `account:${normalEmail(email)}`];
     if (limit.blocked(keys)) return { status: 3 };
     const vendor = email && password ? await findVendorByEmail(db, email) : undefined;
@@ -45,14 +43,14 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'A', userDetails: vendorRecord(vendor), token };
   });
 
-  app.post(paths.logout, async (request) => {
+  formEndpoint(app, endpoints.logout, async ({ request }) => {
     if (request.token) await revokeToken(db, request.token);
     if (request.token) await app.ctx.notices.forgetSession(request.token);
-    return { status: 1 };
+    return { status: 1 } as const;
   });
 
-  app.post(paths.versionCheck, { config: { public: true } }, async () => ({ app_vendro_version: config.appVersion }));
-  app.post(paths.supportPhone, { config: { public: true } }, async () => ({ Phone: config.supportPhone }));
+  formEndpoint(app, endpoints.versionCheck, async () => ({ app_vendro_version: config.appVersion }));
+  formEndpoint(app, endpoints.supportPhone, async () => ({ Phone: config.supportPhone }));
 
   app.get(`${picturePath}:name`, async (request, reply) => {
     const { name } = request.params as { name: string };

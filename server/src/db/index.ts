@@ -32,6 +32,9 @@ export interface DbHandle {
   close(): Promise<void>;
 }
 
+/** Seconds a client is asked to wait (Retry-After) before it tries again after a 503. */
+export const retryAfterSeconds = 5;
+
 // COUNT and SUM of PostgreSQL come back as int8 text; our counts fit a double.
 pg.types.setTypeParser(20, (v) => Number(v));
 

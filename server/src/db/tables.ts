@@ -50,7 +50,21 @@ export interface TokenTable {
   revoked_at: string | null;
 }
 
+/** A form submission and the first reply to it (see core/submissions.ts). */
+export interface SubmissionTable {
+  /** "v:<vendor id>" for a logged-in request, "a:<address>" for one without a login. */
+  scope: string;
+  submission_id: string;
+  created_at: string;
+  /** 0 while its first request runs, 1 once the reply is kept. */
+  done: number;
+  status: number;
+  content_type: string;
+  body: string;
+}
+
 export interface CoreTables {
   vendors: VendorTable;
   tokens: TokenTable;
+  submissions: SubmissionTable;
 }
