@@ -1,10 +1,15 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { precompress } from './build/precompress.js';
 
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
-  plugins: [preact({ prerender: { enabled: false } })],
+  plugins: [
+    preact({ prerender: { enabled: false } }),
+    // Last: .br/.gz beside every text file the steps before wrote.
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
