@@ -2,31 +2,28 @@ import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import {
   isOrderStatus,
-  type OrderItem as OrderItemReply,
+  type OrderItemsReply,
+  type OrderListFields,
   type OrderListReply,
   type OrderSummary,
 } from '../../../protocol/orders.js';
-import { adminPaths, paths } from '../../../protocol/paths.js';
+import { endpoints, type FormEndpoint } from '../../../protocol/endpoints.js';
+import { adminPaths } from '../../../protocol/paths.js';
 import { type OrderCreateBody, type OrderMarkBody, orderCreateBody, orderMarkBody } from '../../../protocol/admin.js';
 import { adminSchema, badRequest } from '../core/admin.js';
+import { formEndpoint } from '../core/endpoint.js';
 import { findVendorByEmail } from '../core/vendors.js';
 import { nowText } from '../db/schema.js';
 import { changeStatus, insertOrder, listOrders, markOrder, type NewOrder, type Order, type OrderList, orderWithItems } from './queries.js';
 import { decimalText } from '../core/money.js';
 import { countOf, isoTime, orderDate } from './values.js';
 
-/** A form field as text; absent or not text gives empty text. */
-function field(body: unknown, name: string): string {
-  const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
-  return typeof value === 'string' ? value : '';
-}
-
 /** The four list endpoints, and what each replies when its list is empty. */
-const lists: { path: string; list: OrderList; empty: string }[] = [
-  { path: paths.recentOrders, list: 'recent', empty: 'No orders yet.' },
-  { path: paths.pendingOrders, list: 'pending', empty: 'No pending orders.' },
-  { path: paths.deliveredOrders, list: 'delivered', empty: 'No delivered orders yet.' },
-  { path: paths.rejectedOrders, list: 'returned', empty: 'No rejected or returned orders.' },
+const lists: { endpoint: FormEndpoint<OrderListFields, OrderListReply>; list: OrderList; empty: string }[] = [
+  { endpoint: endpoints.recentOrders, list: 'recent', empty: 'No orders yet.' },
+  { endpoint: endpoints.pendingOrders, list: 'pending', empty: 'No pending orders.' },
+  { endpoint: endpoints.deliveredOrders, list: 'delivered', empty: 'No delivered orders yet.' },
+  { endpoint: endpoints.rejectedOrders, list: 'returned', empty: 'No rejected or returned orders.' },
 ];
 
 function summaryOf(order: Order): OrderSummary {
@@ -57,27 +54,27 @@ function textOf(value: string | null | undefined, name: string, fallback?: strin
 export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   const { db, pictures } = app.ctx;
 
-  for (const { path, list, empty } of lists) {
-    app.post(path, async (request): Promise<OrderListReply> => {
-      const orders = (await listOrders(db, request.vendor.id, list)).map(summaryOf);
+  for (const { endpoint, list, empty } of lists) {
+    formEndpoint(app, endpoint, async ({ vendor }) => {
+      const orders = (await listOrders(db, vendor.id, list)).map(summaryOf);
       return orders.length === 0 ? { status: 0, message: empty, orders } : { status: 1, orders };
     });
   }
 
   // The status change: a bare number, 1 when the vendor's open order took the new status, else 0.
-  app.post(paths.changeOrderStatus, async (request, reply) => {
-    const status = field(request.body, 'order_status');
-    const uniqueId = field(request.body, 'uniqueid').trim();
-    const changed = isOrderStatus(status) && uniqueId !== '' && (await changeStatus(db, request.vendor.id, uniqueId, status));
-    return reply.type('text/plain').send(changed ? '1' : '0');
+  formEndpoint(app, endpoints.changeOrderStatus, async ({ field, vendor }) => {
+    const status = field('order_status');
+    const uniqueId = field('uniqueid').trim();
+    const changed = isOrderStatus(status) && uniqueId !== '' && (await changeStatus(db, vendor.id, uniqueId, status));
+    return changed ? 1 : 0;
   });
 
-  app.post(paths.orderItems, async (request): Promise<OrderItemReply[] | { status: 2 }> => {
-    const uniqueId = field(request.body, 'uniqueId').trim();
-    const vendorId = field(request.body, 'vendor_id').trim();
+  formEndpoint(app, endpoints.orderItems, async ({ field, vendor }): Promise<OrderItemsReply> => {
+    const uniqueId = field('uniqueId').trim();
+    const vendorId = field('vendor_id').trim();
     // The vendor is the token's; a vendor_id naming someone else finds nothing.
-    if (uniqueId === '' || (vendorId !== '' && vendorId !== String(request.vendor.id))) return { status: 2 };
-    const found = await orderWithItems(db, request.vendor.id, uniqueId);
+    if (uniqueId === '' || (vendorId !== '' && vendorId !== String(vendor.id))) return { status: 2 };
+    const found = await orderWithItems(db, vendor.id, uniqueId);
     if (!found || found.items.length === 0) return { status: 2 };
     const date = orderDate(found.order.created_at);
     return found.items.map((item) => ({ image: item.image, name: item.name, price: item.price, quantity: item.quantity, order_date: date }));
