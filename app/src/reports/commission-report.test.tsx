@@ -51,7 +51,7 @@ describe('commission report screen', () => {
     expect(backend.to(paths.commissionReport)[0].fields).toEqual({ email: 'ravi@shop.in', date1: '2026-03-09', date2: '2026-03-01' });
     expect(bodyRows()).toEqual([
       ['1', '2026-03-01', '1', '2', '1000', '70'],
-      ['2', '2026-03-02', '1', '2', '100', '7.000000000000001'],
+      ['2', '2026-03-02', '1', '2', '100', '7'],
     ]);
     expect(document.querySelectorAll('.day-chart rect')).toHaveLength(2);
   });
