@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen as dom } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import { submissionIdPattern } from '../../../protocol/endpoints.js';
 import { paths } from '../../../protocol/paths.js';
 import { local, run } from '../core/store.js';
 import { type Call, chosen, choose, deferred, fail, fakeBackend, optionTexts, renderScreen, settle } from '../core/testing.js';
@@ -187,6 +188,7 @@ describe('edit product: sending', () => {
       'email',
       'gender',
       'product_image',
+      'submission_id',
     ]);
     expect(call?.fields).toEqual({
       product_code: 'PRD-1041',
@@ -206,6 +208,7 @@ describe('edit product: sending', () => {
       special_category: '4',
       email: vendor.email,
       gender: 'Female',
+      submission_id: expect.stringMatching(submissionIdPattern),
     });
     expect(call?.files?.product_image?.size ?? 0).toBe(0);
   });

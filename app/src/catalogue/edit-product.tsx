@@ -9,7 +9,7 @@ import { pictureUrl } from '../core/settings.js';
 import { local, run } from '../core/store.js';
 import { useCategoryChoices } from './category-choices.js';
 import { lastMatch, listOf, lookedUpMain, mainCategoryIndex, same } from './form-lists.js';
-import { sendProductForm } from './form-submit.js';
+import { sendProductForm, useProductSend } from './form-submit.js';
 import { TextBox } from './form-text.js';
 import { ProductFields, ProductFormCard, sharedParts, useProductFields } from './product-fields.js';
 
@@ -32,6 +32,7 @@ export default function EditProduct() {
     { main: 'Please Select category', second: '--choose category--', special: '--choose special category--' },
     'Sorry!! No data available',
   );
+  const send = useProductSend();
   const fields = useProductFields(screen, 1);
   const [lowStock, setLowStock] = useState('');
 
@@ -125,11 +126,18 @@ export default function EditProduct() {
       product_image: fields.photos[0] ?? null,
     };
     const parts = updateProductParts.map((field) => [field, values[field]] as const);
-    sendProductForm(screen, endpoints.updateProduct, parts, 'Product Has Been Updated Successfully!', () => screen.open('all-product'));
+    sendProductForm(screen, endpoints.updateProduct, parts, 'Product Has Been Updated Successfully!', () => screen.open('all-product'), send);
   };
 
   return (
-    <ProductFormCard header={header} title="Edit Product" intro={<hr class="form-rule" />} sendText="Update Product" onSend={updateProduct}>
+    <ProductFormCard
+      header={header}
+      title="Edit Product"
+      intro={<hr class="form-rule" />}
+      sendText="Update Product"
+      onSend={updateProduct}
+      send={send}
+    >
       {loaded && (
         <div class="form-area">
           <ProductFields

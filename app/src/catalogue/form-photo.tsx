@@ -1,8 +1,10 @@
 import { useState } from 'preact/hooks';
+import { lightPhoto } from '../core/photos.js';
 
 /**
  * A photo control: a file picker that takes one picture. The "(Only 30 KB)" note and the red mark
- * are guidance only; the back-end decides what it accepts.
+ * are guidance only; the back-end decides what it accepts. The picture is made light before it is
+ * sent (see core/photos).
  */
 export function PhotoControl({
   label,
@@ -36,7 +38,12 @@ export function PhotoControl({
           type="file"
           name={name}
           accept="image/*"
-          onChange={(e) => onFile(e.currentTarget.files?.[0] ?? null)}
+          onChange={(e) => {
+            const file = e.currentTarget.files?.[0] ?? null;
+            // The light version is made while the rest is filled in; sending uses the same one.
+            if (file) void lightPhoto(file);
+            onFile(file);
+          }}
         />
         {current && !broken && (
           <img class="photo-current" src={current} alt="" width={56} height={56} onError={() => setBroken(true)} />

@@ -1,6 +1,9 @@
+import { useState } from 'preact/hooks';
+import { type MultipartEndpoint, submissionField } from '../../../protocol/endpoints.js';
 import { readCode } from '../../../protocol/replies.js';
-import type { MultipartEndpoint } from '../../../protocol/endpoints.js';
+import { lightParts } from '../core/photos.js';
 import type { ScreenHandle } from '../core/router.js';
+import { pictureRefused, type Sending, useSending, useSubmission } from '../core/sending.js';
 
 /**
  * Sending a product form: one multipart request whose reply is a bare number. 1: stored; 0 (or an
@@ -21,24 +24,53 @@ export function formOutcome(body: unknown): FormOutcome {
 export const retryText = 'Please try again!';
 export const fillText = 'Please fill empty field!';
 
+/** A product form's sending state: its running requests, its submission id and a note under the button. */
+export interface ProductSend {
+  sending: Sending;
+  submission: ReturnType<typeof useSubmission>;
+  note?: string;
+  setNote(note: string | undefined): void;
+}
+
+export function useProductSend(): ProductSend {
+  const [note, setNote] = useState<string | undefined>();
+  return { sending: useSending(), submission: useSubmission(), note, setNote };
+}
+
+/**
+ * Sends the form with its photos made light first and the fill's submission id last. A refusal
+ * makes the next tap a new submission; when a photo the phone could not read as a picture went
+ * with it (or the body was refused as too large), the note under the button says so.
+ */
 export function sendProductForm<P extends string>(
   screen: ScreenHandle,
   endpoint: MultipartEndpoint<P, unknown>,
   parts: readonly (readonly [NoInfer<P>, string | Blob | null])[],
   successText: string,
   afterSuccess: () => void,
+  state: ProductSend,
 ): void {
-  screen.upload(
-    endpoint,
-    parts,
-    {
+  const mark = state.sending.begin(true);
+  state.setNote(undefined);
+  const id = state.submission.id();
+  void lightParts(parts).then(({ parts: light, undecoded }) => {
+    screen.upload(endpoint, [...light, [submissionField as NoInfer<P>, id]], {
+      progress: mark.progress,
       async success(body) {
         const outcome = formOutcome(body);
         if (outcome === 'stored') {
           await screen.alert(successText);
           afterSuccess();
-        } else await screen.alert(outcome === 'retry' ? retryText : fillText);
+          return;
+        }
+        state.submission.renew();
+        if (undecoded.length > 0) state.setNote(pictureRefused);
+        await screen.alert(outcome === 'retry' ? retryText : fillText);
       },
-    },
-  );
+      failure(error) {
+        if (error.httpStatus === 413) state.setNote(pictureRefused);
+      },
+      complete: mark.end,
+    });
+  });
 }

@@ -4,8 +4,10 @@ import { genders, productImageParts } from '../../../protocol/catalogue.js';
 import { endpoints } from '../../../protocol/endpoints.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import type { ScreenHandle } from '../core/router.js';
+import { SendingMark } from '../core/sending.js';
 import type { CategoryChoices } from './category-choices.js';
 import { PhotoControl } from './form-photo.js';
+import type { ProductSend } from './form-submit.js';
 import { ChoiceSelect, FixedSelect } from './form-select.js';
 import { TextBox } from './form-text.js';
 import { buildVariantGrid, encodeVariants, startQuantities, type VariantCard, VariantGrid, withQuantity } from './variant-grid.js';
@@ -134,13 +136,29 @@ export function ProductFields({ fields, categories, labels, afterGender, afterPr
   );
 }
 
-/** The card of a product form: heading, what stands under it, the fields and the send button. */
+/**
+ * Enter in a one-line box moves to the next control instead of sending the form: only the button
+ * sends. Enter keeps its own meaning in the description, on a button and on a file control.
+ */
+export function enterMovesOn(event: KeyboardEvent): void {
+  const target = event.target;
+  if (event.key !== 'Enter' || !(target instanceof HTMLInputElement)) return;
+  if (target.type === 'file' || target.type === 'checkbox' || target.type === 'button' || target.type === 'submit') return;
+  event.preventDefault();
+  const movable = (el: Element): el is HTMLElement =>
+    el instanceof HTMLElement && el.tabIndex >= 0 && !(el as HTMLInputElement).disabled && (el as HTMLInputElement).type !== 'hidden' && !el.closest('[hidden]');
+  const controls = [...(target.form?.elements ?? [])].filter(movable);
+  controls[controls.indexOf(target) + 1]?.focus();
+}
+
+/** The card of a product form: heading, what stands under it, the fields, the send button and its mark. */
 export function ProductFormCard({
   header,
   title,
   intro,
   sendText,
   onSend,
+  send,
   children,
 }: {
   header: MenuHeader;
@@ -148,6 +166,7 @@ export function ProductFormCard({
   intro: ComponentChildren;
   sendText: string;
   onSend(): void;
+  send: ProductSend;
   children: ComponentChildren;
 }) {
   return (
@@ -155,17 +174,13 @@ export function ProductFormCard({
       <section class="card">
         <h1 class="card-title form-heading">{title}</h1>
         {intro}
-        <form
-          onSubmit={(e) => {
-            e.preventDefault();
-            onSend();
-          }}
-          noValidate
-        >
+        {/* No submit button: the form never sends itself from the keyboard. */}
+        <form onSubmit={(e) => e.preventDefault()} onKeyDown={enterMovesOn} noValidate>
           {children}
-          <button type="submit" class="btn btn-block">
+          <button type="button" class="btn btn-block" onClick={onSend}>
             {sendText}
           </button>
+          <SendingMark sending={send.sending} note={send.note} />
         </form>
       </section>
     </Frame>

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen as dom } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import { submissionIdPattern } from '../../../protocol/endpoints.js';
 import { paths } from '../../../protocol/paths.js';
 import { local } from '../core/store.js';
-import { type Call, chosen, choose, deferred, fail, fakeBackend, optionTexts, renderScreen, settle, type } from '../core/testing.js';
+import { type Call, chosen, choose, deferred, fail, fakeBackend, httpError, optionTexts, renderScreen, settle, type } from '../core/testing.js';
 import Product from './product.js';
 
 const vendor = { email: 'asha@kiranastores.in', name: 'Asha Stores' };
@@ -137,6 +138,7 @@ describe('add product: sending', () => {
     'product_image3',
     'product_image4',
     'product_image5',
+    'submission_id',
   ];
 
   it('sends every part in order, with unchosen photos as empty file parts', async () => {
@@ -177,6 +179,7 @@ describe('add product: sending', () => {
       special_category: '4',
       email: vendor.email,
       gender: 'Unisex',
+      submission_id: expect.stringMatching(submissionIdPattern),
     });
     expect(call?.files?.product_image?.name).toBe('kurta.jpg');
     // A photo control without a file still sends its part, with no bytes.
@@ -220,5 +223,82 @@ describe('add product: sending', () => {
     await settle();
     expect(m.events).toEqual(events);
     expect((dom.getByLabelText('Product Name') as HTMLInputElement).value).toBe('Steel Tiffin');
+  });
+});
+
+describe('add product: on a slow link', () => {
+  const photo = () => new File([new Uint8Array([0x3c, 0x68, 0x74])], 'menu.html', { type: 'text/html' });
+
+  it('shows "Sending…" until each reply, sends one submission id for every tap of a fill and a new one after a refusal', async () => {
+    local.set('userDetails', JSON.stringify(vendor));
+    const replies = [deferred(), deferred(), deferred()];
+    let n = 0;
+    const backend = fakeBackend(lists({ [paths.addProduct]: () => replies[n++]?.promise }));
+    const m = renderScreen(Product, 'product');
+    await settle();
+    const add = dom.getByRole('button', { name: 'Add Product' });
+    fireEvent.click(add);
+    fireEvent.click(add);
+    expect(dom.getByText('Sending…')).toBeTruthy();
+    await settle();
+    expect((add as HTMLButtonElement).disabled).toBe(false);
+    const [first, second] = backend.to(paths.addProduct).map((c) => c.fields.submission_id);
+    expect(first).toMatch(submissionIdPattern);
+    expect(second).toBe(first);
+    replies[0]?.open('0');
+    await settle();
+    expect(dom.getByText('Sending…')).toBeTruthy();
+    replies[1]?.open('0');
+    await settle();
+    expect(dom.queryByText('Sending…')).toBeNull();
+    expect(m.events).toEqual(['alert:Please try again!', 'alert:Please try again!']);
+    // The vendor corrects the form: the next tap is a new submission, not a repeat of the refused one.
+    fireEvent.click(add);
+    await settle();
+    expect(backend.to(paths.addProduct)[2]?.fields.submission_id).not.toBe(first);
+  });
+
+  it('a failed request takes the mark away and keeps the submission id for the next tap', async () => {
+    local.set('userDetails', JSON.stringify(vendor));
+    const backend = fakeBackend(lists({ [paths.addProduct]: fail }));
+    const m = renderScreen(Product, 'product');
+    await settle();
+    fireEvent.click(dom.getByRole('button', { name: 'Add Product' }));
+    await settle();
+    expect(dom.queryByText('Sending…')).toBeNull();
+    fireEvent.click(dom.getByRole('button', { name: 'Add Product' }));
+    await settle();
+    const ids = backend.to(paths.addProduct).map((c) => c.fields.submission_id);
+    expect(ids[1]).toBe(ids[0]);
+    expect(m.events).toEqual([]);
+  });
+
+  it('Enter in a text box moves to the next box and sends nothing; the form never sends itself', async () => {
+    local.set('userDetails', JSON.stringify(vendor));
+    const backend = fakeBackend(lists({ [paths.addProduct]: '1' }));
+    renderScreen(Product, 'product');
+    await settle();
+    const name = dom.getByLabelText('Product Name');
+    name.focus();
+    expect(fireEvent.keyDown(name, { key: 'Enter' })).toBe(false);
+    expect(document.activeElement).toBe(dom.getByLabelText('Product Description'));
+    fireEvent.submit(name.closest('form') as HTMLFormElement);
+    await settle();
+    expect(backend.to(paths.addProduct)).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal of a file the phone could not read as a picture', '0', ['alert:Please try again!']],
+    ['a body refused as too large', httpError(413), []],
+  ])('%s: the spec’s alert, and a note that names the picture', async (_name, reply, events) => {
+    local.set('userDetails', JSON.stringify(vendor));
+    fakeBackend(lists({ [paths.addProduct]: reply }));
+    const m = renderScreen(Product, 'product');
+    await settle();
+    fireEvent.change(dom.getByLabelText(/^Main Photo of Product/), { target: { files: [photo()] } });
+    fireEvent.click(dom.getByRole('button', { name: 'Add Product' }));
+    await settle();
+    expect(m.events).toEqual(events);
+    expect(dom.getByText('This picture is too large or not a picture. Please choose another.')).toBeTruthy();
   });
 });

@@ -6,7 +6,7 @@ import { useScreen, useStartup } from '../core/router.js';
 import { member, sessionGate } from '../core/session.js';
 import { useCategoryChoices } from './category-choices.js';
 import { listOf } from './form-lists.js';
-import { sendProductForm } from './form-submit.js';
+import { sendProductForm, useProductSend } from './form-submit.js';
 import { TextBox } from './form-text.js';
 import { ProductFields, ProductFormCard, sharedParts, useProductFields } from './product-fields.js';
 
@@ -16,6 +16,7 @@ export default function Product() {
   const [header, setHeader] = useState<MenuHeader>({});
   const [email, setEmail] = useState<string | undefined>();
   const categories = useCategoryChoices(screen, { main: 'Choose Category', second: 'Choose Sub Category', special: '--choose special category--' });
+  const send = useProductSend();
   const fields = useProductFields(screen, 5);
   const [discount, setDiscount] = useState('');
 
@@ -54,7 +55,7 @@ export default function Product() {
       product_image5: photos[4] ?? null,
     };
     const parts = addProductParts.map((field) => [field, values[field]] as const);
-    sendProductForm(screen, endpoints.addProduct, parts, 'Product has been add Successfully!', () => screen.reload());
+    sendProductForm(screen, endpoints.addProduct, parts, 'Product has been add Successfully!', () => screen.reload(), send);
   };
 
   return (
@@ -64,6 +65,7 @@ export default function Product() {
       intro={<p class="small form-note">NOTE: All Changea Will Undergo Review To Avoid Faise information</p>}
       sendText="Add Product"
       onSend={addProduct}
+      send={send}
     >
       <ProductFields
         fields={fields}

@@ -1,0 +1,113 @@
+import { useRef, useState } from 'preact/hooks';
+import type { Handlers } from './client.js';
+import { newSubmissionId } from './client.js';
+import './sending.css';
+
+/**
+ * What a form shows while its requests run: a small "Sending…" mark, and for an upload a thin line
+ * with the share of the body that has left the phone. Both go when the reply arrives or the request
+ * fails. Nothing is disabled or covered: every tap still sends.
+ */
+
+export const sendingText = 'Sending…';
+/** A picture the back-end refused for its size or type, where no other text is given for it. */
+export const pictureRefused = 'This picture is too large or not a picture. Please choose another.';
+
+interface Shown {
+  running: number;
+  /** The latest upload's share sent, 0–100. */
+  percent?: number;
+}
+
+export interface Sending extends Shown {
+  /** Marks one request as running; `end` must be called once when it is over. */
+  begin(upload?: boolean): { progress(sent: number, total: number): void; end(): void };
+  /** The handlers of one request with the mark added: begun now, ended on `complete`. */
+  track(handlers: Handlers, upload?: boolean): Handlers;
+}
+
+export function useSending(): Sending {
+  const [shown, setShown] = useState<Shown>({ running: 0 });
+  // Requests under way, each with its share sent (undefined until its upload reports one).
+  const requests = useRef(new Map<number, number | undefined>());
+  const next = useRef(0);
+  const show = () => {
+    const all = [...requests.current.values()];
+    const latest = all.filter((p) => p !== undefined).at(-1);
+    setShown({ running: all.length, percent: latest });
+  };
+  const begin = (upload = false) => {
+    const id = next.current++;
+    requests.current.set(id, upload ? 0 : undefined);
+    show();
+    let ended = false;
+    return {
+      progress(sent: number, total: number) {
+        if (ended || total <= 0) return;
+        requests.current.set(id, Math.min(100, Math.floor((sent / total) * 100)));
+        show();
+      },
+      end() {
+        if (ended) return;
+        ended = true;
+        requests.current.delete(id);
+        show();
+      },
+    };
+  };
+  return {
+    ...shown,
+    begin,
+    track(handlers, upload = false) {
+      const mark = begin(upload);
+      return {
+        ...handlers,
+        progress(sent, total) {
+          mark.progress(sent, total);
+          handlers.progress?.(sent, total);
+        },
+        complete() {
+          mark.end();
+          handlers.complete?.();
+        },
+      };
+    },
+  };
+}
+
+/** The mark and the progress line, for the place under a form's button. */
+export function SendingMark({ sending, note }: { sending: Shown; note?: string }) {
+  const { running, percent } = sending;
+  return (
+    <div class="sending" role="status" aria-live="polite">
+      {running > 0 && (
+        <>
+          {percent !== undefined && (
+            <div class="sending-line">
+              <progress max={100} value={percent} aria-label="Sent" />
+              <span>{`${percent}%`}</span>
+            </div>
+          )}
+          <span class="sending-text">{sendingText}</span>
+        </>
+      )}
+      {note !== undefined && running === 0 && <p class="sending-note">{note}</p>}
+    </div>
+  );
+}
+
+/**
+ * The submission id of a form's fill: made when the form is mounted, the same for every tap, and
+ * made anew (`renew`) once the back-end answered that it stored nothing, so that the corrected
+ * form is a new submission rather than a repeat of the refused one.
+ */
+export function useSubmission(): { id(): string; renew(): void } {
+  const id = useRef<string | undefined>(undefined);
+  if (id.current === undefined) id.current = newSubmissionId();
+  return {
+    id: () => id.current as string,
+    renew() {
+      id.current = newSubmissionId();
+    },
+  };
+}
