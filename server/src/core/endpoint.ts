@@ -10,7 +10,7 @@ import type { TokenVendor } from './tokens.js';
 export interface FormCall<F> {
   /** A declared field as text: what was sent, or empty text when it is absent or not one text. */
   field(name: keyof F & string): string;
-  /** Whether the request carried the field at all. */
+  /** Whether the request carried the field as one text (an empty one included). */
   has(name: keyof F & string): boolean;
   /** The token's vendor (on a public endpoint: absent). */
   vendor: TokenVendor;
@@ -67,7 +67,7 @@ export function formEndpoint<F extends object, R>(
           const value = body[name];
           return typeof value === 'string' ? value : '';
         },
-        has: (name) => Object.hasOwn(body, name),
+        has: (name) => typeof body[name] === 'string',
         vendor: request.vendor,
         request,
         reply,
@@ -80,17 +80,19 @@ export function formEndpoint<F extends object, R>(
 
 /**
  * Registers a multipart endpoint of the table. The body is read whole first (files within
- * `maxBytes` each); a part naming another vendor's e-mail gets 403 before the handler runs.
- * `failureCode` is its bare-number answer for a fault while it runs.
+ * `maxBytes` each); a part naming another vendor's e-mail gets 403 before the handler runs. A
+ * request that is not multipart at all gets `notMultipartCode`; `failureCode` is the bare-number
+ * answer for a fault while it runs.
  */
 export function multipartEndpoint<P extends string, R extends number>(
   app: FastifyInstance,
   endpoint: MultipartEndpoint<P, R>,
-  options: OnceOption & { failureCode: NoInfer<R>; maxBytes: number },
+  options: OnceOption & { failureCode: NoInfer<R>; notMultipartCode: NoInfer<R>; maxBytes: number },
   handler: (call: MultipartCall<P>) => Promise<Answer<R>>,
 ): void {
   const config: FastifyContextConfig = { public: endpoint.public, failureCode: options.failureCode };
   app.post(endpoint.path, { config }, async (request, reply) => {
+    if (!request.isMultipart()) return send(reply, options.notMultipartCode);
     const body = await readMultipart(request, reply, options.maxBytes);
     if (!body) return reply;
     const run = async () => handler({ field: (name) => body.fields[name] ?? '', body, vendor: request.vendor, request, reply });

@@ -1,14 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { type MessagesQuery, messagesQuery } from '../../../protocol/admin.js';
-import { adminPaths, paths } from '../../../protocol/paths.js';
+import { endpoints } from '../../../protocol/endpoints.js';
+import { adminPaths } from '../../../protocol/paths.js';
 import { supportMessageMaxLength } from '../../../protocol/support.js';
 import { adminSchema, badRequest } from '../core/admin.js';
+import { formEndpoint } from '../core/endpoint.js';
 import { addMessage, listMessages } from './queries.js';
-
-function field(body: unknown, name: string): string {
-  const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
-  return typeof value === 'string' ? value : '';
-}
 
 /** A query member as a whole number from 1 to `max`; `fallback` when absent or empty. */
 function whole(value: string | undefined, name: string, fallback: number, max: number): number {
@@ -22,14 +19,19 @@ function whole(value: string | undefined, name: string, fallback: number, max: n
 export async function supportRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
 
-  app.post(paths.supportQuestion, async (request, reply) => {
-    const message = field(request.body, 'message');
-    // Only white space says nothing: support gets no empty questions.
-    if (message.trim() === '') return { status: 0 };
-    if ([...message].length > supportMessageMaxLength) return reply.type('text/plain').send('0');
-    await addMessage(db, request.vendor.id, message);
-    return reply.type('text/plain').send('1');
-  });
+  formEndpoint(
+    app,
+    endpoints.supportQuestion,
+    async ({ field, vendor }) => {
+      const message = field('message');
+      // Only white space says nothing: support gets no empty questions.
+      if (message.trim() === '') return { status: 0 } as const;
+      if ([...message].length > supportMessageMaxLength) return 0;
+      await addMessage(db, vendor.id, message);
+      return 1;
+    },
+    { once: true },
+  );
 
   app.get<{ Querystring: MessagesQuery }>(adminPaths.messages, adminSchema({ querystring: messagesQuery }), async (request) => {
     const query = request.query;
