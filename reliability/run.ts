@@ -1,12 +1,14 @@
 import { runCrash } from './crash.js';
 import { runFuzz } from './fuzz.js';
+import { runPgFaults } from './pg-faults.js';
 import { type CheckResult, examplesText, failing, table } from './report.js';
 
 /**
  * The reliability checks, from the command line:
- *   npm run reliability -- [--fuzz N] [--crash ROUNDS] [--seed S] [--verbose]
+ *   npm run reliability -- [--fuzz N] [--crash ROUNDS] [--pg ROUNDS] [--seed S] [--verbose]
  * Prints one table of figures (each one's goal is 0) and the first examples of each failing
- * figure; exits 1 when a figure is not 0.
+ * figure; exits 1 when a figure is not 0. The PostgreSQL faults run only when TEST_DATABASE_URL is
+ * set (the address of a server on which a database may be created and dropped).
  */
 
 function option(name: string, fallback: number): number {
@@ -19,12 +21,14 @@ function option(name: string, fallback: number): number {
 
 const requests = option('fuzz', 6000);
 const rounds = option('crash', 10);
+const pgRounds = option('pg', 3);
 const seed = process.argv.includes('--seed') ? option('seed', 0) : undefined;
 const verbose = process.argv.includes('--verbose');
 
 const sections: { title: string; result: CheckResult }[] = [];
 if (requests > 0) sections.push({ title: 'fuzz', result: await runFuzz({ requests, seed, verbose, timeBudgetMs: 20 * 60_000 }) });
 if (rounds > 0) sections.push({ title: 'kill -9', result: await runCrash({ rounds, seed }) });
+if (pgRounds > 0) sections.push({ title: 'pg faults', result: await runPgFaults({ rounds: pgRounds, seed, timeBudgetMs: 5 * 60_000 }) });
 
 for (const { result } of sections) for (const line of result.info) console.log(line);
 console.log('');
