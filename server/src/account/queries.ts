@@ -1,6 +1,6 @@
 import type { Updateable } from 'kysely';
 import { findVendor, type Vendor } from '../core/vendors.js';
-import type { Db } from '../db/index.js';
+import type { Db, Dialect } from '../db/index.js';
 import type { VendorTable } from '../db/tables.js';
 
 /** The city names in list order. */
@@ -26,6 +26,21 @@ export async function areasOf(db: Db, city: string): Promise<string[]> {
 export async function updateVendor(db: Db, id: number, changes: Updateable<VendorTable>): Promise<Vendor | undefined> {
   await db.updateTable('vendors').set(changes).where('id', '=', id).execute();
   return findVendor(db, id);
+}
+
+/**
+ * Names a vendor's new identity-card pictures; returns the names they replace (empty text where
+ * there was none), or undefined when there is no such vendor. Read and write are one transaction,
+ * so two uploads at once each see the pictures the other replaced.
+ */
+export async function swapKycPictures(db: Db, dialect: Dialect, id: number, front: string, back: string): Promise<{ aadhar_front: string; aadhar_back: string } | undefined> {
+  return db.transaction().execute(async (trx) => {
+    let query = trx.selectFrom('vendors').select(['aadhar_front', 'aadhar_back']).where('id', '=', id);
+    if (dialect === 'postgres') query = query.forUpdate();
+    const before = await query.executeTakeFirst();
+    await trx.updateTable('vendors').set({ aadhar_front: front, aadhar_back: back }).where('id', '=', id).execute();
+    return before;
+  });
 }
 
 /** Vendors waiting for activation, oldest application first. */

@@ -1,16 +1,26 @@
 import fs from 'node:fs';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { type KycSide, kycCodes, kycSides, registrationCodes } from '../../../protocol/account.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  type AreaListReply,
+  type BankFields,
+  type BusinessFields,
+  type KycSide,
+  kycCodes,
+  kycSides,
+  type ProfileSaveReply,
+  registrationCodes,
+} from '../../../protocol/account.js';
+import { endpoints } from '../../../protocol/endpoints.js';
 import { type KycPictureParams, kycPictureParams } from '../../../protocol/admin.js';
 import { bankBounds, businessBounds, overBound, personalBounds, registrationBounds } from '../../../protocol/bounds.js';
 import { adminPaths, paths } from '../../../protocol/paths.js';
+import { type FormCall, formEndpoint, multipartEndpoint } from '../core/endpoint.js';
 import { adminSchema } from '../core/admin.js';
 import { hashPassword } from '../core/passwords.js';
 import { revokeOtherTokens } from '../core/tokens.js';
 import { findVendor, findVendorByEmail, insertVendor, normalEmail, type Vendor, vendorRecord } from '../core/vendors.js';
-import { readMultipart } from '../files/multipart.js';
 import { mimeOfStored } from '../files/pictures.js';
-import { applications, areasOf, cityNames, updateVendor } from './queries.js';
+import { applications, areasOf, cityNames, swapKycPictures, updateVendor } from './queries.js';
 
 /** The commission of a new vendor, in percent, until the marketplace agrees another. */
 export const defaultCommission = '10';
@@ -51,19 +61,11 @@ const fieldLabels: Record<string, string> = {
 };
 
 /** The reply of a profile save whose field is longer than its bound (undefined when none is). */
-function overBoundReply(body: unknown, bounds: Record<string, number>): { status: 3; msg: string } | undefined {
+function overBoundReply(request: FastifyRequest, bounds: Record<string, number>): { status: 3; msg: string } | undefined {
+  const body = request.body;
   const name = body && typeof body === 'object' ? overBound(body as Record<string, unknown>, bounds) : undefined;
   if (name === undefined) return undefined;
   return { status: 3, msg: `Please keep the ${fieldLabels[name] ?? name} within ${bounds[name]} characters.` };
-}
-
-function fieldOf(body: unknown, name: string): string {
-  const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
-  return typeof value === 'string' ? value : '';
-}
-
-function sendCode(reply: FastifyReply, code: number): FastifyReply {
-  return reply.type('text/plain').send(String(code));
 }
 
 /** An identity-card picture: only from the private store, never cached by the phone or a proxy. */
@@ -84,13 +86,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const privateFile = (name: string) => pictures.fileOf(name, true);
 
   // The registration form loads these before anyone is logged in.
-  app.post(paths.cities, { config: { public: true } }, async () => ({
+  formEndpoint(app, endpoints.cities, async () => ({
     status: 1,
     location: (await cityNames(db)).map((city_name) => ({ city_name })),
   }));
 
-  app.post(paths.cityAreas, { config: { public: true } }, async (request) => {
-    const areas = await areasOf(db, fieldOf(request.body, 'location'));
+  formEndpoint(app, endpoints.cityAreas, async ({ field }): Promise<AreaListReply> => {
+    const areas = await areasOf(db, field('location'));
     if (areas.length === 0) return { status: 0, location: [] };
     return { status: 1, location: areas.map((location) => ({ location })) };
   });
@@ -99,27 +101,25 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
    * An application for an account: stored as a vendor waiting for activation ("I"). It never
    * touches an existing vendor; the picture is checked before anything is stored.
    */
-  // Any failure the handler does not answer itself (a refused body, a fault) is "nothing stored, try again".
-  app.post(paths.registerVendor, { config: { public: true, failureCode: registrationCodes.retry } }, async (request, reply) => {
-    if (!request.isMultipart()) return sendCode(reply, registrationCodes.incomplete);
-    const body = await readMultipart(request, reply, maxBytes);
-    if (!body) return reply;
+  // Any failure the handler does not answer itself (a fault) is "nothing stored, try again".
+  const registration = { once: true, failureCode: registrationCodes.retry, notMultipartCode: registrationCodes.incomplete, maxBytes } as const;
+  multipartEndpoint(app, endpoints.registerVendor, registration, async ({ body }) => {
     // A file over the bound ends the reading: the parts after it are unknown. So does a body that
     // cannot be read to its end.
-    if (body.tooLarge || body.malformed) return sendCode(reply, registrationCodes.retry);
+    if (body.tooLarge || body.malformed) return registrationCodes.retry;
     const text = (name: string) => (body.fields[name] ?? '').trim();
     const email = normalEmail(body.fields.email ?? '');
     const required = ['name', 'email', 'phone', 'address', 'city'];
     if (required.some((name) => text(name) === '') || !emailPattern.test(email) || overBound(body.fields, registrationBounds)) {
-      return sendCode(reply, registrationCodes.incomplete);
+      return registrationCodes.incomplete;
     }
-    if (await findVendorByEmail(db, email)) return sendCode(reply, registrationCodes.emailTaken);
+    if (await findVendorByEmail(db, email)) return registrationCodes.emailTaken;
 
     let photo = '';
     const upload = body.files.vendor_image;
     if (upload) {
       const names = await pictures.saveAll([upload], { maxBytes });
-      if (!names) return sendCode(reply, registrationCodes.retry);
+      if (!names) return registrationCodes.retry;
       photo = names[0];
     }
     const pass = body.fields.pass ?? '';
@@ -150,13 +150,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (id === undefined) {
       // Registered a moment ago by another request.
       await pictures.removeAll(photo ? [photo] : []);
-      return sendCode(reply, registrationCodes.emailTaken);
+      return registrationCodes.emailTaken;
     }
-    return sendCode(reply, registrationCodes.stored);
+    return registrationCodes.stored;
   });
 
-  app.post(paths.bankDetails, async (request) => {
-    const f = (name: string) => fieldOf(request.body, name).trim();
+  formEndpoint(app, endpoints.bankDetails, saving(async ({ field, vendor, request }) => {
+    const f = (name: keyof BankFields) => field(name).trim();
     const values = {
       bank_name: f('bank_name'),
       account_no: f('account_no'),
@@ -165,15 +165,15 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       acnt_hldr_name: f('acnt_hldr_name'),
     };
     if (Object.values(values).some((v) => v === '')) return { status: 0 };
-    const tooLong = overBoundReply(request.body, bankBounds);
+    const tooLong = overBoundReply(request, bankBounds);
     if (tooLong) return tooLong;
     if (!ifscPattern.test(values.ifsc_code)) return { status: 3, msg: messages.ifsc };
     if (values.account_no !== values.re_account_no) return { status: 3, msg: messages.accountMismatch };
-    return saved(await updateVendor(db, request.vendor.id, values));
-  });
+    return saved(await updateVendor(db, vendor.id, values));
+  }), { once: true });
 
-  app.post(paths.businessInfo, async (request) => {
-    const f = (name: string) => fieldOf(request.body, name).trim();
+  formEndpoint(app, endpoints.businessInfo, saving(async ({ field, vendor, request }) => {
+    const f = (name: keyof BusinessFields) => field(name).trim();
     const values = {
       b_name: f('business_name'),
       b_category: f('business_category'),
@@ -186,58 +186,50 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       b_contact: f('contact'),
     };
     if (Object.values(values).some((v) => v === '')) return { status: 0 };
-    const tooLong = overBoundReply(request.body, businessBounds);
+    const tooLong = overBoundReply(request, businessBounds);
     if (tooLong) return tooLong;
     if (!pincodePattern.test(values.b_pincode)) return { status: 3, msg: messages.pincode };
     if (!gstinPattern.test(values.b_gstin)) return { status: 3, msg: messages.gstin };
-    return saved(await updateVendor(db, request.vendor.id, values));
-  });
+    return saved(await updateVendor(db, vendor.id, values));
+  }), { once: true });
 
   /** The name and, when one is typed, a new password; a new password ends every other login. */
-  app.post(paths.personalDetails, async (request) => {
-    const name = fieldOf(request.body, 'name').trim();
-    const password = fieldOf(request.body, 'password');
+  formEndpoint(app, endpoints.personalDetails, saving(async ({ field, vendor, request }) => {
+    const name = field('name').trim();
+    const password = field('password');
     if (name === '') return { status: 0 };
-    const tooLong = overBoundReply(request.body, personalBounds);
+    const tooLong = overBoundReply(request, personalBounds);
     if (tooLong) return tooLong;
     const changes: { name: string; password_hash?: string } = { name };
     if (password !== '') changes.password_hash = await hashPassword(password, config.scrypt);
     // The new password and the end of the other logins go together, or neither does.
-    const vendor = await db.transaction().execute(async (trx) => {
-      const changed = await updateVendor(trx, request.vendor.id, changes);
+    const updated = await db.transaction().execute(async (trx) => {
+      const changed = await updateVendor(trx, vendor.id, changes);
       if (changed && password !== '') await revokeOtherTokens(trx, changed.id, request.token);
       return changed;
     });
-    return saved(vendor);
-  });
+    return saved(updated);
+  }), { once: true });
 
   /** Both sides of the identity card, stored privately; the pictures they replace are removed. */
-  // Any failure the handler does not answer itself (a refused body, a fault) is "nothing changed, try again".
-  app.post(paths.kycUpload, { config: { failureCode: kycCodes.retry } }, async (request, reply) => {
-    if (!request.isMultipart()) return sendCode(reply, kycCodes.missing);
-    const body = await readMultipart(request, reply, maxBytes);
-    if (!body) return reply;
-    if (body.tooLarge || body.malformed) return sendCode(reply, kycCodes.retry);
+  // Any failure the handler does not answer itself (a fault) is "nothing changed, try again".
+  const kyc = { once: true, failureCode: kycCodes.retry, notMultipartCode: kycCodes.missing, maxBytes } as const;
+  multipartEndpoint(app, endpoints.kycUpload, kyc, async ({ body, vendor }) => {
+    if (body.tooLarge || body.malformed) return kycCodes.retry;
     const front = body.files.aadhar_image;
     const back = body.files.aadhar_image2;
-    if (!front || !back) return sendCode(reply, kycCodes.missing);
+    if (!front || !back) return kycCodes.missing;
     const names = await pictures.saveAll([front, back], { maxBytes, private: true });
-    if (!names) return sendCode(reply, kycCodes.retry);
+    if (!names) return kycCodes.retry;
     let old: { aadhar_front: string; aadhar_back: string } | undefined;
     try {
-      old = await db.transaction().execute(async (trx) => {
-        let query = trx.selectFrom('vendors').select(['aadhar_front', 'aadhar_back']).where('id', '=', request.vendor.id);
-        if (dialect === 'postgres') query = query.forUpdate();
-        const before = await query.executeTakeFirst();
-        await trx.updateTable('vendors').set({ aadhar_front: names[0], aadhar_back: names[1] }).where('id', '=', request.vendor.id).execute();
-        return before;
-      });
+      old = await swapKycPictures(db, dialect, vendor.id, names[0], names[1]);
     } catch (err) {
       await pictures.removeAll(names, true);
       throw err;
     }
     if (old) await pictures.removeAll([old.aadhar_front, old.aadhar_back].filter((n) => n !== ''), true);
-    return sendCode(reply, kycCodes.stored);
+    return kycCodes.stored;
   });
 
   /** The token's own identity-card picture (`?side=front|back`). */
@@ -275,7 +267,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 }
 
 /** The reply of a profile save: the vendor record as stored, never a password. */
-function saved(vendor: Vendor | undefined) {
+function saved(vendor: Vendor | undefined): ProfileSaveReply {
   if (!vendor) return { status: 2 };
   return { status: 1, userDetails: vendorRecord(vendor) };
+}
+
+/** A profile save's handler, its answers typed as the save replies. */
+function saving<F>(handler: (call: FormCall<F>) => Promise<ProfileSaveReply>) {
+  return handler;
 }
