@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen as dom } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import { submissionIdPattern } from '../../../protocol/endpoints.js';
 import { paths } from '../../../protocol/paths.js';
 import { local } from '../core/store.js';
-import { type Call, fail, fakeBackend, optionTexts, renderScreen, settle, type } from '../core/testing.js';
-import Registration, { declaration } from './registration.js';
+import { type Call, deferred, fail, fakeBackend, optionTexts, renderScreen, settle, type } from '../core/testing.js';
+import Registration, { declaration, refusalText } from './registration.js';
 
 const cities = { status: 1, location: [{ city_name: 'Bengaluru' }, { city_name: 'Mysuru' }] };
 const areasOf = (call: Call) =>
@@ -23,6 +24,8 @@ async function open(register: unknown = '1') {
   await settle();
   return { backend, m };
 }
+
+const required = { 'Name:': 'Meena', 'E-Mail:': 'meena@example.in', 'Phone:': '9845012345', 'Address:': '22 Avenue Road' };
 
 const submit = () => fireEvent.click(dom.getByRole('button', { name: 'Submit' }));
 
@@ -63,8 +66,6 @@ describe('registration', () => {
     expect(optionTexts('Area:')).toEqual(['Please Select Area', 'Indiranagar']);
   });
 
-  const required = { 'Name:': 'Meena', 'E-Mail:': 'meena@example.in', 'Phone:': '9845012345', 'Address:': '22 Avenue Road' };
-
   it.each([
     ['everything empty', {}, '', false],
     ['only the city missing', required, '', false],
@@ -89,7 +90,7 @@ describe('registration', () => {
     submit();
     await settle();
     const call = backend.to(paths.registerVendor)[0];
-    expect(call.partNames).toEqual(['vendor_image', 'name', 'phone', 'email', 'pass', 'dob', 'commision', 'address', 'vpan', 'vgst', 'city', 'location', 'father_name']);
+    expect(call.partNames).toEqual(['vendor_image', 'name', 'phone', 'email', 'pass', 'dob', 'commision', 'address', 'vpan', 'vgst', 'city', 'location', 'father_name', 'submission_id']);
     // An empty file part (happy-dom names it "blob" where a browser sends no name).
     expect(call.files?.vendor_image?.size ?? 0).toBe(0);
     expect(call.fields).toEqual({
@@ -105,6 +106,7 @@ describe('registration', () => {
       city: 'Bengaluru',
       location: '',
       father_name: '',
+      submission_id: expect.stringMatching(submissionIdPattern),
     });
   });
 
@@ -130,7 +132,7 @@ describe('registration', () => {
     [' 1 ', ['alert:You login will be activate soon.', 'open:index']],
     ['0', ['alert:Please try again!']],
     ['4', ['alert:Your have already register']],
-    ['2', []],
+    ['2', ['alert:Please check these details: Name, E-Mail, Phone, Address, City.']],
     ['oops', []],
     [fail, []],
   ])('reply %j: %j', async (reply, events) => {
@@ -151,5 +153,52 @@ describe('registration', () => {
       expect(local.get('token')).toBe('old-token');
       expect((dom.getByLabelText('Name:') as HTMLInputElement).value).toBe('Meena');
     }
+  });
+});
+
+describe('registration refused for its content (reply 2)', () => {
+  const filled = { name: 'Meena', email: 'meena@example.in', phone: '9845012345', address: '22 Avenue Road', city: 'Bengaluru' };
+  const rest = { location: '', dob: '', father_name: '', pass: '', vgst: '', vpan: '' };
+
+  it.each([
+    ['an e-mail without @', { email: 'meena.example.in' }, 'Please check these details: E-Mail (like name@example.com).'],
+    ['spaces only', { name: '  ', address: ' ' }, 'Please check these details: Name (more than spaces), Address (more than spaces).'],
+    ['an e-mail of spaces', { email: '   ' }, 'Please check these details: E-Mail (more than spaces).'],
+    ['a name over its length', { name: 'M'.repeat(201) }, 'Please check these details: Name (at most 200 characters).'],
+    ['nothing seen wrong here', {}, 'Please check these details: Name, E-Mail, Phone, Address, City.'],
+  ])('%s', (_what, changed, text) => {
+    expect(refusalText({ ...filled, ...rest, ...changed })).toBe(text);
+  });
+
+  it('names the e-mail that the back-end refused, keeps the form and makes the next tap a new submission', async () => {
+    const { backend, m } = await open('2');
+    for (const [label, value] of Object.entries({ ...required, 'E-Mail:': 'meena.example.in' })) type(label, value);
+    await chooseCity('Bengaluru');
+    submit();
+    await settle();
+    expect(m.events).toEqual(['alert:Please check these details: E-Mail (like name@example.com).']);
+    expect((dom.getByLabelText('E-Mail:') as HTMLInputElement).value).toBe('meena.example.in');
+    submit();
+    await settle();
+    const [first, second] = backend.to(paths.registerVendor).map((c) => c.fields.submission_id);
+    expect(second).not.toBe(first);
+  });
+});
+
+describe('registration on a slow link', () => {
+  it('shows "Sending…" while the application runs, and the same submission id for a second tap', async () => {
+    const reply = deferred();
+    const { backend } = await open(() => reply.promise);
+    for (const [label, value] of Object.entries(required)) type(label, value);
+    await chooseCity('Bengaluru');
+    submit();
+    submit();
+    await settle();
+    expect(dom.getByText('Sending…')).toBeTruthy();
+    const [first, second] = backend.to(paths.registerVendor).map((c) => c.fields.submission_id);
+    expect(second).toBe(first);
+    reply.open('1');
+    await settle();
+    expect(dom.queryByText('Sending…')).toBeNull();
   });
 });

@@ -1,9 +1,12 @@
 import type { InputHTMLAttributes } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import { endpoints, type PartOf } from '../../../protocol/endpoints.js';
+import { registrationBounds } from '../../../protocol/bounds.js';
+import { endpoints, type PartOf, submissionField } from '../../../protocol/endpoints.js';
 import { asText, hasStatus, isRecord, readCode } from '../../../protocol/replies.js';
 import { Frame } from '../core/frame.js';
+import { lightParts } from '../core/photos.js';
 import { useScreen, useStartup } from '../core/router.js';
+import { pictureRefused, SendingMark, useSending, useSubmission } from '../core/sending.js';
 import { storeSessionRecord } from '../core/session.js';
 import { local, tokenKey } from '../core/store.js';
 import { FieldRow, PictureRow } from './form-rows.js';
@@ -11,6 +14,38 @@ import './account.css';
 
 export const declaration =
   'I @username owner of @businessname heraby declare my joining with TARV Group of Services. I Agree with Terms and conditions Including TARV Return Policy. TARV Shipping Policy & TARV Pricing Policy.';
+
+/** The entries' labels, as a refusal names them. */
+const labels: Record<Entry | 'city' | 'location', string> = {
+  name: 'Name',
+  dob: 'Date Of Birth',
+  father_name: 'Father Name',
+  email: 'E-Mail',
+  phone: 'Phone',
+  pass: 'Password',
+  address: 'Address',
+  city: 'City',
+  location: 'Area',
+  vgst: 'GST',
+  vpan: 'PanCard',
+};
+const requiredEntries = ['name', 'email', 'phone', 'address', 'city'] as const;
+
+/**
+ * The alert of reply 2, the back-end's refusal of the application's content: each entry that holds
+ * only spaces, an e-mail without the form name@place, a text over its length, with what is wrong.
+ * When none of these shows here, all the entries the back-end checks are named.
+ */
+export function refusalText(values: Record<keyof typeof labels, string>): string {
+  const wrong: string[] = [];
+  for (const name of Object.keys(labels) as (keyof typeof labels)[]) {
+    const value = values[name] ?? '';
+    if ((requiredEntries as readonly string[]).includes(name) && value.trim() === '') wrong.push(`${labels[name]} (more than spaces)`);
+    else if (name === 'email' && !/^[^\s@]+@[^\s@]+$/.test(value.trim())) wrong.push(`${labels[name]} (like name@example.com)`);
+    else if ([...value].length > registrationBounds[name]) wrong.push(`${labels[name]} (at most ${registrationBounds[name]} characters)`);
+  }
+  return `Please check these details: ${(wrong.length > 0 ? wrong : requiredEntries.map((name) => labels[name])).join(', ')}.`;
+}
 
 /** The names in a list reply's `location` array, each entry's `key`, in reply order. */
 function namesOf(reply: unknown, key: string): string[] {
@@ -99,6 +134,9 @@ export default function Registration() {
   const [area, setArea] = useState('');
   // Bumped on every refill so that the select starts again on its placeholder.
   const [areaFill, setAreaFill] = useState(0);
+  const sending = useSending();
+  const submission = useSubmission();
+  const [note, setNote] = useState<string | undefined>();
 
   useStartup(() => {
     screen.call(endpoints.cities, {}, {
@@ -152,10 +190,25 @@ export default function Registration() {
       ['location', area],
       ['father_name', entry('father_name')],
     ];
-    screen.upload(
-      endpoints.registerVendor,
-      parts,
-      {
+    const values = {
+      name,
+      email,
+      phone,
+      address,
+      city,
+      location: area,
+      dob: entry('dob'),
+      father_name: entry('father_name'),
+      pass: entry('pass'),
+      vgst: entry('vgst'),
+      vpan: entry('vpan'),
+    };
+    const mark = sending.begin(true);
+    setNote(undefined);
+    const id = submission.id();
+    void lightParts(parts).then(({ parts: light, undecoded }) => {
+      screen.upload(endpoints.registerVendor, [...light, [submissionField, id]], {
+        progress: mark.progress,
         async success(body) {
           const code = readCode(body);
           if (code === 1) {
@@ -168,11 +221,22 @@ export default function Registration() {
             local.remove(tokenKey);
             await screen.alert('You login will be activate soon.');
             screen.open('index');
-          } else if (code === 0) await screen.alert('Please try again!');
-          else if (code === 4) await screen.alert('Your have already register');
+            return;
+          }
+          // Nothing was stored: the corrected form is a new submission.
+          submission.renew();
+          if (code === 0) {
+            if (undecoded.length > 0) setNote(pictureRefused);
+            await screen.alert('Please try again!');
+          } else if (code === 4) await screen.alert('Your have already register');
+          else if (code === 2) await screen.alert(refusalText(values));
         },
-      },
-    );
+        failure(error) {
+          if (error.httpStatus === 413) setNote(pictureRefused);
+        },
+        complete: mark.end,
+      });
+    });
   };
 
   return (
@@ -218,6 +282,7 @@ export default function Registration() {
         <button type="submit" class="btn btn-block">
           Submit
         </button>
+        <SendingMark sending={sending} note={note} />
       </form>
     </Frame>
   );
