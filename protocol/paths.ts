@@ -7,6 +7,8 @@ export const paths = {
   versionCheck: '/apps/tarv/appcode/check_app_version.php',
   registerDevice: '/appcode/register_device.php',
   noticeStream: '/appcode/notice_stream',
+  pushKey: '/appcode/push_key',
+  pushSubscription: '/appcode/push_subscription',
   // orders
   recentOrders: '/appcode/fetch_res_orders.php',
   pendingOrders: '/appcode/fetch_res_inprogress_orders.php',

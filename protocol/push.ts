@@ -20,12 +20,20 @@ export interface RegisterDeviceReply {
   status: 0 | 1;
 }
 
-/** A notice as the stream delivers it (the `data` of an event named `notice`, as JSON). */
+/**
+ * A notice as the stream delivers it (the `data` of an event named `notice`, as JSON, the event's
+ * id being the notice's) and as a Web Push message carries it (with `id`).
+ */
 export interface NoticeMessage {
   title: string;
   body: string;
   /** "order" for a new order; "notice" for a message of the marketplace. */
   kind: 'order' | 'notice';
+  /** The notice's id (Web Push messages carry it; the stream gives it as the event id). */
+  id?: number;
+  /** For an order: the customer's name and the amount as shown ("649.00"). */
+  customer?: string;
+  amount?: string;
 }
 
 /** The SSE event name of a notice. */
@@ -50,5 +58,44 @@ export function readNotice(data: unknown): NoticeMessage | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const v = value as Record<string, unknown>;
   if (typeof v.title !== 'string' || typeof v.body !== 'string') return undefined;
-  return { title: v.title, body: v.body, kind: v.kind === 'order' ? 'order' : 'notice' };
+  const notice: NoticeMessage = { title: v.title, body: v.body, kind: v.kind === 'order' ? 'order' : 'notice' };
+  if (typeof v.id === 'number' && Number.isSafeInteger(v.id)) notice.id = v.id;
+  if (typeof v.customer === 'string') notice.customer = v.customer;
+  if (typeof v.amount === 'string') notice.amount = v.amount;
+  return notice;
+}
+
+/** Reply of `GET /appcode/push_key`: the back-end's Web Push (VAPID) public key, base64url. */
+export interface PushKeyReply {
+  publicKey: string;
+}
+
+/** A browser's Web Push subscription, as `PushSubscription.toJSON()` gives it. */
+export interface PushSubscriptionBody {
+  endpoint: string;
+  expirationTime?: number | null;
+  keys: { p256dh: string; auth: string };
+}
+
+/** Bytes of a base64url text (padding allowed); undefined when it is not base64url. */
+function base64urlBytes(text: string): number | undefined {
+  if (!/^[A-Za-z0-9_-]+={0,2}$/.test(text)) return undefined;
+  const bare = text.replace(/=+$/, '');
+  if (bare.length % 4 === 1) return undefined;
+  return Math.floor((bare.length * 3) / 4);
+}
+
+/**
+ * Reads a subscription body: an endpoint of at most 2048 characters, a P-256 public key (65 bytes)
+ * and a 16-byte authentication secret. Undefined when anything is missing or malformed.
+ */
+export function readSubscription(body: unknown): { endpoint: string; p256dh: string; auth: string } | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const b = body as Record<string, unknown>;
+  const keys = typeof b.keys === 'object' && b.keys !== null ? (b.keys as Record<string, unknown>) : {};
+  const { endpoint } = b;
+  const { p256dh, auth } = keys;
+  if (typeof endpoint !== 'string' || endpoint.length > 2048 || typeof p256dh !== 'string' || typeof auth !== 'string') return undefined;
+  if (base64urlBytes(p256dh) !== 65 || base64urlBytes(auth) !== 16) return undefined;
+  return { endpoint, p256dh, auth };
 }

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
@@ -53,13 +53,23 @@ function adminTokenOf(config: Config): { token: string; generated: boolean } {
   return { token, generated: true };
 }
 
-const securityHeaders: Record<string, string> = {
-  'Content-Security-Policy':
-    "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; media-src 'self' data:; " +
-    "connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'self'",
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-};
+/**
+ * The hashes of the page's inline styles (the start screen's look, written into index.html by the
+ * build), for the Content-Security-Policy to allow exactly those and no other inline style.
+ */
+export function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`);
+}
+
+function securityHeadersOf(styleHashes: string[]): Record<string, string> {
+  return {
+    'Content-Security-Policy':
+      `default-src 'self'; script-src 'self'; style-src 'self'${styleHashes.map((h) => ` ${h}`).join('')}; img-src 'self' data: blob:; media-src 'self' data:; ` +
+      "connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'self'",
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
 
 /** JSON and text replies, never the notice stream (text/event-stream) nor pictures. */
 const compressibleTypes = /^(?:application\/(?:[\w.-]+\+)?json|text\/(?!event-stream)[\w.+-]+|application\/javascript|image\/svg\+xml)(?:;|$)/;
@@ -112,7 +122,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const pictures = new PictureStore(config.dataDir);
   await pictures.init();
   const admin = adminTokenOf(config);
-  const notices = createNoticeHub(handle.db);
+  const notices = createNoticeHub(handle.db, config, app.log);
   const ctx: AppContext = {
     config,
     db: handle.db,
@@ -139,6 +149,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.setErrorHandler(errorHandler(handle.health));
 
+  const pageFile = path.join(config.appDir, 'index.html');
+  const servesApp = fs.existsSync(pageFile);
+  const securityHeaders = securityHeadersOf(servesApp ? inlineStyleHashes(fs.readFileSync(pageFile, 'utf8')) : []);
   app.addHook('onSend', async (_request, reply, payload) => {
     for (const [name, value] of Object.entries(securityHeaders)) reply.header(name, value);
     return payload;
@@ -168,10 +181,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(reportsRoutes);
   await app.register(supportRoutes);
 
-  if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
+  if (servesApp) {
     await app.register(fastifyStatic, {
       root: config.appDir,
-      index: 'index.html',
+      // The page at / is a route of its own below: the plugin's own index route sends it uncompressed.
+      index: false,
       wildcard: false,
       cacheControl: false,
       // The build writes .br and .gz beside every text file; the best the phone accepts is sent.
@@ -181,6 +195,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         res.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
+    app.get('/', (_request, reply) => reply.sendFile('index.html'));
   }
 
   let demoVendorId: number | undefined;

@@ -36,9 +36,20 @@ export interface Config {
   logLevel: string;
   /** Seed the demo vendor and catalogue into an empty embedded database. */
   seedDemo: boolean;
+  /** The Web Push (VAPID) key pair, base64url; generated into dataDir at first start when unset. */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  /** The contact the push services are given (a mailto: or https: address). */
+  vapidSubject: string;
+  /** Host names (`*.` for any subdomain) of the push services notices may be sent to. */
+  pushAllowedHosts: string[];
 }
 
 export const defaultDemoPassword = 'demo1234';
+
+/** The push services of the major browsers. */
+export const defaultPushHosts = ['fcm.googleapis.com', '*.push.services.mozilla.com', '*.notify.windows.com', '*.push.apple.com'];
+export const defaultVapidSubject = 'mailto:push-admin@tarv-vendor.invalid';
 
 export const settingsHelp: [string, string, string][] = [
   ['PORT', '8080', 'port to listen on'],
@@ -59,12 +70,25 @@ export const settingsHelp: [string, string, string][] = [
   ['APP_DIR', './app/dist', 'the built app to serve'],
   ['LOG_LEVEL', 'info', 'pino log level'],
   ['SEED_DEMO', 'true', 'seed demo data into a new embedded database'],
+  ['VAPID_PUBLIC_KEY', '(generated)', 'Web Push public key (base64url); with VAPID_PRIVATE_KEY, else generated into DATA_DIR/vapid-keys.json'],
+  ['VAPID_PRIVATE_KEY', '(generated)', 'Web Push private key (base64url)'],
+  ['VAPID_SUBJECT', defaultVapidSubject, 'contact address given to the push services (mailto: or https:)'],
+  ['PUSH_ALLOWED_HOSTS', defaultPushHosts.join(','), 'push service hosts notices may go to (comma-separated; *. for subdomains)'],
 ];
 
 function trustProxyOf(value: string | undefined): boolean | string {
   const text = value?.trim() ?? '';
   if (text === '' || text === 'false') return false;
   return text === 'true' ? true : text;
+}
+
+/** A comma-separated list, lower-cased; undefined when the setting is unset or empty. */
+function listOf(value: string | undefined): string[] | undefined {
+  const items = (value ?? '')
+    .split(',')
+    .map((item) => item.trim().toLowerCase())
+    .filter((item) => item !== '');
+  return items.length > 0 ? items : undefined;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -98,5 +122,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     appDir: path.resolve(root, env.APP_DIR?.trim() || 'app/dist'),
     logLevel: env.LOG_LEVEL ?? 'info',
     seedDemo: (env.SEED_DEMO ?? 'true') !== 'false',
+    vapidPublicKey: env.VAPID_PUBLIC_KEY?.trim() || undefined,
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY?.trim() || undefined,
+    vapidSubject: env.VAPID_SUBJECT?.trim() || defaultVapidSubject,
+    pushAllowedHosts: listOf(env.PUSH_ALLOWED_HOSTS) ?? defaultPushHosts,
   };
 }

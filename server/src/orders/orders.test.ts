@@ -229,7 +229,13 @@ describe.each(dialects)('orders on %s', (dialect) => {
       const b = await createOrder(asha);
       expect(a).toMatch(/^[0-9a-f]{24}$/);
       expect(a).not.toBe(b);
-      expect(toVendor).toHaveBeenCalledWith(asha.id, { title: 'New order', body: 'Meena Iyer · ₹1499.50', kind: 'order' });
+      expect(toVendor).toHaveBeenCalledWith(asha.id, {
+        title: 'New order',
+        body: 'Meena Iyer · ₹1499.50',
+        kind: 'order',
+        customer: 'Meena Iyer',
+        amount: '1499.50',
+      });
       toVendor.mockRestore();
     });
 

@@ -120,7 +120,13 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     };
     const uniqueId = await insertOrder(db, vendor.id, order);
     try {
-      await app.ctx.notices.toVendor(vendor.id, { title: 'New order', body: `${order.customer_name} · ₹${amount}`, kind: 'order' });
+      await app.ctx.notices.toVendor(vendor.id, {
+        title: 'New order',
+        body: `${order.customer_name} · ₹${amount}`,
+        kind: 'order',
+        customer: order.customer_name,
+        amount,
+      });
     } catch (err) {
       // The order stands; a notice that could not go out is not the marketplace's error.
       request.log.warn({ err }, 'new-order notice failed');

@@ -1,8 +1,17 @@
-import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { noticeEvent } from '../../../protocol/push.js';
 import type { Db } from '../db/index.js';
-import { devicesOfVendor, unlinkSession, vendorOfDevice } from './queries.js';
+import type { PushLog, PushSender } from './sender.js';
+import {
+  devicesOfVendor,
+  noticesAfter,
+  removeSubscription,
+  type StoredNotice,
+  storeNotice,
+  subscriptionsOfVendor,
+  unlinkSession,
+  vendorOfDevice,
+} from './queries.js';
 
 /** A push notice as the vendor's device receives it. */
 export interface Notice {
@@ -10,14 +19,21 @@ export interface Notice {
   body: string;
   /** "order" for a new order; "notice" for a message of the marketplace. */
   kind: 'order' | 'notice';
+  /** For an order: the customer's name and the amount ("649.00"). */
+  customer?: string;
+  amount?: string;
 }
 
 /** Sends notices to the devices linked to a vendor. */
 export interface NoticeHub {
-  /** Returns the number of devices the notice reached. */
+  /** Stores the notice and sends it; returns the number of devices with an open stream it reached. */
   toVendor(vendorId: number, notice: Notice): Promise<number>;
-  /** Unlinks the devices registered under a login token (at logout): they get no more notices. */
+  /** Unlinks the devices and push subscriptions of a login token (at logout): they get no more notices. */
   forgetSession(token: string): Promise<void>;
+  /** The Web Push (VAPID) public key browsers subscribe with; undefined when the hub sends no Web Push. */
+  readonly pushKey: string | undefined;
+  /** Resolves once every Web Push message under way has been answered (or failed). */
+  settled(): Promise<void>;
   /** Ends every open notice stream (at shutdown). */
   close(): void;
 }
@@ -26,7 +42,7 @@ export interface NoticeHub {
 export interface StreamingHub extends NoticeHub {
   /**
    * Takes over `response` as the notice stream of `deviceId`. `lastEventId` (sent by a reconnecting
-   * browser) replays the notices the device missed while it was away, when they are recent.
+   * browser) replays the stored notices of the device's vendor after that id, from the last day.
    * Returns false when the hub has no room for another stream.
    */
   openStream(deviceId: string, response: ServerResponse, lastEventId: string | undefined): Promise<boolean>;
@@ -35,39 +51,61 @@ export interface StreamingHub extends NoticeHub {
 export interface HubOptions {
   /** A comment line every so often keeps proxies and phones from dropping an idle stream. */
   keepAliveMs?: number;
-  /** How long a notice waits for a device whose stream dropped. */
-  replayMs?: number;
+  /** How long notices are kept for a device that reconnects (and for a push service to deliver). */
+  keepMs?: number;
   maxStreams?: number;
   maxStreamsPerDevice?: number;
+  /** Sends Web Push messages to the vendor's subscriptions; without it, notices go to streams only. */
+  push?: PushSender;
+  log?: PushLog;
 }
 
 interface Stream {
   deviceId: string;
   response: ServerResponse;
+  /** While the missed notices are read, live ones wait here, so that the order holds and none comes twice. */
+  waiting?: { id: number; text: string }[];
 }
 
-interface Sent {
-  seq: number;
-  vendorId: number;
-  at: number;
-  text: string;
+/** The most notices one reconnect replays. */
+export const replayLimit = 100;
+/** A push message's payload must fit in about 4 KB once encrypted; a longer body is cut. */
+const payloadMaxBytes = 3000;
+
+/** The `data` of a stream event (the event's id is the notice's id). */
+function streamData(n: StoredNotice): string {
+  const order = n.kind === 'order' && n.customer !== '' ? { customer: n.customer, amount: n.amount } : {};
+  return JSON.stringify({ title: n.title, body: n.body, kind: n.kind, ...order });
 }
 
-const replayPerDevice = 20;
+function eventText(n: StoredNotice): string {
+  return `id: ${n.id}\nevent: ${noticeEvent}\ndata: ${streamData(n)}\n\n`;
+}
+
+/** The payload of a Web Push message: the stream's data with the notice's id, the body cut to fit. */
+export function pushPayload(n: StoredNotice): string {
+  let body = n.body;
+  for (;;) {
+    const payload = JSON.stringify({ id: n.id, ...JSON.parse(streamData({ ...n, body })) });
+    if (Buffer.byteLength(payload) <= payloadMaxBytes || body === '') return payload;
+    body = [...body].slice(0, Math.floor([...body].length * 0.8)).join('');
+  }
+}
 
 export function createStreamingHub(db: Db, options: HubOptions = {}): StreamingHub {
   const keepAliveMs = options.keepAliveMs ?? 25_000;
-  const replayMs = options.replayMs ?? 120_000;
+  const keepMs = options.keepMs ?? 24 * 60 * 60 * 1000;
   const maxStreams = options.maxStreams ?? 10_000;
   const maxPerDevice = options.maxStreamsPerDevice ?? 4;
-  // Event ids carry the start of this process, so that an id of an earlier run replays nothing.
-  const boot = randomBytes(4).toString('hex');
-  let seq = 0;
+  const sender = options.push;
+  const log = options.log;
   let count = 0;
   let closed = false;
   const streams = new Map<string, Set<Stream>>();
-  const recent = new Map<string, Sent[]>();
+  const pending = new Set<Promise<void>>();
   let timer: NodeJS.Timeout | undefined;
+
+  const cutoff = () => new Date(Date.now() - keepMs).toISOString();
 
   const write = (stream: Stream, text: string) => {
     if (!stream.response.writableEnded) stream.response.write(text);
@@ -85,50 +123,69 @@ export function createStreamingHub(db: Db, options: HubOptions = {}): StreamingH
   };
 
   const keepAlive = () => {
-    for (const set of streams.values()) for (const stream of set) write(stream, ': keep-alive\n\n');
+    for (const set of streams.values()) for (const stream of set) if (!stream.waiting) write(stream, ': keep-alive\n\n');
   };
 
-  const prune = (now: number) => {
-    for (const [deviceId, list] of recent) {
-      const kept = list.filter((s) => now - s.at < replayMs);
-      if (kept.length === 0) recent.delete(deviceId);
-      else if (kept.length !== list.length) recent.set(deviceId, kept);
-    }
+  const pushTo = async (vendorId: number, notice: StoredNotice) => {
+    if (!sender) return;
+    const payload = pushPayload(notice);
+    const urgency = notice.kind === 'order' ? 'high' : 'normal';
+    const subscriptions = await subscriptionsOfVendor(db, vendorId);
+    await Promise.all(
+      subscriptions.map(async (subscription) => {
+        const outcome = await sender.send(subscription, payload, { ttl: Math.floor(keepMs / 1000), urgency }).catch((error: Error) => {
+          // A subscription whose keys cannot be used (the browser sent a broken one).
+          log?.warn({ err: { message: error.message } }, 'web push message could not be made');
+          return 'failed' as const;
+        });
+        if (outcome === 'gone') await removeSubscription(db, subscription.endpoint);
+      }),
+    );
+  };
+
+  const track = (work: Promise<void>) => {
+    const done = work.catch((error: unknown) => {
+      log?.warn({ err: { message: error instanceof Error ? error.message : String(error) } }, 'web push failed');
+    });
+    pending.add(done);
+    void done.finally(() => pending.delete(done));
   };
 
   return {
+    pushKey: sender?.publicKey,
+
     async toVendor(vendorId, notice) {
       if (closed) return 0;
+      const stored = await storeNotice(
+        db,
+        vendorId,
+        { title: notice.title, body: notice.body, kind: notice.kind, customer: notice.customer ?? '', amount: notice.amount ?? '' },
+        cutoff(),
+      );
+      track(pushTo(vendorId, stored));
       const devices = await devicesOfVendor(db, vendorId);
-      seq += 1;
-      const now = Date.now();
-      const data = JSON.stringify({ title: notice.title, body: notice.body, kind: notice.kind });
-      const text = `id: ${boot}.${seq}\nevent: ${noticeEvent}\ndata: ${data}\n\n`;
-      prune(now);
+      const text = eventText(stored);
       let reached = 0;
       for (const deviceId of devices) {
-        const list = recent.get(deviceId) ?? [];
-        list.push({ seq, vendorId, at: now, text });
-        if (list.length > replayPerDevice) list.shift();
-        recent.set(deviceId, list);
         const set = streams.get(deviceId);
         if (!set || set.size === 0) continue;
         reached += 1;
-        for (const stream of set) write(stream, text);
+        for (const stream of set) {
+          if (stream.waiting) stream.waiting.push({ id: stored.id, text });
+          else write(stream, text);
+        }
       }
       return reached;
     },
 
     async forgetSession(token) {
-      const devices = await unlinkSession(db, token);
-      for (const deviceId of devices) recent.delete(deviceId);
+      await unlinkSession(db, token);
     },
 
     async openStream(deviceId, response, lastEventId) {
-      const [eventBoot, eventSeq] = (lastEventId ?? '').split('.');
-      const missedAfter = eventBoot === boot ? Number(eventSeq) : Number.NaN;
-      // Looked up before the stream joins, so that nothing sent meanwhile comes twice.
-      const vendorId = Number.isInteger(missedAfter) ? await vendorOfDevice(db, deviceId) : undefined;
+      // Ids of notices are whole numbers; anything else (an id of an older release) replays nothing.
+      const missedAfter = /^\d{1,15}$/.test(lastEventId ?? '') ? Number(lastEventId) : undefined;
+      const vendorId = missedAfter !== undefined ? await vendorOfDevice(db, deviceId) : undefined;
       if (closed || count >= maxStreams) return false;
       const set = streams.get(deviceId) ?? new Set<Stream>();
       // A device keeps a few streams (tabs); the oldest gives way to a new one.
@@ -137,7 +194,7 @@ export function createStreamingHub(db: Db, options: HubOptions = {}): StreamingH
         drop(oldest);
         oldest.response.end();
       }
-      const stream: Stream = { deviceId, response };
+      const stream: Stream = { deviceId, response, waiting: vendorId !== undefined ? [] : undefined };
       set.add(stream);
       streams.set(deviceId, set);
       count += 1;
@@ -156,12 +213,23 @@ export function createStreamingHub(db: Db, options: HubOptions = {}): StreamingH
       });
       // A browser waits this long before it reconnects after a drop.
       response.write('retry: 5000\n: connected\n\n');
-      if (vendorId !== undefined) {
-        const now = Date.now();
-        const missed = (recent.get(deviceId) ?? []).filter((s) => s.seq > missedAfter && s.vendorId === vendorId && now - s.at < replayMs);
-        for (const sent of missed) write(stream, sent.text);
+      if (vendorId !== undefined && missedAfter !== undefined) {
+        let replayed = new Set<number>();
+        try {
+          const missed = await noticesAfter(db, vendorId, missedAfter, cutoff(), replayLimit);
+          for (const notice of missed) write(stream, eventText(notice));
+          replayed = new Set(missed.map((n) => n.id));
+        } finally {
+          const waiting = stream.waiting ?? [];
+          stream.waiting = undefined;
+          for (const live of waiting) if (!replayed.has(live.id)) write(stream, live.text);
+        }
       }
       return true;
+    },
+
+    async settled() {
+      while (pending.size > 0) await Promise.all([...pending]);
     },
 
     close() {
@@ -170,7 +238,6 @@ export function createStreamingHub(db: Db, options: HubOptions = {}): StreamingH
       timer = undefined;
       for (const set of streams.values()) for (const stream of set) stream.response.end();
       streams.clear();
-      recent.clear();
       count = 0;
     },
   };

@@ -32,9 +32,11 @@ export async function linkDevice(
     .execute();
 }
 
-/** Unlinks every device registered under a login token. Returns their ids. */
+/** Unlinks every device and removes every push subscription registered under a login token. Returns the devices' ids. */
 export async function unlinkSession(db: Db, token: string): Promise<string[]> {
-  const rows = await db.deleteFrom('devices').where('token_hash', '=', hashToken(token)).returning('device_id').execute();
+  const tokenHash = hashToken(token);
+  await db.deleteFrom('push_subscriptions').where('token_hash', '=', tokenHash).execute();
+  const rows = await db.deleteFrom('devices').where('token_hash', '=', tokenHash).returning('device_id').execute();
   return rows.map((r) => r.device_id);
 }
 
@@ -60,4 +62,92 @@ export async function vendorOfDevice(db: Db, deviceId: string): Promise<number |
     .where('tokens.revoked_at', 'is', null)
     .executeTakeFirst();
   return row?.vendor_id;
+}
+
+/** A stored notice, as the stream and the push services carry it. */
+export interface StoredNotice {
+  id: number;
+  title: string;
+  body: string;
+  kind: string;
+  customer: string;
+  amount: string;
+}
+
+const noticeColumns = ['id', 'title', 'body', 'kind', 'customer', 'amount'] as const;
+
+/**
+ * Stores a notice for a vendor and removes every vendor's notices older than `keepSince` (ISO
+ * text), so that the table holds one day's worth. Returns the stored notice with its id.
+ */
+export async function storeNotice(
+  db: Db,
+  vendorId: number,
+  notice: { title: string; body: string; kind: string; customer: string; amount: string },
+  keepSince: string,
+): Promise<StoredNotice> {
+  const row = await db
+    .insertInto('notices')
+    .values({ vendor_id: vendorId, ...notice, created_at: nowText() })
+    .returning(noticeColumns)
+    .executeTakeFirstOrThrow();
+  await db.deleteFrom('notices').where('created_at', '<', keepSince).execute();
+  return row;
+}
+
+/** The vendor's notices after `afterId` and not older than `since` (ISO text), oldest first, at most `limit`. */
+export async function noticesAfter(db: Db, vendorId: number, afterId: number, since: string, limit: number): Promise<StoredNotice[]> {
+  return db
+    .selectFrom('notices')
+    .select(noticeColumns)
+    .where('vendor_id', '=', vendorId)
+    .where('id', '>', afterId)
+    .where('created_at', '>=', since)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** A push subscription as the sender needs it. */
+export interface Subscription {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** Stores a browser's push subscription for the vendor of `token`; one sent again moves to this login. */
+export async function saveSubscription(db: Db, s: Subscription & { vendorId: number; token: string }): Promise<void> {
+  const now = nowText();
+  const tokenHash = hashToken(s.token);
+  await db
+    .insertInto('push_subscriptions')
+    .values({ endpoint: s.endpoint, vendor_id: s.vendorId, token_hash: tokenHash, p256dh: s.p256dh, auth: s.auth, created_at: now, updated_at: now })
+    .onConflict((oc) =>
+      oc.column('endpoint').doUpdateSet({ vendor_id: s.vendorId, token_hash: tokenHash, p256dh: s.p256dh, auth: s.auth, updated_at: now }),
+    )
+    .execute();
+}
+
+/**
+ * The vendor's push subscriptions whose login is still live. Those of a revoked login (a password
+ * change, an idle login ended) are removed on the way.
+ */
+export async function subscriptionsOfVendor(db: Db, vendorId: number): Promise<Subscription[]> {
+  await db
+    .deleteFrom('push_subscriptions')
+    .where('vendor_id', '=', vendorId)
+    .where('token_hash', 'in', (eb) => eb.selectFrom('tokens').select('token_hash').where('vendor_id', '=', vendorId).where('revoked_at', 'is not', null))
+    .execute();
+  return db
+    .selectFrom('push_subscriptions')
+    .innerJoin('tokens', 'tokens.token_hash', 'push_subscriptions.token_hash')
+    .select(['push_subscriptions.endpoint', 'push_subscriptions.p256dh', 'push_subscriptions.auth'])
+    .where('push_subscriptions.vendor_id', '=', vendorId)
+    .where('tokens.revoked_at', 'is', null)
+    .execute();
+}
+
+/** Removes a subscription the push service no longer knows (it answered 404 or 410). */
+export async function removeSubscription(db: Db, endpoint: string): Promise<void> {
+  await db.deleteFrom('push_subscriptions').where('endpoint', '=', endpoint).execute();
 }

@@ -2,17 +2,26 @@ import type { FastifyInstance } from 'fastify';
 import { type NoticeBody, noticeBody } from '../../../protocol/admin.js';
 import { deviceBounds, noticeBounds, textLength } from '../../../protocol/bounds.js';
 import { adminPaths, paths } from '../../../protocol/paths.js';
-import { deviceIdPattern, noticeStreamQuery } from '../../../protocol/push.js';
+import { deviceIdPattern, noticeStreamQuery, readSubscription } from '../../../protocol/push.js';
+import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { adminSchema, badRequest } from '../core/admin.js';
+import { checkEndpoint } from './allow.js';
 import { createStreamingHub, type HubOptions, type Notice, type NoticeHub, type StreamingHub } from './hub.js';
-import { linkDevice } from './queries.js';
+import { linkDevice, saveSubscription } from './queries.js';
+import { createPushSender, type PushLog } from './sender.js';
+import { vapidKeysOf } from './vapid.js';
 import { findVendorByEmail } from '../core/vendors.js';
 
 export type { Notice, NoticeHub } from './hub.js';
 
-export function createNoticeHub(db: Db, options?: HubOptions): NoticeHub {
-  return createStreamingHub(db, options);
+/**
+ * The notice hub: live streams, and Web Push to the push services on the allow-list, signed with
+ * the VAPID keys of the settings (or of the data folder, made at first start).
+ */
+export function createNoticeHub(db: Db, config: Config, log: PushLog, options: HubOptions = {}): NoticeHub {
+  const push = createPushSender(vapidKeysOf(config), config.pushAllowedHosts, log);
+  return createStreamingHub(db, { push, log, ...options });
 }
 
 function isStreaming(hub: NoticeHub): hub is StreamingHub {
@@ -63,6 +72,24 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       request.log.error({ err: error }, 'notice stream could not open');
       unavailable('notice stream unavailable');
     }
+  });
+
+  // Public: the key is what every browser subscribes with.
+  app.get(paths.pushKey, { config: { public: true } }, async (_request, reply) => {
+    if (!notices.pushKey) return reply.code(404).send({ error: 'no web push here' });
+    return reply.header('Cache-Control', 'no-cache').send({ publicKey: notices.pushKey });
+  });
+
+  // The subscription is outside input: its endpoint is where this server will send, so it must be
+  // a push service on the allow-list (checked again at every send).
+  app.post(paths.pushSubscription, async (request, reply) => {
+    const subscription = readSubscription(request.body);
+    if (!subscription) return reply.code(400).send({ error: 'not a push subscription' });
+    const checked = checkEndpoint(subscription.endpoint, app.ctx.config.pushAllowedHosts);
+    if (typeof checked === 'string') return reply.code(400).send({ error: checked });
+    if (!request.token) return reply.code(401).send({ error: 'login required' });
+    await saveSubscription(db, { ...subscription, vendorId: request.vendor.id, token: request.token });
+    return { status: 1 };
   });
 
   app.post<{ Body: NoticeBody }>(adminPaths.notices, adminSchema({ body: noticeBody }), async (request, reply) => {
