@@ -102,7 +102,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
    * touches an existing vendor; the picture is checked before anything is stored.
    */
   // Any failure the handler does not answer itself (a fault) is "nothing stored, try again".
-  const registration = { once: true, failureCode: registrationCodes.retry, notMultipartCode: registrationCodes.incomplete, maxBytes } as const;
+  const registration = { once: (code: number) => code === registrationCodes.stored, failureCode: registrationCodes.retry, notMultipartCode: registrationCodes.incomplete, maxBytes };
   multipartEndpoint(app, endpoints.registerVendor, registration, async ({ body }) => {
     // A file over the bound ends the reading: the parts after it are unknown. So does a body that
     // cannot be read to its end.
@@ -170,7 +170,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!ifscPattern.test(values.ifsc_code)) return { status: 3, msg: messages.ifsc };
     if (values.account_no !== values.re_account_no) return { status: 3, msg: messages.accountMismatch };
     return saved(await updateVendor(db, vendor.id, values));
-  }), { once: true });
+  }), { once: savedOnce });
 
   formEndpoint(app, endpoints.businessInfo, saving(async ({ field, vendor, request }) => {
     const f = (name: keyof BusinessFields) => field(name).trim();
@@ -191,7 +191,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!pincodePattern.test(values.b_pincode)) return { status: 3, msg: messages.pincode };
     if (!gstinPattern.test(values.b_gstin)) return { status: 3, msg: messages.gstin };
     return saved(await updateVendor(db, vendor.id, values));
-  }), { once: true });
+  }), { once: savedOnce });
 
   /** The name and, when one is typed, a new password; a new password ends every other login. */
   formEndpoint(app, endpoints.personalDetails, saving(async ({ field, vendor, request }) => {
@@ -209,11 +209,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       return changed;
     });
     return saved(updated);
-  }), { once: true });
+  }), { once: savedOnce });
 
   /** Both sides of the identity card, stored privately; the pictures they replace are removed. */
   // Any failure the handler does not answer itself (a fault) is "nothing changed, try again".
-  const kyc = { once: true, failureCode: kycCodes.retry, notMultipartCode: kycCodes.missing, maxBytes } as const;
+  const kyc = { once: (code: number) => code === kycCodes.stored, failureCode: kycCodes.retry, notMultipartCode: kycCodes.missing, maxBytes };
   multipartEndpoint(app, endpoints.kycUpload, kyc, async ({ body, vendor }) => {
     if (body.tooLarge || body.malformed) return kycCodes.retry;
     const front = body.files.aadhar_image;
@@ -271,6 +271,9 @@ function saved(vendor: Vendor | undefined): ProfileSaveReply {
   if (!vendor) return { status: 2 };
   return { status: 1, userDetails: vendorRecord(vendor) };
 }
+
+/** A profile save that stored something: its reply is kept for a repeat of the submission. */
+const savedOnce = (answer: ProfileSaveReply) => answer.status === 1;
 
 /** A profile save's handler, its answers typed as the save replies. */
 function saving<F>(handler: (call: FormCall<F>) => Promise<ProfileSaveReply>) {

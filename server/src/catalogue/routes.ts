@@ -128,7 +128,12 @@ function refusalOf(body: MultipartBody): ProductSaveCode | undefined {
  * (a fault) is "nothing stored, try again". A repeated submission is answered with its first reply.
  */
 const productSave = (maxBytes: number) =>
-  ({ once: true, failureCode: productSaveCodes.retry, notMultipartCode: productSaveCodes.fillEmptyField, maxBytes }) as const;
+  ({
+    once: (code: ProductSaveCode) => code === productSaveCodes.stored,
+    failureCode: productSaveCodes.retry,
+    notMultipartCode: productSaveCodes.fillEmptyField,
+    maxBytes,
+  });
 
 const photoColumns = ['photo_link', 'photo_link2', 'photo_link3', 'photo_link4', 'photo_link5'] as const;
 

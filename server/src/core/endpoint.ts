@@ -34,12 +34,13 @@ export interface MultipartCall<P extends string> {
  */
 type Answer<R> = R | FastifyReply;
 
-interface OnceOption {
+interface OnceOption<R> {
   /**
-   * The endpoint creates or saves something: a repeat of a submission id answers the first reply
-   * and runs nothing.
+   * The endpoint creates or saves something: once an answer for which this says true (one that
+   * wrote) was sent, a repeat of its submission id gets that reply and runs nothing. Other answers
+   * (refusals that wrote nothing) are not kept: the mended fill, sent again, runs.
    */
-  once?: boolean;
+  once?: (answer: R) => boolean;
 }
 
 function send<R>(reply: FastifyReply, answer: Answer<R>): unknown {
@@ -57,7 +58,7 @@ export function formEndpoint<F extends object, R>(
   app: FastifyInstance,
   endpoint: FormEndpoint<F, R>,
   handler: (call: FormCall<F>) => Promise<Answer<R>>,
-  options: OnceOption = {},
+  options: OnceOption<NoInfer<R>> = {},
 ): void {
   app.post(endpoint.path, { config: { public: endpoint.public } }, async (request, reply) => {
     const body = bodyOf(request);
@@ -74,7 +75,7 @@ export function formEndpoint<F extends object, R>(
       });
     const id = body[submissionField];
     if (!options.once || typeof id !== 'string') return send(reply, await run());
-    return once(request, reply, id, run);
+    return once(request, reply, id, run, options.once);
   });
 }
 
@@ -87,7 +88,7 @@ export function formEndpoint<F extends object, R>(
 export function multipartEndpoint<P extends string, R extends number>(
   app: FastifyInstance,
   endpoint: MultipartEndpoint<P, R>,
-  options: OnceOption & { failureCode: NoInfer<R>; notMultipartCode: NoInfer<R>; maxBytes: number },
+  options: OnceOption<NoInfer<R>> & { failureCode: NoInfer<R>; notMultipartCode: NoInfer<R>; maxBytes: number },
   handler: (call: MultipartCall<P>) => Promise<Answer<R>>,
 ): void {
   const config: FastifyContextConfig = { public: endpoint.public, failureCode: options.failureCode };
@@ -99,7 +100,7 @@ export function multipartEndpoint<P extends string, R extends number>(
     const id = body.fields[submissionField];
     // A body that could not be read whole is refused by the handler; that refusal is not kept.
     if (!options.once || id === undefined || body.tooLarge || body.malformed) return send(reply, await run());
-    return once(request, reply, id, run);
+    return once(request, reply, id, run, options.once);
   });
 }
 
@@ -113,12 +114,18 @@ const keepSubmissionsMs = 24 * 60 * 60 * 1000;
 declare module 'fastify' {
   interface FastifyRequest {
     /** The submission this request runs, until its reply is kept or its claim released. */
-    submission?: { scope: string; id: string; answered: boolean };
+    submission?: { scope: string; id: string; keep: boolean };
   }
 }
 
 /** Runs a submission once: a repeat gets the first reply; a repeat during the first waits for it. */
-async function once<R>(request: FastifyRequest, reply: FastifyReply, id: string, run: () => Promise<Answer<R>>): Promise<unknown> {
+async function once<R>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  id: string,
+  run: () => Promise<Answer<R>>,
+  wrote: (answer: R) => boolean,
+): Promise<unknown> {
   if (!submissionIdPattern.test(id)) return send(reply, await run());
   const { db } = request.server.ctx;
   const scope = request.vendor ? `v:${request.vendor.id}` : `a:${request.ip}`;
@@ -135,15 +142,16 @@ async function once<R>(request: FastifyRequest, reply: FastifyReply, id: string,
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  request.submission = { scope, id, answered: false };
+  request.submission = { scope, id, keep: false };
   const answer = await run();
-  request.submission.answered = true;
+  // A reply the handler sent itself (a refusal such as 403) is not kept either.
+  request.submission.keep = answer !== reply && wrote(answer as R);
   return send(reply, answer);
 }
 
 /**
- * Keeps the reply of each submission that ran to its answer; releases the claim of one that failed
- * (an error reply, a refusal sent before the handler answered), so the next tap runs it again.
+ * Keeps the reply of each submission that wrote; releases the claim of one that did not (a refusal,
+ * an error reply), so the next tap runs it again.
  * Submissions older than a day are forgotten, at start and hourly.
  */
 export function installSubmissions(app: FastifyInstance): void {
@@ -152,7 +160,7 @@ export function installSubmissions(app: FastifyInstance): void {
     if (!submission) return payload;
     request.submission = undefined;
     const { db } = app.ctx;
-    const keep = submission.answered && reply.statusCode >= 200 && reply.statusCode < 300 && (typeof payload === 'string' || Buffer.isBuffer(payload));
+    const keep = submission.keep && reply.statusCode >= 200 && reply.statusCode < 300 && (typeof payload === 'string' || Buffer.isBuffer(payload));
     if (keep) {
       const type = String(reply.getHeader('content-type') ?? 'text/plain');
       await keepSubmissionReply(db, submission.scope, submission.id, { status: reply.statusCode, type, body: String(payload) });

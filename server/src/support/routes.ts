@@ -30,7 +30,7 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
       await addMessage(db, vendor.id, message);
       return 1;
     },
-    { once: true },
+    { once: (answer) => answer === 1 },
   );
 
   app.get<{ Querystring: MessagesQuery }>(adminPaths.messages, adminSchema({ querystring: messagesQuery }), async (request) => {
