@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen as dom } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import { submissionIdPattern } from '../../../protocol/endpoints.js';
 import { paths } from '../../../protocol/paths.js';
 import { unexpectedError } from '../core/messages.js';
 import { local } from '../core/store.js';
@@ -113,6 +114,7 @@ describe('bank details', () => {
       re_account_no: '30012345679',
       ifsc_code: 'SBIN0001234',
       acnt_hldr_name: 'Ravi K',
+      submission_id: expect.stringMatching(submissionIdPattern),
     });
     expect(m.events).toEqual(replaced ? [`alert:${text}`, 'open:profile'] : [`alert:${text}`]);
     if (replaced) {

@@ -5,6 +5,7 @@ import type { ProfileSaveReply } from '../../../protocol/account.js';
 import type { FormEndpoint } from '../../../protocol/endpoints.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import { useScreen } from '../core/router.js';
+import { SendingMark, useSending, useSubmission } from '../core/sending.js';
 import { member } from '../core/session.js';
 import { formIsFilled, saveProfile } from './save.js';
 
@@ -144,11 +145,13 @@ export function SaveForm<F extends object>({
 }) {
   const screen = useScreen();
   const form = useRef<HTMLFormElement>(null);
+  const sending = useSending();
+  const submission = useSubmission();
   const submit = (event: Event) => {
     event.preventDefault();
     const el = form.current;
     if (!el || !formIsFilled(el)) return;
-    void saveProfile(screen, endpoint, fields(), successText);
+    void saveProfile(screen, endpoint, fields(), successText, { sending, submission });
   };
   return (
     <Frame bar="logo" menu="plain" withAllProduct={withAllProduct} header={header} class="account" hiddenHeading={title === undefined}>
@@ -159,6 +162,7 @@ export function SaveForm<F extends object>({
           <button type="submit" class="btn btn-block">
             {sendText}
           </button>
+          <SendingMark sending={sending} />
         </form>
       </section>
     </Frame>

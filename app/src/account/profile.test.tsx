@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen as dom } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
+import { submissionIdPattern } from '../../../protocol/endpoints.js';
 import { paths } from '../../../protocol/paths.js';
 import { unexpectedError } from '../core/messages.js';
 import { local } from '../core/store.js';
-import { fail, fakeBackend, renderScreen, settle } from '../core/testing.js';
+import { deferred, fail, fakeBackend, renderScreen, settle } from '../core/testing.js';
 import BusinessInfo from './business-info.js';
 import EditProfile from './edit-profile.js';
 import KycDetails, { kycReceived } from './kyc-details.js';
@@ -84,6 +85,7 @@ describe('business details', () => {
       landmark: 'Metro',
       gstin: '29ABCDE1234F1Z5',
       contact: '9876501234',
+      submission_id: expect.stringMatching(submissionIdPattern),
     });
     expect(m.events).toEqual(['alert:Your business details has been updated successfully.', 'open:profile']);
     expect(JSON.parse(local.get('userDetails') ?? '{}')).toMatchObject({ b_landmark: 'Metro', login: true });
@@ -125,7 +127,7 @@ describe('personal details', () => {
     fireEvent.input(dom.getByLabelText('Password:'), { target: { value: 'new-pass' } });
     fireEvent.submit(dom.getByRole('button', { name: 'UPDATE PROFILE' }).closest('form') as HTMLFormElement);
     await settle();
-    expect(backend.to(paths.personalDetails)[0].fields).toEqual({ email: 'ravi@example.in', name: 'Ravi K', password: 'new-pass' });
+    expect(backend.to(paths.personalDetails)[0].fields).toEqual({ email: 'ravi@example.in', name: 'Ravi K', password: 'new-pass', submission_id: expect.stringMatching(submissionIdPattern) });
     expect(m.events).toEqual(['alert:Name too long.']);
     m.view.unmount();
     await settle();
@@ -147,10 +149,10 @@ describe('identity documents', () => {
     fireEvent.click(dom.getByRole('button', { name: 'Update' }));
     await settle();
     const call = backend.to(paths.kycUpload)[0];
-    expect(call.partNames).toEqual(['aadhar_image', 'aadhar_image2', 'email']);
+    expect(call.partNames).toEqual(['aadhar_image', 'aadhar_image2', 'email', 'submission_id']);
     expect(call.files?.aadhar_image?.name).toBe('front.jpg');
     expect(call.files?.aadhar_image2?.size ?? 0).toBe(0);
-    expect(call.fields).toEqual({ email: 'ravi@example.in' });
+    expect(call.fields).toEqual({ email: 'ravi@example.in', submission_id: expect.stringMatching(submissionIdPattern) });
   });
 
   it.each([
@@ -185,4 +187,44 @@ it('a save that fails alerts the general error', async () => {
   fireEvent.submit(dom.getByRole('button', { name: 'UPDATE PROFILE' }).closest('form') as HTMLFormElement);
   await settle();
   expect(m.events).toEqual([`alert:${unexpectedError}`]);
+});
+
+describe('profile saves and identity documents on a slow link', () => {
+  it('a save shows "Sending…" until its reply; a failure keeps the submission id, a refusal makes a new one', async () => {
+    const replies = [deferred(), deferred(), deferred()];
+    let n = 0;
+    const backend = fakeBackend({ [paths.personalDetails]: () => replies[n++]?.promise });
+    local.set('userDetails', JSON.stringify(record));
+    renderScreen(EditProfile, 'edit-profile');
+    await settle();
+    const form = dom.getByRole('button', { name: 'UPDATE PROFILE' }).closest('form') as HTMLFormElement;
+    fireEvent.submit(form);
+    await settle();
+    expect(dom.getByText('Sending…')).toBeTruthy();
+    replies[0]?.open(fail);
+    await settle();
+    expect(dom.queryByText('Sending…')).toBeNull();
+    fireEvent.submit(form);
+    await settle();
+    replies[1]?.open({ status: 3, msg: 'Name too long.' });
+    await settle();
+    fireEvent.submit(form);
+    await settle();
+    const ids = backend.to(paths.personalDetails).map((c) => c.fields.submission_id);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[1]);
+  });
+
+  it('identity cards: a refusal of a file the phone could not read as a picture says so under the button', async () => {
+    fakeBackend({ [paths.kycUpload]: '0' });
+    local.set('userDetails', JSON.stringify(record));
+    const m = renderScreen(KycDetails, 'kyc-Details');
+    await settle();
+    const notPicture = new File(['<svg/>'], 'card.svg', { type: 'image/svg+xml' });
+    fireEvent.change(dom.getByLabelText(/Aadhar Front Image/), { target: { files: [notPicture] } });
+    fireEvent.click(dom.getByRole('button', { name: 'Update' }));
+    await settle();
+    expect(m.events).toEqual(['alert:Please try again!']);
+    expect(dom.getByText('This picture is too large or not a picture. Please choose another.')).toBeTruthy();
+  });
 });

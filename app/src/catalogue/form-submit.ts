@@ -3,7 +3,7 @@ import { type MultipartEndpoint, submissionField } from '../../../protocol/endpo
 import { readCode } from '../../../protocol/replies.js';
 import { lightParts } from '../core/photos.js';
 import type { ScreenHandle } from '../core/router.js';
-import { pictureRefused, type Sending, useSending, useSubmission } from '../core/sending.js';
+import { pictureRefused, type Sending, type Submission, useSending, useSubmission } from '../core/sending.js';
 
 /**
  * Sending a product form: one multipart request whose reply is a bare number. 1: stored; 0 (or an
@@ -27,7 +27,7 @@ export const fillText = 'Please fill empty field!';
 /** A product form's sending state: its running requests, its submission id and a note under the button. */
 export interface ProductSend {
   sending: Sending;
-  submission: ReturnType<typeof useSubmission>;
+  submission: Submission;
   note?: string;
   setNote(note: string | undefined): void;
 }

@@ -101,7 +101,12 @@ export function SendingMark({ sending, note }: { sending: Shown; note?: string }
  * made anew (`renew`) once the back-end answered that it stored nothing, so that the corrected
  * form is a new submission rather than a repeat of the refused one.
  */
-export function useSubmission(): { id(): string; renew(): void } {
+export interface Submission {
+  id(): string;
+  renew(): void;
+}
+
+export function useSubmission(): Submission {
   const id = useRef<string | undefined>(undefined);
   if (id.current === undefined) id.current = newSubmissionId();
   return {
