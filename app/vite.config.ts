@@ -1,12 +1,14 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { precompress } from './build/precompress.js';
+import { startShell } from './build/start-shell.js';
 
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
   plugins: [
     preact({ prerender: { enabled: false } }),
+    startShell(),
     // Last: .br/.gz beside every text file the steps before wrote.
     precompress(),
   ],
@@ -22,7 +24,7 @@ export default defineConfig({
         // What the start screen needs comes as one file (one round trip on a slow line); every other
         // screen stays in chunks of its own, loaded when it is first opened.
         codeSplitting: {
-          groups: [{ name: 'start', test: /node_modules[\\/]preact[\\/]|[\\/]protocol[\\/]|[\\/]app[\\/]src[\\/]core[\\/](?!home|push-web)/ }],
+          groups: [{ name: 'start', test: /node_modules[\\/]preact[\\/]|[\\/]protocol[\\/]|[\\/]app[\\/]src[\\/]core[\\/](?!home|push-web)|[\\/]app[\\/]src[\\/](?:main\.tsx|(?:\w+[\\/])?screens\.ts)$/ }],
         },
       },
     },

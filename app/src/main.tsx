@@ -2,8 +2,10 @@ import { render } from 'preact';
 import './core/app.css';
 import { AlertHost } from './core/alert.js';
 import { startPush } from './core/push.js';
-import { Router } from './core/router.js';
+import { type ScreenHandle, Router } from './core/router.js';
+import { activeLogin } from './core/session.js';
 import { openStores } from './core/store.js';
+import { takeOverShell } from './core/shell.js';
 import { screenTable } from './screens.js';
 
 // The app shell stays usable on a dropped connection (not during development).
@@ -11,10 +13,19 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   addEventListener('load', () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined));
 }
 
+// A stored session goes on from the start screen to the order list: its code is asked for now,
+// beside the stores' opening, not once the start screen has come up.
+if (activeLogin() && /^(?:#\/?(?:index|order)?)?$/.test(location.hash)) void screenTable.order().catch(() => undefined);
+
+const onScreen = (screen: ScreenHandle) => {
+  takeOverShell();
+  startPush(screen);
+};
+
 await openStores();
 render(
   <>
-    <Router table={screenTable} onScreen={startPush} />
+    <Router table={screenTable} onScreen={onScreen} />
     <AlertHost />
   </>,
   document.getElementById('app') as HTMLElement,
