@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen as dom } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import { submissionIdPattern } from '../../../protocol/endpoints.js';
 import { paths } from '../../../protocol/paths.js';
 import { unexpectedError } from '../core/messages.js';
 import { local } from '../core/store.js';
@@ -37,7 +38,7 @@ describe('client support screen', () => {
     open();
     ask('  \n ');
     await settle();
-    expect(backend.to(paths.supportQuestion)[0].fields).toEqual({ message: '  \n ', email: 'ravi@shop.in' });
+    expect(backend.to(paths.supportQuestion)[0].fields).toEqual({ message: '  \n ', email: 'ravi@shop.in', submission_id: expect.stringMatching(submissionIdPattern) });
   });
 
   it.each([
@@ -69,5 +70,31 @@ describe('client support screen', () => {
     fireEvent.click(dom.getByRole('button', { name: 'Send' }));
     await settle();
     expect(backend.to(paths.supportQuestion)).toHaveLength(2);
+    // One question, one submission: the second tap is a repeat of the first.
+    const [first, second] = backend.to(paths.supportQuestion).map((c) => c.fields.submission_id);
+    expect(second).toBe(first);
+    expect(dom.getByText('Sending…')).toBeTruthy();
+  });
+
+  it('a refused question makes the next tap a new submission', async () => {
+    const backend = fakeBackend({ [paths.supportQuestion]: { status: 0 } });
+    open();
+    ask('one');
+    await settle();
+    fireEvent.click(dom.getByRole('button', { name: 'Send' }));
+    await settle();
+    const [first, second] = backend.to(paths.supportQuestion).map((c) => c.fields.submission_id);
+    expect(second).not.toBe(first);
+    expect(dom.queryByText('Sending…')).toBeNull();
+  });
+
+  it('bounds the question at 2000 characters and counts them', () => {
+    fakeBackend({});
+    open();
+    const box = dom.getByRole('textbox') as HTMLTextAreaElement;
+    expect(box.maxLength).toBe(2000);
+    expect(dom.getByText('0 / 2000')).toBeTruthy();
+    fireEvent.input(box, { target: { value: 'Payout is late' } });
+    expect(dom.getByText('14 / 2000')).toBeTruthy();
   });
 });

@@ -1,10 +1,12 @@
 import { useRef, useState } from 'preact/hooks';
-import { endpoints } from '../../../protocol/endpoints.js';
+import { endpoints, submissionField } from '../../../protocol/endpoints.js';
 import { hasStatus } from '../../../protocol/replies.js';
 import type { SessionRecord } from '../../../protocol/session.js';
+import { supportMessageMaxLength } from '../../../protocol/support.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import { unexpectedError } from '../core/messages.js';
 import { useScreen, useStartup } from '../core/router.js';
+import { SendingMark, useSending, useSubmission } from '../core/sending.js';
 import { member, sessionGate } from '../core/session.js';
 import './support.css';
 
@@ -14,6 +16,8 @@ export default function SupportHelp() {
   const record = useRef<SessionRecord>({});
   const [header, setHeader] = useState<MenuHeader>({});
   const [message, setMessage] = useState('');
+  const sending = useSending();
+  const submission = useSubmission();
 
   useStartup(() => {
     const found = sessionGate(screen);
@@ -28,22 +32,26 @@ export default function SupportHelp() {
       return;
     }
     // The reply is compared by type: only the number 1 is success, a status only as a number.
+    // Anything but success kept nothing, so the next tap is a new submission.
     screen.call(
       endpoints.supportQuestion,
-      { message, email: member(record.current, 'email') },
-      {
+      { message, email: member(record.current, 'email'), [submissionField]: submission.id() },
+      sending.track({
         async success(reply) {
           if (reply === 1) {
             await screen.alert('Your Query is successfully sent.');
             screen.reload();
-          } else if (hasStatus(reply, 2)) void screen.alert('Sorry, there is already a user with the following details.');
+            return;
+          }
+          submission.renew();
+          if (hasStatus(reply, 2)) void screen.alert('Sorry, there is already a user with the following details.');
           else if (hasStatus(reply, 0)) void screen.alert('Please fill all fields and try again.');
           else void screen.alert(unexpectedError);
         },
         failure() {
           void screen.alert(unexpectedError);
         },
-      },
+      }),
     );
   };
 
@@ -58,12 +66,16 @@ export default function SupportHelp() {
             rows={7}
             placeholder="Let us know what truboles you..."
             value={message}
+            maxLength={supportMessageMaxLength}
+            aria-describedby="support-count"
             onInput={(e) => setMessage(e.currentTarget.value)}
           />
         </label>
+        <p id="support-count" class="small support-count">{`${message.length} / ${supportMessageMaxLength}`}</p>
         <button type="button" class="btn btn-block" onClick={send}>
           Send
         </button>
+        <SendingMark sending={sending} />
       </section>
     </Frame>
   );
