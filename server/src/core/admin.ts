@@ -12,8 +12,8 @@ import {
 import { adminPaths } from '../../../protocol/paths.js';
 import type { VendorTable } from '../db/tables.js';
 import { hashPassword } from './passwords.js';
-import { revokeOtherTokens } from './tokens.js';
-import { insertVendor, normalEmail } from './vendors.js';
+import { badRequest } from './errors.js';
+import { activateVendor, insertVendor, normalEmail, setVendorPassword } from './vendors.js';
 
 /** Profile members the admin API may set when it creates a vendor. */
 const profileMembers = [
@@ -21,10 +21,6 @@ const profileMembers = [
   'b_name', 'b_category', 'b_state', 'b_city', 'b_area', 'b_landmark', 'b_pincode', 'b_gstin', 'b_contact',
   'bank_name', 'account_no', 're_account_no', 'ifsc_code', 'acnt_hldr_name', 'bank_details',
 ] as const satisfies readonly (keyof VendorTable & keyof VendorCreateBody)[];
-
-export function badRequest(message: string): Error & { statusCode: number } {
-  return Object.assign(new Error(message), { statusCode: 400 });
-}
 
 /**
  * Checks a request part against its schema as it is, with no coercion (the app's default
@@ -69,8 +65,7 @@ export async function coreAdminRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: VendorActivateBody }>(adminPaths.activate, adminSchema({ body: vendorActivateBody }), async (request, reply) => {
     const email = normalEmail(request.body.email);
-    const result = await db.updateTable('vendors').set({ status: 'A' }).where('email', '=', email).executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) return reply.code(404).send({ error: 'no such vendor' });
+    if (!(await activateVendor(db, email))) return reply.code(404).send({ error: 'no such vendor' });
     return { email, status: 'A' };
   });
 
@@ -79,14 +74,7 @@ export async function coreAdminRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: VendorPasswordBody }>(adminPaths.password, adminSchema({ body: vendorPasswordBody }), async (request, reply) => {
     const email = normalEmail(request.body.email);
     const hash = await hashPassword(request.body.password, config.scrypt);
-    const done = await db.transaction().execute(async (trx) => {
-      const vendor = await trx.selectFrom('vendors').select('id').where('email', '=', email).executeTakeFirst();
-      if (!vendor) return false;
-      await trx.updateTable('vendors').set({ password_hash: hash }).where('id', '=', vendor.id).execute();
-      await revokeOtherTokens(trx, vendor.id, undefined);
-      return true;
-    });
-    if (!done) return reply.code(404).send({ error: 'no such vendor' });
+    if (!(await setVendorPassword(db, email, hash))) return reply.code(404).send({ error: 'no such vendor' });
     return { email };
   });
 }

@@ -1,3 +1,5 @@
+import { badRequest } from './errors.js';
+
 /**
  * Removes NUL characters from every text of a request body, in place. They mean nothing in a name,
  * an address or a message, and PostgreSQL refuses them in text, which turned such a field into a failed
@@ -9,7 +11,7 @@
 export function dropNul<T>(value: T, depth = 0): T {
   if (typeof value === 'string') return (value.includes('\0') ? value.replaceAll('\0', '') : value) as T;
   if (value && typeof value === 'object' && depth >= maxBodyDepth) {
-    throw Object.assign(new Error('the body is nested too deeply'), { statusCode: 400 });
+    throw badRequest('the body is nested too deeply');
   }
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) value[i] = dropNul(value[i], depth + 1);

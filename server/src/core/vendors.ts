@@ -3,6 +3,7 @@ import { sessionMembers } from '../../../protocol/session.js';
 import type { Db } from '../db/index.js';
 import { nowText } from '../db/schema.js';
 import type { VendorTable } from '../db/tables.js';
+import { revokeOtherTokens } from './tokens.js';
 
 export type Vendor = Selectable<VendorTable>;
 
@@ -42,4 +43,24 @@ export async function insertVendor(db: Db, vendor: NewVendor): Promise<number | 
     .returning('id')
     .executeTakeFirst();
   return row?.id;
+}
+
+/** Activates a vendor's account; false when there is no such vendor. */
+export async function activateVendor(db: Db, email: string): Promise<boolean> {
+  const result = await db.updateTable('vendors').set({ status: 'A' }).where('email', '=', normalEmail(email)).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/**
+ * Sets a vendor's password hash and ends every login of the vendor, in one transaction; false when
+ * there is no such vendor.
+ */
+export async function setVendorPassword(db: Db, email: string, hash: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const vendor = await trx.selectFrom('vendors').select('id').where('email', '=', normalEmail(email)).executeTakeFirst();
+    if (!vendor) return false;
+    await trx.updateTable('vendors').set({ password_hash: hash }).where('id', '=', vendor.id).execute();
+    await revokeOtherTokens(trx, vendor.id, undefined);
+    return true;
+  });
 }

@@ -10,7 +10,8 @@ import {
 import { endpoints, type FormEndpoint } from '../../../protocol/endpoints.js';
 import { adminPaths } from '../../../protocol/paths.js';
 import { type OrderCreateBody, type OrderMarkBody, orderCreateBody, orderMarkBody } from '../../../protocol/admin.js';
-import { adminSchema, badRequest } from '../core/admin.js';
+import { adminSchema } from '../core/admin.js';
+import { badRequest } from '../core/errors.js';
 import { formEndpoint } from '../core/endpoint.js';
 import { findVendorByEmail } from '../core/vendors.js';
 import { nowText } from '../db/schema.js';

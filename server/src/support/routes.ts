@@ -3,7 +3,8 @@ import { type MessagesQuery, messagesQuery } from '../../../protocol/admin.js';
 import { endpoints } from '../../../protocol/endpoints.js';
 import { adminPaths } from '../../../protocol/paths.js';
 import { supportMessageMaxLength } from '../../../protocol/support.js';
-import { adminSchema, badRequest } from '../core/admin.js';
+import { adminSchema } from '../core/admin.js';
+import { badRequest } from '../core/errors.js';
 import { formEndpoint } from '../core/endpoint.js';
 import { addMessage, listMessages } from './queries.js';
 
