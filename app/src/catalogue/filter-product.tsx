@@ -173,7 +173,7 @@ function InventoryCard({ product, editable, onDetails, onUpdated }: CardProps) {
         {badge && <span class="inventory-badge">{badge}</span>}
       </div>
       <div class="inventory-right">
-        <h3 class="inventory-name">{name}</h3>
+        <h2 class="inventory-name">{name}</h2>
         <label class="inventory-size">
           <span class="visually-hidden">Size</span>
           <select
