@@ -1,5 +1,6 @@
 // The boundaries of the code: protocol imports nothing of app or server; the app never imports the
-// server (nor the server the app); a subsystem imports core but not another subsystem.
+// server (nor the server the app); a subsystem imports core but not another subsystem; the server's
+// route modules reach the database only through query modules (no query builder, no raw SQL).
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -22,9 +23,22 @@ function area(file) {
   return { side: rel[0] };
 }
 
+/** Route modules: what registers endpoints. They call query modules, never the query builder. */
+function isRouteModule(file) {
+  const rel = path.relative(root, file).split(path.sep).join('/');
+  return /^server\/src\/[^/]+\/(routes|admin|endpoint|auth)\.ts$/.test(rel) || rel === 'server/src/app.ts';
+}
+const queryBuilder = /\.(selectFrom|updateTable|insertInto|deleteFrom|replaceInto|mergeInto|transaction)\(|\bsql`|from\s+['"]kysely['"]/;
+
 function check(file) {
   const from = area(file);
   const text = fs.readFileSync(file, 'utf8');
+  if (isRouteModule(file)) {
+    const lines = text.split('\n');
+    lines.forEach((line, i) => {
+      if (queryBuilder.test(line)) problems.push(`${path.relative(root, file)}:${i + 1}: a route module reaches the database only through a query module`);
+    });
+  }
   for (const match of text.matchAll(/(?:import|export)[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)) {
     const spec = match[1] ?? match[2];
     if (!spec.startsWith('.')) continue;

@@ -1,4 +1,5 @@
 import type { Updateable } from 'kysely';
+import { revokeOtherTokens } from '../core/tokens.js';
 import { findVendor, type Vendor } from '../core/vendors.js';
 import type { Db, Dialect } from '../db/index.js';
 import type { VendorTable } from '../db/tables.js';
@@ -26,6 +27,19 @@ export async function areasOf(db: Db, city: string): Promise<string[]> {
 export async function updateVendor(db: Db, id: number, changes: Updateable<VendorTable>): Promise<Vendor | undefined> {
   await db.updateTable('vendors').set(changes).where('id', '=', id).execute();
   return findVendor(db, id);
+}
+
+/**
+ * Saves the vendor's name and, given its hash, a new password; a new password ends every login of
+ * the vendor but `keepToken`'s. The password and the end of the other logins go together, or
+ * neither does.
+ */
+export async function savePersonalDetails(db: Db, id: number, name: string, passwordHash: string | undefined, keepToken: string | undefined): Promise<Vendor | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const changed = await updateVendor(trx, id, passwordHash === undefined ? { name } : { name, password_hash: passwordHash });
+    if (changed && passwordHash !== undefined) await revokeOtherTokens(trx, changed.id, keepToken);
+    return changed;
+  });
 }
 
 /**

@@ -17,10 +17,9 @@ import { adminPaths, paths } from '../../../protocol/paths.js';
 import { type FormCall, formEndpoint, multipartEndpoint } from '../core/endpoint.js';
 import { adminSchema } from '../core/admin.js';
 import { hashPassword } from '../core/passwords.js';
-import { revokeOtherTokens } from '../core/tokens.js';
 import { findVendor, findVendorByEmail, insertVendor, normalEmail, type Vendor, vendorRecord } from '../core/vendors.js';
 import { mimeOfStored } from '../files/pictures.js';
-import { applications, areasOf, cityNames, swapKycPictures, updateVendor } from './queries.js';
+import { applications, areasOf, cityNames, savePersonalDetails, swapKycPictures, updateVendor } from './queries.js';
 
 /** The commission of a new vendor, in percent, until the marketplace agrees another. */
 export const defaultCommission = '10';
@@ -200,15 +199,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (name === '') return { status: 0 };
     const tooLong = overBoundReply(request, personalBounds);
     if (tooLong) return tooLong;
-    const changes: { name: string; password_hash?: string } = { name };
-    if (password !== '') changes.password_hash = await hashPassword(password, config.scrypt);
-    // The new password and the end of the other logins go together, or neither does.
-    const updated = await db.transaction().execute(async (trx) => {
-      const changed = await updateVendor(trx, vendor.id, changes);
-      if (changed && password !== '') await revokeOtherTokens(trx, changed.id, request.token);
-      return changed;
-    });
-    return saved(updated);
+    const hash = password === '' ? undefined : await hashPassword(password, config.scrypt);
+    return saved(await savePersonalDetails(db, vendor.id, name, hash, request.token));
   }), { once: savedOnce });
 
   /** Both sides of the identity card, stored privately; the pictures they replace are removed. */
