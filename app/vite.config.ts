@@ -1,5 +1,6 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress.js';
 import { startShell } from './build/start-shell.js';
 
@@ -9,6 +10,20 @@ export default defineConfig({
   plugins: [
     preact({ prerender: { enabled: false } }),
     startShell(),
+    // The service worker (app/src/sw.ts) with Workbox: the build's files precached under their revisions.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      devOptions: { enabled: false },
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        globIgnores: ['sw.js', '.vite/**', '**/*.br', '**/*.gz'],
+      },
+    }),
     // Last: .br/.gz beside every text file the steps before wrote.
     precompress(),
   ],

@@ -19,6 +19,15 @@ export interface PushNotice {
   body: string;
   /** "order" for a new order; "notice" for a message of the marketplace. */
   kind: 'order' | 'notice';
+  /** For an order: the customer's name and the amount ("649.00"). */
+  customer?: string;
+  amount?: string;
+}
+
+/** What the service worker tells an open window when the vendor taps a notification: open this screen. */
+export interface NotificationTap {
+  type: 'notification-tap';
+  screen: 'order' | 'index';
 }
 
 export interface PushEvents {
