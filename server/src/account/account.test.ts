@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { paths } from '../../../protocol/paths.js';
+import { adminKycPicture, adminPaths, paths } from '../../../protocol/paths.js';
 import { sessionMembers } from '../../../protocol/session.js';
 import { findVendor, findVendorByEmail } from '../core/vendors.js';
 import { build, dialects, type Part, samples, type TestApp } from '../test/build.js';
@@ -86,12 +86,12 @@ describe.each(dialects)('account on %s', (dialect) => {
 
       // Not before the marketplace activates it; then with the chosen password.
       expect((await t.login('meena@example.in', 'meena-pass')).json()).toEqual({ status: 2 });
-      const listed = (await t.admin('GET', '/admin/api/vendors/applications')).json().applications;
+      const listed = (await t.admin('GET', adminPaths.applications)).json().applications;
       expect(listed).toEqual([expect.objectContaining({ email: 'meena@example.in', has_password: true, has_kyc: false })]);
       expect(JSON.stringify(listed)).not.toContain('scrypt');
-      expect((await t.admin('POST', '/admin/api/vendors/activate', { email: 'meena@example.in' })).statusCode).toBe(200);
+      expect((await t.admin('POST', adminPaths.activate, { email: 'meena@example.in' })).statusCode).toBe(200);
       expect((await t.login('meena@example.in', 'meena-pass')).json().status).toBe('A');
-      expect((await t.admin('GET', '/admin/api/vendors/applications')).json().applications).toEqual([]);
+      expect((await t.admin('GET', adminPaths.applications)).json().applications).toEqual([]);
     });
 
     it('a taken e-mail replies 4 and changes nothing, whatever the letter case', async () => {
@@ -149,7 +149,7 @@ describe.each(dialects)('account on %s', (dialect) => {
       expect(reply.body).toBe('1');
       const vendor = await findVendorByEmail(t.ctx.db, 'meena@example.in');
       expect(vendor).toMatchObject({ password_hash: '', photo_link: '', status: 'I', location: '' });
-      await t.admin('POST', '/admin/api/vendors/activate', { email: 'meena@example.in' });
+      await t.admin('POST', adminPaths.activate, { email: 'meena@example.in' });
       expect((await t.login('meena@example.in', '')).json().status).toBe(0);
       expect((await t.login('meena@example.in', 'anything')).json().status).toBe(0);
     });
@@ -321,13 +321,13 @@ describe.each(dialects)('account on %s', (dialect) => {
       expect(byOther.rawPayload.equals(samples.png)).toBe(false);
       expect((await kyc('../../tarv.sqlite', a.token)).statusCode).toBe(400);
 
-      const admin = await t.admin('GET', `/admin/api/vendors/${a.id}/kyc/front`);
+      const admin = await t.admin('GET', adminKycPicture(a.id, 'front'));
       expect(admin.statusCode).toBe(200);
       expect(admin.headers['cache-control']).toBe('no-store');
       expect(admin.rawPayload.equals(samples.png)).toBe(true);
-      expect((await t.admin('GET', `/admin/api/vendors/${b.id}/kyc/front`)).statusCode).toBe(404);
-      expect((await t.app.inject({ method: 'GET', url: `/admin/api/vendors/${a.id}/kyc/front` })).statusCode).toBe(401);
-      expect((await t.app.inject({ method: 'GET', url: `/admin/api/vendors/${a.id}/kyc/front`, headers: { authorization: `Bearer ${a.token}` } })).statusCode).toBe(401);
+      expect((await t.admin('GET', adminKycPicture(b.id, 'front'))).statusCode).toBe(404);
+      expect((await t.app.inject({ method: 'GET', url: adminKycPicture(a.id, 'front') })).statusCode).toBe(401);
+      expect((await t.app.inject({ method: 'GET', url: adminKycPicture(a.id, 'front'), headers: { authorization: `Bearer ${a.token}` } })).statusCode).toBe(401);
     });
 
     it('a new upload replaces the old pictures and removes their files', async () => {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { adminPaths } from '../../../protocol/paths.js';
 import { loadConfig } from '../config.js';
 
 /**
@@ -7,18 +8,18 @@ import { loadConfig } from '../config.js';
  * Values are sent as JSON; `items=[…]` and other values that read as JSON go as JSON.
  */
 const commands: Record<string, { method: string; path: string; what: string }> = {
-  'vendor-create': { method: 'POST', path: '/admin/api/vendors', what: 'email=… password=… name=… phone=… [status=A|I] [commission=10]' },
-  activate: { method: 'POST', path: '/admin/api/vendors/activate', what: 'email=…' },
-  password: { method: 'POST', path: '/admin/api/vendors/password', what: 'email=… password=… (ends the vendor\'s logins)' },
-  applications: { method: 'GET', path: '/admin/api/vendors/applications', what: 'vendors waiting for activation' },
+  'vendor-create': { method: 'POST', path: adminPaths.vendors, what: 'email=… password=… name=… phone=… [status=A|I] [commission=10]' },
+  activate: { method: 'POST', path: adminPaths.activate, what: 'email=…' },
+  password: { method: 'POST', path: adminPaths.password, what: 'email=… password=… (ends the vendor\'s logins)' },
+  applications: { method: 'GET', path: adminPaths.applications, what: 'vendors waiting for activation' },
   'order-create': {
     method: 'POST',
-    path: '/admin/api/orders',
+    path: adminPaths.orders,
     what: 'email=… name=… amount=… payment_status=… order_status=… address=… delivery_person=… items=[{"name":…,"price":…,"quantity":…}]',
   },
-  'order-mark': { method: 'POST', path: '/admin/api/orders/mark', what: 'uniqueId=… order_status=Rejected|Returned' },
-  notice: { method: 'POST', path: '/admin/api/notices', what: 'email=… title=… body=…' },
-  messages: { method: 'GET', path: '/admin/api/messages', what: 'support questions' },
+  'order-mark': { method: 'POST', path: adminPaths.markOrder, what: 'uniqueId=… order_status=Rejected|Returned' },
+  notice: { method: 'POST', path: adminPaths.notices, what: 'email=… title=… body=…' },
+  messages: { method: 'GET', path: adminPaths.messages, what: 'support questions' },
 };
 
 function parseValue(text: string): unknown {

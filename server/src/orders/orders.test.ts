@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { paths } from '../../../protocol/paths.js';
+import { adminPaths, paths } from '../../../protocol/paths.js';
 import { build, dialects, samples, type TestApp, type TestVendor } from '../test/build.js';
 import { decimalText } from '../core/money.js';
 import { orderDate } from './values.js';
@@ -13,7 +13,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
   let bala: TestVendor;
 
   async function createOrder(vendor: TestVendor, members: Record<string, unknown> = {}): Promise<string> {
-    const r = await t.admin('POST', '/admin/api/orders', {
+    const r = await t.admin('POST', adminPaths.orders, {
       email: vendor.email,
       name: 'Priya Sharma',
       amount: '499.00',
@@ -47,11 +47,11 @@ describe.each(dialects)('orders on %s', (dialect) => {
     const delivered = await createOrder(asha, { created_at: day(15), order_status: 'Delivered' });
     const returned = await createOrder(asha, { created_at: day(10), order_status: 'Delivered' });
     const rejected = await createOrder(asha, { created_at: day(12), order_status: 'In Progress' });
-    expect((await t.admin('POST', '/admin/api/orders/mark', { uniqueId: returned, order_status: 'Returned' })).json()).toEqual({
+    expect((await t.admin('POST', adminPaths.markOrder, { uniqueId: returned, order_status: 'Returned' })).json()).toEqual({
       uniqueId: returned,
       order_status: 'Returned',
     });
-    await t.admin('POST', '/admin/api/orders/mark', { uniqueId: rejected, order_status: 'Rejected' });
+    await t.admin('POST', adminPaths.markOrder, { uniqueId: rejected, order_status: 'Rejected' });
     const others = await createOrder(bala, { created_at: day(21), order_status: 'Delivered' });
 
     const ids = async (name: keyof typeof listPaths) => (await list(asha, name)).orders.map((o: { uniqueId: string }) => o.uniqueId);
@@ -112,7 +112,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
       expect((await t.post(paths.changeOrderStatus, { order_status: 'Delivered', uniqueid: 'no-such-order' }, asha.token)).body).toBe('0');
       expect((await t.post(paths.changeOrderStatus, { order_status: 'Delivered' }, asha.token)).body).toBe('0');
       const taken = await createOrder(asha);
-      await t.admin('POST', '/admin/api/orders/mark', { uniqueId: taken, order_status: 'Rejected' });
+      await t.admin('POST', adminPaths.markOrder, { uniqueId: taken, order_status: 'Rejected' });
       expect((await t.post(paths.changeOrderStatus, { order_status: 'Delivered', uniqueid: taken }, asha.token)).body).toBe('0');
       expect(await statusOf(taken)).toBe('Rejected');
     });
@@ -204,7 +204,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
       ['an item picture that was never stored', { items: [{ name: 'K', price: '1', quantity: 1, image: `${'a'.repeat(32)}.png` }] }],
     ])('refuses %s with 400 and stores nothing', async (_case, members) => {
       const before = await t.ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      const r = await t.admin('POST', '/admin/api/orders', {
+      const r = await t.admin('POST', adminPaths.orders, {
         email: asha.email,
         name: 'Priya',
         amount: '10.00',
@@ -218,8 +218,8 @@ describe.each(dialects)('orders on %s', (dialect) => {
 
     it('refuses an unknown vendor (404) and a request without the admin token (401)', async () => {
       const body = { email: 'nobody@example.com', name: 'P', amount: '1.00', address: 'X' };
-      expect((await t.admin('POST', '/admin/api/orders', body)).statusCode).toBe(404);
-      const r = await t.app.inject({ method: 'POST', url: '/admin/api/orders', payload: { ...body, email: asha.email } });
+      expect((await t.admin('POST', adminPaths.orders, body)).statusCode).toBe(404);
+      const r = await t.app.inject({ method: 'POST', url: adminPaths.orders, payload: { ...body, email: asha.email } });
       expect(r.statusCode).toBe(401);
     });
 
@@ -248,9 +248,9 @@ describe.each(dialects)('orders on %s', (dialect) => {
 
     it('refuses a mark other than Rejected or Returned, and an unknown order', async () => {
       const uniqueId = await createOrder(asha);
-      expect((await t.admin('POST', '/admin/api/orders/mark', { uniqueId, order_status: 'Delivered' })).statusCode).toBe(400);
+      expect((await t.admin('POST', adminPaths.markOrder, { uniqueId, order_status: 'Delivered' })).statusCode).toBe(400);
       expect(await statusOf(uniqueId)).toBe('Not Started');
-      expect((await t.admin('POST', '/admin/api/orders/mark', { uniqueId: 'nope', order_status: 'Rejected' })).statusCode).toBe(404);
+      expect((await t.admin('POST', adminPaths.markOrder, { uniqueId: 'nope', order_status: 'Rejected' })).statusCode).toBe(404);
     });
   });
 

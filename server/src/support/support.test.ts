@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { paths } from '../../../protocol/paths.js';
+import { adminPaths, paths } from '../../../protocol/paths.js';
 import { build, dialects, type TestApp, type TestVendor } from '../test/build.js';
 
 describe.each(dialects)('support questions on %s', (dialect) => {
@@ -44,16 +44,16 @@ describe.each(dialects)('support questions on %s', (dialect) => {
 
   it('lists the questions for the marketplace, newest first, with the vendor and the time', async () => {
     await ask(meena, 'Where do I change my GSTIN?');
-    const r = await t.admin('GET', '/admin/api/messages?limit=2');
+    const r = await t.admin('GET', `${adminPaths.messages}?limit=2`);
     expect(r.statusCode).toBe(200);
     const { messages } = r.json();
     expect(messages).toHaveLength(2);
     expect(messages[0]).toMatchObject({ email: meena.email, name: 'Meena', message: 'Where do I change my GSTIN?' });
     expect(messages[0].created_at).toMatch(/^\d{4}-\d\d-\d\dT/);
     expect(messages[1].email).toBe(ravi.email);
-    const next = (await t.admin('GET', `/admin/api/messages?before=${messages[1].id}`)).json().messages;
+    const next = (await t.admin('GET', `${adminPaths.messages}?before=${messages[1].id}`)).json().messages;
     expect(next.every((m: { id: number }) => m.id < messages[1].id)).toBe(true);
-    expect((await t.admin('GET', '/admin/api/messages?limit=0')).statusCode).toBe(400);
-    expect((await t.admin('GET', '/admin/api/messages?before=99999999999')).statusCode).toBe(400);
+    expect((await t.admin('GET', `${adminPaths.messages}?limit=0`)).statusCode).toBe(400);
+    expect((await t.admin('GET', `${adminPaths.messages}?before=99999999999`)).statusCode).toBe(400);
   });
 });
