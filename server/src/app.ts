@@ -6,7 +6,7 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { accountRoutes } from './account/routes.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import type { Config } from './config.js';
@@ -104,6 +104,21 @@ export function errorHandler(health: Pick<DbHealth, 'note'>) {
   };
 }
 
+/**
+ * The hash of a random secret that a login of an unknown e-mail is checked against, at the cost of a
+ * real one. Made on first use, not at start (a hash costs a noticeable part of a second by design).
+ */
+function lazyDummyHash(config: Config): () => Promise<string> {
+  let made: Promise<string> | undefined;
+  return () => {
+    made ??= hashPassword(randomBytes(16).toString('hex'), config.scrypt).catch((error: unknown) => {
+      made = undefined;
+      throw error;
+    });
+    return made;
+  };
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<Built> {
   const app = Fastify({
     logger: {
@@ -117,7 +132,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
   });
+  if (!config.logRequests) {
+    // Without a line per request, the slow ones still get one (never the notice stream, which stays open).
+    app.addHook('onResponse', async (request, reply) => {
+      if (reply.elapsedTime < config.slowRequestMs) return;
+      if (String(reply.raw.getHeader('content-type') ?? '').startsWith('text/event-stream')) return;
+      request.log.warn({ req: request, res: { statusCode: reply.statusCode }, responseTime: Math.round(reply.elapsedTime) }, 'slow request');
+    });
+  }
   const handle = await openDatabase(config, { log: app.log });
   const pictures = new PictureStore(config.dataDir);
   await pictures.init();
@@ -131,7 +155,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     pictures,
     notices,
     adminToken: admin.token,
-    dummyHash: await hashPassword(randomBytes(8).toString('hex'), config.scrypt),
+    dummyHash: lazyDummyHash(config),
   };
   app.decorate('ctx', ctx);
   await sweepOrphanPictures(handle.db, pictures, config.orphanPictureAgeMs, app.log);

@@ -34,6 +34,10 @@ export interface Config {
   /** The built app; served at / when present. */
   appDir: string;
   logLevel: string;
+  /** One log line per request; off by default in production (errors and slow requests are logged anyway). */
+  logRequests: boolean;
+  /** A request that takes this long or longer is logged as slow when request lines are off. */
+  slowRequestMs: number;
   /** Seed the demo vendor and catalogue into an empty embedded database. */
   seedDemo: boolean;
   /** The Web Push (VAPID) key pair, base64url; generated into dataDir at first start when unset. */
@@ -69,6 +73,8 @@ export const settingsHelp: [string, string, string][] = [
   ['TRUST_PROXY', '(none)', 'address(es) of the proxy in front, or true: the login limit then counts per vendor address'],
   ['APP_DIR', './app/dist', 'the built app to serve'],
   ['LOG_LEVEL', 'info', 'pino log level'],
+  ['LOG_REQUESTS', '(true; false when NODE_ENV=production)', 'one log line per request (errors and slow requests are logged anyway)'],
+  ['SLOW_REQUEST_MS', '1000', 'with LOG_REQUESTS off, requests that take this long are still logged'],
   ['SEED_DEMO', 'true', 'seed demo data into a new embedded database'],
   ['VAPID_PUBLIC_KEY', '(generated)', 'Web Push public key (base64url); with VAPID_PRIVATE_KEY, else generated into DATA_DIR/vapid-keys.json'],
   ['VAPID_PRIVATE_KEY', '(generated)', 'Web Push private key (base64url)'],
@@ -89,6 +95,14 @@ function listOf(value: string | undefined): string[] | undefined {
     .map((item) => item.trim().toLowerCase())
     .filter((item) => item !== '');
   return items.length > 0 ? items : undefined;
+}
+
+function bool(value: string | undefined): boolean | undefined {
+  const text = value?.trim().toLowerCase() ?? '';
+  if (text === '') return undefined;
+  if (text === 'true' || text === '1') return true;
+  if (text === 'false' || text === '0') return false;
+  throw new Error(`not true or false: ${value}`);
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -121,6 +135,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     appDir: path.resolve(root, env.APP_DIR?.trim() || 'app/dist'),
     logLevel: env.LOG_LEVEL ?? 'info',
+    logRequests: bool(env.LOG_REQUESTS) ?? env.NODE_ENV !== 'production',
+    slowRequestMs: int(env.SLOW_REQUEST_MS, 1000),
     seedDemo: (env.SEED_DEMO ?? 'true') !== 'false',
     vapidPublicKey: env.VAPID_PUBLIC_KEY?.trim() || undefined,
     vapidPrivateKey: env.VAPID_PRIVATE_KEY?.trim() || undefined,

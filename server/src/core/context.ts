@@ -14,8 +14,8 @@ export interface AppContext {
   pictures: PictureStore;
   notices: NoticeHub;
   adminToken: string;
-  /** A hash that matches no password, checked when the account does not exist. */
-  dummyHash: string;
+  /** A hash that matches no password, checked when the account does not exist (made on first use). */
+  dummyHash: () => Promise<string>;
 }
 
 declare module 'fastify' {

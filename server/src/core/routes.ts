@@ -32,7 +32,7 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
     if (limit.blocked(keys)) return { status: 3 };
     const vendor = email && password ? await findVendorByEmail(db, email) : undefined;
     // A missing account still costs a hash, so that timing does not tell which e-mails exist.
-    const ok = await verifyPassword(password, vendor?.password_hash || app.ctx.dummyHash);
+    const ok = await verifyPassword(password, vendor?.password_hash || (await app.ctx.dummyHash()));
     if (!vendor || !ok) {
       limit.fail(keys);
       return { status: 0 };
