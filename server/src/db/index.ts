@@ -293,7 +293,9 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
     await db.destroy().catch(() => undefined);
     throw openFailure(error, config, scrub);
   }
-  const migrator = new Migrator({ db, provider });
+  // Each subsystem's migrations run in their own name order; a new one of an earlier subsystem may
+  // come after a later subsystem's that a stored database ran already.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

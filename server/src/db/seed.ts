@@ -4,7 +4,6 @@ import type { AppContext } from '../core/context.js';
 import { hashPassword } from '../core/passwords.js';
 import { insertVendor } from '../core/vendors.js';
 import { seedOrders } from '../orders/seed.js';
-import { seedReports } from '../reports/seed.js';
 import { seedSupport } from '../support/seed.js';
 
 export const demoEmail = 'demo@tarv.shop';
@@ -45,7 +44,6 @@ export async function seedDemo(ctx: AppContext): Promise<number> {
   await seedAccount(ctx, id);
   await seedCatalogue(ctx, id);
   await seedOrders(ctx, id);
-  await seedReports(ctx, id);
   await seedSupport(ctx, id);
   return id;
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { paths } from '../../../protocol/paths.js';
-import type { CommissionDay } from '../../../protocol/reports.js';
-import { findVendor } from '../core/vendors.js';
+import type { CommissionReply } from '../../../protocol/reports.js';
 import { rangeOf } from '../core/india-time.js';
+import { dayKey } from './days.js';
 import { commissionDays } from './queries.js';
 
 function field(body: unknown, name: string): string {
@@ -12,6 +12,8 @@ function field(body: unknown, name: string): string {
 
 const nothing = { msg: 'Error' } as const;
 
+type DayMembers = Extract<CommissionReply, { od: unknown }>['od'];
+
 /** The commission report of the token's vendor. */
 export async function reportsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
@@ -19,11 +21,10 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
   app.post(paths.commissionReport, async (request) => {
     const range = rangeOf(field(request.body, 'date1').trim(), field(request.body, 'date2').trim());
     if (!range || range.from >= range.to) return nothing;
-    const { days, unreadable } = await commissionDays(db, request.vendor.id, range.from, range.to);
+    const { commission, days, unreadable } = await commissionDays(db, request.vendor.id, dayKey(range.from), dayKey(range.to));
     if (unreadable > 0) request.log.warn({ vendorId: request.vendor.id, unreadable }, 'orders with an unreadable amount left out of the report');
     if (days.length === 0) return nothing;
-    const vendor = await findVendor(db, request.vendor.id);
-    const od: Record<string, CommissionDay | { commission: string }> = { vd: { commission: vendor?.commission || '0' } };
+    const od: DayMembers = { vd: { commission: commission || '0' } };
     for (const day of days) od[day.order_date] = day;
     return { od };
   });
