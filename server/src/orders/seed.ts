@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/context.js';
-import { swatch } from './png.js';
+import { swatch } from './demo-pictures.js';
 import { insertOrder, markOrder } from './queries.js';
 
 /** The shop's products as they appear on orders: name, price, and whether a photo exists. */
