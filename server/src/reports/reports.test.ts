@@ -258,6 +258,12 @@ describe.each(dialects)('commission report on %s', (dialect) => {
     expect(body.od.vd).toEqual({ commission: '7.5' });
     expect(body.od['2026-03-02']).toEqual({ order_date: '2026-03-02', total_order: 1, total_product: 1, total_amount: '1234.50' });
     expect(body.od['2026-03-05']).toEqual({ order_date: '2026-03-05', total_order: 3, total_product: 6, total_amount: '0.30' });
+    expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(r.body).toBe(
+      '{"od":{"vd":{"commission":"7.5"},' +
+        '"2026-03-02":{"order_date":"2026-03-02","total_order":1,"total_product":1,"total_amount":"1234.50"},' +
+        '"2026-03-05":{"order_date":"2026-03-05","total_order":3,"total_product":6,"total_amount":"0.30"}}}',
+    );
   });
 
   it("counts only the token's vendor's orders", async () => {
