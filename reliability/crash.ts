@@ -217,6 +217,10 @@ function load(s: Session, ledger: Ledger, round: number, random: () => number) {
   ]);
   return {
     stats,
+    /** From now on a failed request is the kill's doing, not a refusal. */
+    halt() {
+      stopped = true;
+    },
     async stop() {
       stopped = true;
       await done;
@@ -312,6 +316,7 @@ export async function runCrash(options: CrashOptions): Promise<CheckResult> {
       const running = load(session, ledger, round, random);
       const killAfter = Math.round(minKill + random() * (maxKill - minKill));
       await new Promise((r) => setTimeout(r, killAfter));
+      running.halt();
       await server.kill9();
       await running.stop();
       const { stats } = running;
