@@ -22,6 +22,8 @@ export interface PushNotice {
   /** For an order: the customer's name and the amount ("649.00"). */
   customer?: string;
   amount?: string;
+  /** The back-end's id of the notice, when known. */
+  id?: number;
 }
 
 /** What the service worker tells an open window when the vendor taps a notification: open this screen. */

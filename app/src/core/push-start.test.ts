@@ -9,10 +9,15 @@ import { local } from './store.js';
 import { fakeBackend, settle } from './testing.js';
 
 const opened = vi.hoisted(() => [] as string[]);
+const alerted = vi.hoisted(() => [] as { text: string; close: () => void }[]);
 vi.mock('./router.js', () => ({ openScreen: (id: string) => opened.push(id) }));
+vi.mock('./alert.js', () => ({
+  alert: (text: string) => new Promise<void>((close) => alerted.push({ text, close })),
+}));
 
 afterEach(() => {
   opened.length = 0;
+  alerted.length = 0;
 });
 
 /** A push service driven by the test: it records its starts and emits what the test says. */
@@ -75,11 +80,28 @@ describe('push start', () => {
     ]);
     expect(local.get('registrationId')).toBe('new-id');
     service.emit('notice', { title: 'New order', body: '₹450', kind: 'order' });
-    service.emit('notice', { title: 'Sale', body: '', kind: 'notice' });
-    service.emit('error', 'SERVICE_NOT_AVAILABLE');
-    expect(opened).toEqual(['index', 'index']);
+    expect(opened).toEqual(['index']);
     expect(announced).toEqual(['New order']);
+    service.emit('error', 'SERVICE_NOT_AVAILABLE');
     expect(alerts).toEqual(['SERVICE_NOT_AVAILABLE']);
+  });
+
+  it.each([
+    [{ title: 'Payout sent', body: '₹1,200 to your bank', kind: 'notice' as const }, 'Payout sent\n₹1,200 to your bank'],
+    [{ title: 'Diwali sale', body: '', kind: 'notice' as const }, 'Diwali sale'],
+  ])('a notice of the marketplace is shown in the alert, and only once it is closed the start screen opens', async (notice, text) => {
+    fakeBackend({ [paths.registerDevice]: { status: 1 } });
+    local.set('userDetails', JSON.stringify({ email: 'ravi@shop.in', name: 'Ravi', login: true }));
+    const { service, announced } = fakeService();
+    runPushStart(fakeScreen().screen, service);
+    service.emit('notice', notice);
+    await settle();
+    expect(alerted.map((a) => a.text)).toEqual([text]);
+    expect(announced).toEqual([notice.title]);
+    expect(opened).toEqual([]);
+    alerted[0]?.close();
+    await settle();
+    expect(opened).toEqual(['index']);
   });
 
   it('sends empty text before any id is known, and a left screen reacts no more', async () => {
@@ -93,7 +115,7 @@ describe('push start', () => {
     first.leave();
     const second = fakeScreen();
     runPushStart(second.screen, service);
-    service.emit('notice', { title: 'x', body: '', kind: 'notice' });
+    service.emit('notice', { title: 'x', body: '', kind: 'order' });
     service.emit('error', 'e');
     expect(opened).toEqual(['index']);
     expect(first.alerts).toEqual([]);

@@ -1,6 +1,9 @@
 import { paths } from '../../../protocol/paths.js';
 import { deviceIdPattern, noticeEvent, noticeStreamQuery, readNotice } from '../../../protocol/push.js';
-import { createListeners, type PushNotice, type PushService } from './push-service.js';
+import { createListeners, type NotificationTap, type PushNotice, type PushService } from './push-service.js';
+import { subscribeWebPush } from './push-subscribe.js';
+import { ringForOrder, unlockSound } from './ringing.js';
+import { openScreen } from './router.js';
 import { settings } from './settings.js';
 import { local } from './store.js';
 
@@ -32,50 +35,30 @@ function deviceId(): string {
   return made;
 }
 
-let audio: AudioContext | undefined;
-
-/** Two short tones, made on the spot (no sound file). */
-function beep(): void {
-  try {
-    const Context = globalThis.AudioContext ?? (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
-    if (!Context) return;
-    audio ??= new Context();
-    const ctx = audio;
-    if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
-    const now = ctx.currentTime;
-    for (const [at, frequency] of [
-      [0, 880],
-      [0.2, 1320],
-    ] as const) {
-      const tone = ctx.createOscillator();
-      const gain = ctx.createGain();
-      tone.type = 'sine';
-      tone.frequency.value = frequency;
-      gain.gain.setValueAtTime(0.0001, now + at);
-      gain.gain.exponentialRampToValueAtTime(0.35, now + at + 0.02);
-      gain.gain.exponentialRampToValueAtTime(0.0001, now + at + 0.16);
-      tone.connect(gain).connect(ctx.destination);
-      tone.start(now + at);
-      tone.stop(now + at + 0.18);
-    }
-  } catch {
-    // No sound on this device.
+/** The words a system notification shows for a notice. */
+function notificationText(notice: PushNotice): { title: string; body: string } {
+  if (notice.kind === 'order' && notice.customer) {
+    return { title: `New order from ${notice.customer}`, body: notice.amount ? `₹${notice.amount}` : notice.body };
   }
+  return { title: notice.title, body: notice.body };
 }
 
 /** A system notification, only while the page is in the background and the vendor allowed them. */
 async function systemNotification(notice: PushNotice): Promise<void> {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
   if (document.visibilityState !== 'hidden') return;
-  const options: NotificationOptions = { body: notice.body, icon: `${settings.base}/icon.svg`, tag: 'tarv-order' };
+  const { title, body } = notificationText(notice);
+  // The same tag as the service worker's for the same notice, so that the two show as one.
+  const tag = `tarv-${notice.kind}-${notice.id ?? Date.now()}`;
+  const options: NotificationOptions & { renotify?: boolean } = { body, icon: `${settings.base}/icon.svg`, tag, renotify: true };
   try {
     // Phones show notifications only through the service worker.
     const registration = await navigator.serviceWorker?.getRegistration();
     if (registration) {
-      await registration.showNotification(notice.title, options);
+      await registration.showNotification(title, options);
       return;
     }
-    const shown = new Notification(notice.title, options);
+    const shown = new Notification(title, options);
     shown.onclick = () => {
       focus();
       shown.close();
@@ -87,25 +70,31 @@ async function systemNotification(notice: PushNotice): Promise<void> {
 
 /**
  * The first tap of a logged-in vendor lets sound play from then on and, once per browser, asks
- * whether the app may show notifications (browsers allow both only in answer to a tap).
+ * whether the app may show notifications (browsers allow both only in answer to a tap). Once they
+ * are allowed, the browser subscribes to Web Push.
  */
 function onFirstTap(): void {
   const tap = () => {
     if (!local.has('userDetails')) return;
     removeEventListener('pointerdown', tap, true);
-    try {
-      const Context = globalThis.AudioContext;
-      if (Context && !audio) audio = new Context();
-      if (audio?.state === 'suspended') void audio.resume().catch(() => undefined);
-    } catch {
-      // no sound
-    }
+    unlockSound();
     if (typeof Notification !== 'undefined' && Notification.permission === 'default' && !local.has(notificationAskedKey)) {
       local.set(notificationAskedKey, 'true');
-      void Notification.requestPermission().catch(() => undefined);
+      void Notification.requestPermission().then(
+        () => subscribeWebPush(),
+        () => undefined,
+      );
     }
   };
   addEventListener('pointerdown', tap, true);
+}
+
+/** A tap on a notification while the app is open: the service worker asks the page to open a screen. */
+function onNotificationTap(): void {
+  navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+    const tap = event.data as Partial<NotificationTap> | null;
+    if (tap?.type === 'notification-tap' && (tap.screen === 'order' || tap.screen === 'index')) openScreen(tap.screen);
+  });
 }
 
 export function createWebPushService(): PushService {
@@ -122,7 +111,10 @@ export function createWebPushService(): PushService {
     const stream = new EventSource(url);
     source = stream;
     stream.addEventListener(noticeEvent, (event) => {
-      const notice = readNotice((event as MessageEvent).data);
+      const message = event as MessageEvent;
+      const notice = readNotice(message.data);
+      // The event's id is the notice's: the same tag as the service worker's notification.
+      if (notice && notice.id === undefined && /^\d+$/.test(message.lastEventId)) notice.id = Number(message.lastEventId);
       if (notice) listeners.emit('notice', notice);
     });
     stream.onerror = () => {
@@ -151,15 +143,16 @@ export function createWebPushService(): PushService {
         id = deviceId();
         open();
         onFirstTap();
+        onNotificationTap();
       }
+      void subscribeWebPush();
       // Reported on every start, after the screen has subscribed.
       const current = id;
       setTimeout(() => listeners.emit('registration', current), 0);
     },
     on: listeners.on,
     announce(notice) {
-      beep();
-      navigator.vibrate?.([200, 100, 200]);
+      if (notice.kind === 'order') ringForOrder(notice.customer || notice.body);
       void systemNotification(notice);
     },
   };

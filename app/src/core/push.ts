@@ -1,5 +1,6 @@
 import { endpoints } from '../../../protocol/endpoints.js';
 import { deviceType } from '../../../protocol/push.js';
+import { alert } from './alert.js';
 import type { PushOptions, PushService } from './push-service.js';
 import { openScreen, type ScreenHandle } from './router.js';
 import { member, sessionRecord } from './session.js';
@@ -49,14 +50,21 @@ export function runPushStart(screen: ScreenHandle, push: PushService): void {
   push.on(
     'notice',
     (notice) => {
-      openScreen('index');
-      if (notice.kind === 'order') {
+      const announce = () => {
         try {
           push.announce?.(notice);
         } catch {
-          // The sound or the system notification is not available; the screen has changed.
+          // The sound or the system notification is not available; the screen changes all the same.
         }
+      };
+      if (notice.kind === 'order') {
+        openScreen('index');
+        announce();
+        return;
       }
+      // A notice of the marketplace is read first: its title and body in the alert, then the start screen.
+      announce();
+      void alert(notice.body ? `${notice.title}\n${notice.body}` : notice.title).then(() => openScreen('index'));
     },
     live,
   );
