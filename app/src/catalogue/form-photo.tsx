@@ -21,6 +21,7 @@ export function PhotoControl({
   onFile(file: File | null): void;
 }) {
   const [broken, setBroken] = useState(false);
+  const [chosen, setChosen] = useState('');
   return (
     <div class="field photo-field">
       <label class="photo-label" htmlFor={`photo-${name}`}>
@@ -32,19 +33,29 @@ export function PhotoControl({
         )}
       </label>
       <div class="photo-row">
-        <input
-          id={`photo-${name}`}
-          class="photo-input"
-          type="file"
-          name={name}
-          accept="image/*"
-          onChange={(e) => {
-            const file = e.currentTarget.files?.[0] ?? null;
-            // The light version is made while the rest is filled in; sending uses the same one.
-            if (file) void lightPhoto(file);
-            onFile(file);
-          }}
-        />
+        {/* The native picker lies over its own face, so every tap reaches it; the face shows the whole file name. */}
+        <span class="photo-pick">
+          <span class="photo-button" aria-hidden="true">
+            Choose file
+          </span>
+          <span class="photo-name" aria-hidden="true">
+            {chosen || 'No file chosen'}
+          </span>
+          <input
+            id={`photo-${name}`}
+            class="photo-input"
+            type="file"
+            name={name}
+            accept="image/*"
+            onChange={(e) => {
+              const file = e.currentTarget.files?.[0] ?? null;
+              setChosen(file?.name ?? '');
+              // The light version is made while the rest is filled in; sending uses the same one.
+              if (file) void lightPhoto(file);
+              onFile(file);
+            }}
+          />
+        </span>
         {current && !broken && (
           <img class="photo-current" src={current} alt="" width={56} height={56} onError={() => setBroken(true)} />
         )}

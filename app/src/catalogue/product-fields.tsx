@@ -117,8 +117,8 @@ export function ProductFields({ fields, categories, labels, afterGender, afterPr
       {afterGender}
       <TextBox label="Product Name" name="product_name" value={texts.name} onText={(v) => setText('name', v)} />
       <TextBox label="Product Description" name="short_details" value={texts.description} onText={(v) => setText('description', v)} long />
-      <TextBox label={labels.mrp} name="product_mrp" value={texts.mrp} onText={(v) => setText('mrp', v)} />
-      <TextBox label={labels.price} name="product_price" value={texts.price} onText={(v) => setText('price', v)} />
+      <TextBox label={labels.mrp} name="product_mrp" value={texts.mrp} onText={(v) => setText('mrp', v)} inputMode="decimal" />
+      <TextBox label={labels.price} name="product_price" value={texts.price} onText={(v) => setText('price', v)} inputMode="decimal" />
       {afterPrice}
       <ChoiceSelect label="Select Special Category" name="special_category" choice={categories.special} onChoose={categories.chooseSpecial} />
       <VariantGrid cards={fields.cards} quantities={fields.quantities} onQuantity={fields.setQuantity} />

@@ -99,7 +99,8 @@ export function VariantGrid({ cards, quantities, onQuantity }: VariantGridProps)
             <span class="variant-label" aria-hidden="true">
               Color
             </span>
-            <input class="variant-box" type="text" value={card.color} readOnly tabIndex={-1} aria-label="Color" />
+            {/* Read-only boxes as text, so that a long colour or size name wraps instead of being cut. */}
+            <span class="variant-box variant-name">{card.color}</span>
           </div>
           {rowsOf(card.sizes.length).map((row) => (
             <div class="variant-table" key={row[0]}>
@@ -112,7 +113,7 @@ export function VariantGrid({ cards, quantities, onQuantity }: VariantGridProps)
                   const size = card.sizes[j] ?? '';
                   return (
                     <div class="variant-column" key={`${j}:${size}`}>
-                      <input class="variant-box variant-size" type="text" value={size} readOnly tabIndex={-1} aria-label="Size" />
+                      <span class="variant-box variant-size">{size}</span>
                       <input
                         class="variant-box variant-qty"
                         type="text"

@@ -244,6 +244,10 @@ export function Frame({ bar, title, menu, header, withAllProduct, onBack, childr
   const screen = useScreen();
   const [open, setOpen] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
+  // A screen opened or mounted afresh (a form emptied after its save) starts at its top.
+  useEffect(() => {
+    scrollTo?.(0, 0);
+  }, []);
   const hasMenu = bar !== 'back' && menu !== undefined;
   const openMenu = () => setOpen(true);
   useEdgeSwipe(hasMenu ? openMenu : noop);
