@@ -43,7 +43,7 @@ export default function EditProfile() {
         <input name="email" type="text" readOnly value={email} />
       </FieldRow>
       <FieldRow label="Phone:">
-        <input name="phone" type="tel" inputMode="numeric" readOnly value={phone} />
+        <input name="phone" type="tel" inputMode="tel" readOnly value={phone} />
       </FieldRow>
       <FieldRow label="Password:">
         <input name="password" type="password" autoComplete="new-password" value={password} onInput={(e) => setPassword(e.currentTarget.value)} />

@@ -65,7 +65,7 @@ const personalRows: TextRow[] = [
   ['Date Of Birth:', { name: 'dob', type: 'date' }],
   ['Father Name:', { name: 'father_name', type: 'text' }],
   ['E-Mail:', { name: 'email', type: 'text', inputMode: 'email', autoComplete: 'email', autoCapitalize: 'off', spellcheck: false }],
-  ['Phone:', { name: 'phone', type: 'tel', inputMode: 'numeric', autoComplete: 'tel' }],
+  ['Phone:', { name: 'phone', type: 'tel', inputMode: 'tel', autoComplete: 'tel' }],
   ['Password:', { name: 'pass', type: 'password', autoComplete: 'new-password' }],
 ];
 const residenceRows: TextRow[] = [['Address:', { name: 'address', type: 'text', autoComplete: 'street-address' }]];
