@@ -16,6 +16,7 @@ import { paths } from '../protocol/paths.js';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { demoEmail } from '../server/src/db/seed.js';
+import { builtAppSizes, startUp, writeAppAndStart } from './start.js';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 32);
@@ -130,6 +131,9 @@ try {
   results.products = await measure(address + paths.vendorProducts, { email: demoEmail }, true);
   results.inventory = await measure(address + paths.productFilter, { email: demoEmail, sort: 'price_asc' }, true);
   results.startScreenGzipBytes = startScreenBytes();
+  results.app = await builtAppSizes();
+  results.startUp = await startUp();
+  writeAppAndStart(results.app as Awaited<ReturnType<typeof builtAppSizes>>, results.startUp as Awaited<ReturnType<typeof startUp>>);
   console.log(JSON.stringify(results, null, 2));
   const out = path.resolve(import.meta.dirname, 'results');
   fs.mkdirSync(out, { recursive: true });
