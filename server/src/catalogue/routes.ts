@@ -11,7 +11,7 @@ import {
 } from '../../../protocol/catalogue.js';
 import { endpoints, type PartOf } from '../../../protocol/endpoints.js';
 import { formEndpoint, multipartEndpoint } from '../core/endpoint.js';
-import type { Db } from '../db/index.js';
+import { type Db, databaseFault } from '../db/index.js';
 import type { MultipartBody } from '../files/multipart.js';
 import { PictureStore, type Upload } from '../files/pictures.js';
 import {
@@ -236,7 +236,12 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     try {
       written = await write();
     } catch (err) {
+      await pictures.removeAll(names);
+      // An unreachable or busy database is the error handler's to answer (503, try again later).
+      const fault = databaseFault(err);
+      if (fault && fault.kind !== 'full') throw err;
       request.log.error({ err: { message: (err as Error).message } }, 'product not stored');
+      return undefined;
     }
     if (written === undefined) await pictures.removeAll(names);
     return written;

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
@@ -8,7 +9,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '../../../protocol/paths.js';
 import { tcpProxy } from '../../../reliability/tcp-proxy.js';
 import { errorHandler } from '../app.js';
-import { build, type TestApp, type TestVendor } from '../test/build.js';
+import { demoEmail } from './seed.js';
+import { build, type Part, samples, type TestApp, type TestVendor } from '../test/build.js';
 import { type DbFault, databaseFault, shownAddress } from './index.js';
 
 const baseUrl = process.env.TEST_DATABASE_URL;
@@ -125,6 +127,39 @@ describe('SQLite faults', () => {
       await sql`pragma busy_timeout = 5000`.execute(t.ctx.db);
     }
     expect(logged(t, 'database busy')).toHaveLength(1);
+  });
+
+  it('a product add behind a locked database replies 503 and leaves no photo behind', async () => {
+    const seeded = await build({ seed: true });
+    try {
+      const token = (await seeded.login(demoEmail, seeded.ctx.config.demoPassword)).json().token;
+      const parts: Part[] = [
+        ['product_name', 'Locked Kurta'],
+        ['product_price', '10'],
+        ['product_quantity', '1'],
+        ['product_size', 'S'],
+        ['product_color', 'Red'],
+        ['product_category', 'MC01'],
+        ['product_sec_category', 'SC0101'],
+        ['product_image', { filename: 'p.png', data: samples.png, type: 'image/png' }],
+      ];
+      const files = () => fs.readdirSync(seeded.ctx.pictures.publicDir).sort();
+      const before = files();
+      await sql`pragma busy_timeout = 20`.execute(seeded.ctx.db);
+      const other = new SQLite(path.join(seeded.dataDir, 'tarv.sqlite'));
+      try {
+        other.exec('BEGIN IMMEDIATE');
+        const locked = await seeded.postMultipart(paths.addProduct, parts, token);
+        expect([locked.statusCode, locked.headers['retry-after']]).toEqual([503, '5']);
+        expect(files()).toEqual(before);
+        other.exec('ROLLBACK');
+      } finally {
+        other.close();
+      }
+      expect((await seeded.postMultipart(paths.addProduct, parts, token)).body).toBe('1');
+    } finally {
+      await seeded.close();
+    }
   });
 
   it('a write into a full database replies 507, and writes pass again once there is room', async () => {
