@@ -74,8 +74,9 @@ describe('product forms in the browser', () => {
     expect(src).toMatch(new RegExp(`/img/${stored?.photo_link}$`));
     await expect.poll(() => row.photo().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(24);
     const served = await fetch(new URL(src, server.url));
-    expect(served.headers.get('content-type')).toMatch(/^image\/png/);
-    expect(Buffer.from(await served.arrayBuffer()).equals(mainPhoto)).toBe(true);
+    // The phone made the photo light before sending it: a JPEG of the same size.
+    expect(served.headers.get('content-type')).toMatch(/^image\/jpeg/);
+    expect([...Buffer.from(await served.arrayBuffer()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
 
   it('edits it with its categories preselected; the table shows the new price', async () => {
