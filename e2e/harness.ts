@@ -153,6 +153,8 @@ export async function takeAlert(page: Page): Promise<string> {
 /** Logs in on the start screen and waits for the home dashboard. */
 export async function login(page: Page, server: Server, email = demo.email, password = demo.password): Promise<void> {
   await page.goto(`${server.url}/#/index`);
+  // The page paints its own copy of the form first; the app's stands once the screen is ready.
+  await waitForScreen(page, 'index');
   await page.getByLabel('Email Id:').fill(email);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
