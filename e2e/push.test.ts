@@ -1,8 +1,18 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './fixture.js';
-import { demo, login, takeAlert, waitForScreen } from './harness.js';
+import { demo, type Server, takeAlert, waitForScreen } from './harness.js';
 import { SideMenu } from './pages.js';
+
+/** Logs in as the demo vendor once the app's own start screen stands (not the page's first paint). */
+async function loginOnStartScreen(page: Page, server: Server): Promise<void> {
+  await page.goto(`${server.url}/#/index`);
+  await waitForScreen(page, 'index');
+  await page.locator('#app').getByLabel('Email Id:').fill(demo.email);
+  await page.locator('#app').getByLabel('Password').fill(demo.password);
+  await page.locator('#app').getByRole('button', { name: 'Login', exact: true }).click();
+  await waitForScreen(page, '1index');
+}
 
 /** The screens opened, in order (each opening pushes a history entry; no page load happens). */
 async function routes(page: Page): Promise<string[]> {
@@ -40,7 +50,7 @@ describe('push notices', () => {
     const { page, server } = app;
     // The page's notice stream opens on the first screen, before the login.
     const stream = page.waitForResponse((r) => r.url().includes('/appcode/notice_stream?id=web-'));
-    await login(page, server);
+    await loginOnStartScreen(page, server);
     expect((await stream).headers()['content-type']).toContain('text/event-stream');
     await openProduct();
     const before = (await routes(page)).length;
@@ -63,6 +73,8 @@ describe('push notices', () => {
     await openProduct();
     const sent = await server.admin('POST', '/admin/api/notices', { email: demo.email, title: 'Diwali sale', body: 'Add stock by Friday' });
     expect(sent.json).toMatchObject({ devices: 1 });
+    // The notice is read first; closing it leads on through the start screen.
+    expect(await takeAlert(page)).toBe('Diwali sale\nAdd stock by Friday');
     await waitForScreen(page, 'order');
 
     await new SideMenu(page).choose('Logout');

@@ -5,7 +5,7 @@ import './ringing.css';
 /**
  * Ringing until seen: a new order plays a clear alert again and again and shows a banner
  * "New order from …" with an OK, until the vendor taps OK, or for at most three minutes. The
- * banner lies over whatever screen is open; the screens go on underneath.
+ * banner lies at the foot of whatever screen is open (the header and its menu stay in reach).
  */
 
 /** How long one round of the alert lasts and how often it starts, in ms. */
