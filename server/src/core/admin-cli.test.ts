@@ -11,6 +11,8 @@ describe('admin command line', () => {
   let err: string[] = [];
 
   beforeAll(async () => {
+    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void out.push(a.join(' ')));
+    vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void err.push(a.join(' ')));
     t = await build();
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as AddressInfo;
@@ -18,18 +20,14 @@ describe('admin command line', () => {
     process.env.ADMIN_TOKEN = 'test-admin-token';
   });
   afterAll(async () => {
+    vi.restoreAllMocks();
     process.env = saved;
     await t.close();
-  });
-  beforeAll(() => {
-    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void out.push(a.join(' ')));
-    vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void err.push(a.join(' ')));
   });
   afterEach(() => {
     out = [];
     err = [];
   });
-  afterAll(() => vi.restoreAllMocks());
 
   it('creates a vendor, sets its password and lists an application, with JSON values read as JSON', async () => {
     expect(await runAdmin(['vendor-create', 'email=asha@shop.in', 'password=first-pass', 'name=Asha Stores', 'status=I'])).toBe(0);
