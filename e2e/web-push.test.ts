@@ -118,6 +118,26 @@ describe('web push and the service worker', () => {
     }
   });
 
+  it('removes the caches of the earlier service worker and of older releases when it takes over', async () => {
+    const { server } = app;
+    const page = await app.newPage();
+    await page.goto(`${server.url}/#/index`);
+    await waitForScreen(page, 'index');
+    await serviceWorkerReady(page);
+    const names = await page.evaluate(async () => {
+      // What the earlier service worker left: its one cache, holding a picture as the app's page.
+      await (await caches.open('tarv-shell-v1')).put('/', new Response('a picture', { headers: { 'Content-Type': 'image/jpeg' } }));
+      // The next release: a service worker of another address installs and takes over.
+      const registration = await navigator.serviceWorker.register('/sw.js?release=2');
+      const worker = registration.installing ?? registration.waiting;
+      if (!worker) throw new Error('no new service worker');
+      await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()));
+      return caches.keys();
+    });
+    expect(names).not.toContain('tarv-shell-v1');
+    expect(names.some((n) => n.startsWith('workbox-precache'))).toBe(true);
+  });
+
   it('shows a notice of the marketplace in the alert, then the recent orders; a new order rings with a banner until OK', async () => {
     const { server } = app;
     const page = await app.newPage();

@@ -54,7 +54,16 @@ const sw = self as unknown as WorkerScope;
 
 // A new release takes over at once; the page reloads nothing by itself.
 void sw.skipWaiting();
-sw.addEventListener('activate', (event) => event.waitUntil(sw.clients.claim()));
+// The caches of the service worker before this one (one fixed name, never pruned) go as well.
+const retiredCaches = /^tarv-shell-v\d+$/;
+sw.addEventListener('activate', (event) =>
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) => Promise.all(names.filter((name) => retiredCaches.test(name)).map((name) => caches.delete(name))))
+      .then(() => sw.clients.claim()),
+  ),
+);
 
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
