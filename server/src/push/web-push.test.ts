@@ -1,6 +1,7 @@
 import { createECDH, createPublicKey, randomBytes, verify } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import webpush from 'web-push';
@@ -10,7 +11,7 @@ import { loadConfig } from '../config.js';
 import { build, dialects, type TestApp, type TestVendor } from '../test/build.js';
 import { checkEndpoint, isPrivateAddress } from './allow.js';
 import { createPushSender } from './sender.js';
-import { vapidKeysFile } from './vapid.js';
+import { vapidKeysFile, vapidKeysOf } from './vapid.js';
 
 const ece = createRequire(import.meta.url)('http_ece') as {
   decrypt(buffer: Buffer, params: { version: string; privateKey: ReturnType<typeof createECDH>; authSecret: string }): Buffer;
@@ -100,6 +101,28 @@ describe('endpoint allow-list', () => {
     ['2a00:1450::1', false],
   ])('%s is private: %s', (address, expected) => {
     expect(isPrivateAddress(address)).toBe(expected);
+  });
+});
+
+describe('VAPID keys', () => {
+  it('are made once into the data folder and kept; the settings win; half a pair or a broken key stops the start', () => {
+    const dataDir = fs.mkdtempSync(`${os.tmpdir()}/tarv-vapid-`);
+    try {
+      const config = loadConfig({ DATA_DIR: dataDir });
+      const first = vapidKeysOf(config);
+      expect(first.generated).toBe(true);
+      expect(vapidKeysOf(config)).toEqual({ ...first, generated: false });
+      const own = webpush.generateVAPIDKeys();
+      expect(vapidKeysOf(loadConfig({ DATA_DIR: dataDir, VAPID_PUBLIC_KEY: own.publicKey, VAPID_PRIVATE_KEY: own.privateKey }))).toMatchObject({
+        ...own,
+        generated: false,
+      });
+      expect(() => vapidKeysOf(loadConfig({ DATA_DIR: dataDir, VAPID_PUBLIC_KEY: own.publicKey }))).toThrow(/set together/);
+      expect(() => vapidKeysOf(loadConfig({ DATA_DIR: dataDir, VAPID_PUBLIC_KEY: 'short', VAPID_PRIVATE_KEY: own.privateKey }))).toThrow();
+      expect(() => vapidKeysOf(loadConfig({ DATA_DIR: dataDir, VAPID_SUBJECT: 'ops@example.com' }))).toThrow();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
