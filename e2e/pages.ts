@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { takeAlert, waitForScreen } from './harness.js';
+
+const require = createRequire(import.meta.url);
 
 /** Page models: the screens as the vendor sees and uses them, found by what is shown on them. */
 
@@ -156,4 +160,89 @@ export class ReportScreen {
   async cells(): Promise<string[][]> {
     return this.rows().evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent ?? '')));
   }
+}
+
+/** What axe-core finds wrong on the page as it stands: one line per rule and element, empty when clean. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  // The page's Content-Security-Policy allows no inline script, so the engine is evaluated into the
+  // page through the browser's debugging channel instead of a script tag.
+  if (!loaded) await page.evaluate(axeSource());
+  const found = await page.evaluate(async () => {
+    // biome-ignore lint/suspicious/noExplicitAny: axe-core's global has no types in the page
+    const axe = (window as any).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return (result.violations as { id: string; impact: string; nodes: { target: string[]; failureSummary: string }[] }[]).flatMap((v) =>
+      v.nodes.map((n) => `${v.impact} ${v.id}: ${n.target.join(' ')} — ${n.failureSummary.replace(/\s+/g, ' ')}`),
+    );
+  });
+  return found;
+}
+
+let axeText: string | undefined;
+function axeSource(): string {
+  axeText ??= fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  return axeText;
+}
+
+/**
+ * What is wrong with the layout of the screen as it stands, one line per fault, empty when sound:
+ * the page or a card wider than the screen, text under 12 px, a box or cell whose value is cut.
+ */
+export function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const name = (el: Element) => `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[aria-hidden="true"], .visually-hidden, dialog:not([open])');
+    };
+    if (document.documentElement.scrollWidth > width) faults.push(`the page scrolls sideways: ${document.documentElement.scrollWidth} > ${width}`);
+    for (const el of document.querySelectorAll('.card, .bar, .order-tabs, .inventory-tools, .product-table-wrap')) {
+      const r = el.getBoundingClientRect();
+      if (shown(el) && (r.left < -0.5 || r.right > width + 0.5)) faults.push(`wider than the screen: ${name(el)} ${Math.round(r.left)}…${Math.round(r.right)}`);
+    }
+    for (const el of document.querySelectorAll('body *')) {
+      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+      if (!own || !shown(el)) continue;
+      let size = Number.parseFloat(getComputedStyle(el).fontSize);
+      // SVG text is drawn in the picture's own units: what counts is its size on the screen.
+      if (el instanceof SVGGraphicsElement) size *= el.getScreenCTM()?.a ?? 1;
+      if (size < 11.95) faults.push(`text under 12 px (${size.toFixed(1)}): ${name(el)}`);
+    }
+    // (A text box may hold more than it shows: it scrolls as the vendor types. Boxes that only show do not.)
+    for (const el of document.querySelectorAll('span.variant-box, td, th, .btn, .photo-pick')) {
+      if (!shown(el)) continue;
+      if (el.scrollWidth > el.clientWidth + 1) faults.push(`value cut: ${name(el)} ${el.scrollWidth} > ${el.clientWidth}`);
+    }
+    return faults;
+  });
+}
+
+/** The cells of each row that lie over one another, one line per pair; empty when none do. */
+export function rowFaults(rows: Locator): Promise<string[]> {
+  return rows.evaluateAll((trs) =>
+    trs.flatMap((tr, i) => {
+      const cells = [...tr.children].map((c) => ({ text: (c.textContent ?? '').trim(), r: c.getBoundingClientRect() })).sort((a, b) => a.r.left - b.r.left);
+      const faults: string[] = [];
+      for (let j = 1; j < cells.length; j++) {
+        const [a, b] = [cells[j - 1], cells[j]];
+        if (a && b && a.r.right > b.r.left + 0.5) faults.push(`row ${i}: "${a.text}" runs into "${b.text}"`);
+      }
+      // Nor does a cell's content spill out of it.
+      for (const c of tr.children) if (c.scrollWidth > c.clientWidth + 1) faults.push(`row ${i}: "${(c.textContent ?? '').trim()}" is cut`);
+      return faults;
+    }),
+  );
+}
+
+/** Whether an element's text stands on one line (a number not broken in two). */
+export function wholeLine(el: Locator): Promise<boolean> {
+  return el.evaluate((node) => {
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+    return tops.size === 1;
+  });
 }

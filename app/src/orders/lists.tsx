@@ -120,7 +120,7 @@ export function OrderCard({ order }: { order: Record<string, unknown> }) {
         {'Order By: '}
         {asText(order.name)}
       </h3>
-      <Line label="Total Amount: " value={`₹ ${asText(order.amount)}`} />
+      <Line label="Total Amount: " value={`₹ ${asText(order.amount)}`} amount />
       <Line label="Payment Status: " value={asText(order.payment_status)} />
       <Line label="Order Status: " value={asText(order.order_status)} />
       <Line label="Delivery Address: " value={asText(order.address)} />
@@ -138,11 +138,11 @@ export function OrderCard({ order }: { order: Record<string, unknown> }) {
   );
 }
 
-function Line({ label, value, hidden = false }: { label: string; value: string; hidden?: boolean }) {
+function Line({ label, value, hidden = false, amount = false }: { label: string; value: string; hidden?: boolean; amount?: boolean }) {
   return (
     <p class={`order-line${hidden ? ' unseen' : ''}`}>
       <span class="order-label">{label}</span>
-      {value}
+      {amount ? <span class="amount">{value}</span> : value}
     </p>
   );
 }

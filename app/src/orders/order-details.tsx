@@ -64,7 +64,7 @@ function ItemCard({ item }: { item: Record<string, unknown> }) {
         <p class="item-label">ITEM: </p>
         <p class="item-name">{asText(item.name)}</p>
         <p class="item-label">ITEM PRICE:</p>
-        <p class="item-value">{`₹ ${asText(item.price)}`}</p>
+        <p class="item-value amount">{`₹ ${asText(item.price)}`}</p>
         <p class="item-quantity">
           <span class="item-label">{'Quantity: '}</span>
           {asText(item.quantity)}
