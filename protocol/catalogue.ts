@@ -90,6 +90,15 @@ export interface ProductRecord {
   created_at: string;
 }
 
+/**
+ * The detail reply's record (`edit_product_detail.php`): the product record and the product's own
+ * colour cards, each in the variant template's form (`qty` one whole number per size), so that the
+ * edit form shows the stored stock rather than the template's defaults.
+ */
+export interface ProductDetail extends ProductRecord {
+  variants: VariantEntry[];
+}
+
 /** Parts of `add_product.php`, in the order the add form sends them (the `gender` part is ours). */
 export const addProductParts = [
   'product_name',

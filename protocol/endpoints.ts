@@ -58,6 +58,11 @@ interface EndpointBase<Reply> {
   readonly reply: ReplyKind;
   /** Needs no login token. */
   readonly public: boolean;
+  /**
+   * Reached by an applicant's credential too (registered, not yet active): what the app lets a
+   * provisional session do. Every other endpoint needs an active vendor's login.
+   */
+  readonly applicant: boolean;
   /** Carries the reply's type only; never set at run time. */
   readonly replyType?: Reply;
 }
@@ -84,14 +89,22 @@ export type ReplyOf<E> = E extends EndpointBase<infer R> ? R : never;
 interface Options {
   reply?: ReplyKind;
   public?: boolean;
+  applicant?: boolean;
 }
 
 function form<Fields extends object, Reply>(path: string, options: Options = {}): FormEndpoint<Fields, Reply> {
-  return { path, body: 'form', reply: options.reply ?? 'json', public: options.public ?? false };
+  return { path, body: 'form', reply: options.reply ?? 'json', public: options.public ?? false, applicant: options.applicant ?? false };
 }
 
 function multipart<const Part extends string, Reply>(path: string, parts: readonly Part[], options: Options = {}): MultipartEndpoint<Part, Reply> {
-  return { path, body: 'multipart', parts, reply: options.reply ?? 'text', public: options.public ?? false };
+  return {
+    path,
+    body: 'multipart',
+    parts,
+    reply: options.reply ?? 'text',
+    public: options.public ?? false,
+    applicant: options.applicant ?? false,
+  };
 }
 
 /** No fields. */
@@ -100,10 +113,10 @@ export type NoFields = Record<never, string>;
 export const endpoints = {
   // core
   login: form<LoginFields, LoginReply>(paths.login, { public: true }),
-  logout: form<NoFields, { status: 1 }>(paths.logout),
+  logout: form<NoFields, { status: 1 }>(paths.logout, { applicant: true }),
   versionCheck: form<NoFields, { app_vendro_version: string }>(paths.versionCheck, { public: true }),
   supportPhone: form<NoFields, { Phone: string }>(paths.supportPhone, { public: true }),
-  registerDevice: form<RegisterDeviceFields, RegisterDeviceReply>(paths.registerDevice),
+  registerDevice: form<RegisterDeviceFields, RegisterDeviceReply>(paths.registerDevice, { applicant: true }),
   // orders
   recentOrders: form<OrderListFields, OrderListReply>(paths.recentOrders),
   pendingOrders: form<OrderListFields, OrderListReply>(paths.pendingOrders),
@@ -139,13 +152,35 @@ export const endpoints = {
     { public: true },
   ),
   bankDetails: form<WithSubmission<BankFields>, ProfileSaveReply>(paths.bankDetails),
-  businessInfo: form<WithSubmission<BusinessFields>, ProfileSaveReply>(paths.businessInfo),
-  personalDetails: form<WithSubmission<PersonalFields>, ProfileSaveReply>(paths.personalDetails),
-  kycUpload: multipart<(typeof kycParts)[number] | SubmissionField, KycCode>(paths.kycUpload, [...kycParts, submissionField]),
+  businessInfo: form<WithSubmission<BusinessFields>, ProfileSaveReply>(paths.businessInfo, { applicant: true }),
+  personalDetails: form<WithSubmission<PersonalFields>, ProfileSaveReply>(paths.personalDetails, { applicant: true }),
+  kycUpload: multipart<(typeof kycParts)[number] | SubmissionField, KycCode>(paths.kycUpload, [...kycParts, submissionField], { applicant: true }),
   // reports
   commissionReport: form<CommissionReportFields, CommissionReply>(paths.commissionReport),
   // support
-  supportQuestion: form<WithSubmission<SupportQuestionFields>, SupportQuestionReply>(paths.supportQuestion),
+  supportQuestion: form<WithSubmission<SupportQuestionFields>, SupportQuestionReply>(paths.supportQuestion, { applicant: true }),
 } as const;
 
 export type EndpointName = keyof typeof endpoints;
+
+/**
+ * The applicant's credential: made by the registration form with each fill (beside its submission
+ * id) and sent in this request header with the application. The back-end keeps its hash once the
+ * application is stored, so a repeat of the same submission neither makes a second credential nor
+ * loses the first, whichever of the two replies reaches the phone.
+ */
+export const applicantTokenHeader = 'X-Applicant-Token';
+/** An applicant's credential: 32 random bytes, base64url. */
+export const applicantTokenPattern = /^[A-Za-z0-9_-]{43}$/;
+
+/**
+ * Every address an applicant's credential reaches: the endpoints of the table marked `applicant`,
+ * and the two of ours outside it (the identity-card pictures and the Web Push subscription).
+ */
+export const applicantPaths: ReadonlySet<string> = new Set([
+  ...Object.values(endpoints)
+    .filter((e) => e.applicant)
+    .map((e) => e.path),
+  paths.kycPicture,
+  paths.pushSubscription,
+]);

@@ -70,7 +70,7 @@ async function setUp(): Promise<World> {
     paths.addProduct,
     [
       ['product_name', 'Other Shirt'],
-      ['product_price', '300'],
+      ['product_price', '300,300'],
       ['product_size', 'S,M'],
       ['product_quantity', '1,2'],
       ['product_color', 'Red'],

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ProductRecord } from '../../../protocol/catalogue.js';
+import type { ProductDetail, ProductRecord } from '../../../protocol/catalogue.js';
 import { paths } from '../../../protocol/paths.js';
 import { demoEmail } from '../db/seed.js';
 import { build, dialects, type Part, samples, type TestApp, type TestVendor } from '../test/build.js';
@@ -27,6 +27,34 @@ function addParts(email: string, over: Record<string, Part[1] | undefined> = {})
   const parts: Part[] = [];
   for (const [name, value] of Object.entries({ ...base, ...over })) if (value !== undefined) parts.push([name, value]);
   return parts;
+}
+
+/**
+ * The update the edit form sends for a product left as loaded: its own colour cards, each stored
+ * quantity in its box (0 as an empty box), every other box as filled from the record.
+ */
+function unchangedParts(email: string, p: ProductDetail): Part[] {
+  const first = p.variants[0];
+  const parts: Record<string, string> = {
+    product_code: p.product_code,
+    product_name: p.name,
+    product_mrp: p.old_price,
+    product_price: p.price,
+    product_label: p.discount,
+    product_color: first ? first.color : '',
+    product_size: first ? first.size : '',
+    product_quantity: p.variants.flatMap((v) => v.qty.split(',').map((q) => (Number(q) >= 1 ? q : ''))).join(','),
+    low_stock: p.lowstock,
+    package_size: '',
+    product_category: p.main_category,
+    short_details: p.small_details,
+    product_sec_category: p.category_code === p.main_category ? '' : p.category_code,
+    product_third_category: '',
+    special_category: p.special_product,
+    email,
+    gender: p.gender,
+  };
+  return Object.entries(parts);
 }
 
 const png = (filename = 'shirt.png') => ({ filename, data: samples.png, type: 'image/png' });
@@ -251,6 +279,101 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     });
   });
 
+  /** Later tests count and sort the demo vendor's products: what the blocks below add goes again. */
+  const own = 'Kept · ';
+  const dropOwn = () => t.ctx.db.deleteFrom('products').where('name', 'like', `${own}%`).execute();
+
+  /** A copy of a demo product under a name and code of its own, so that a test may change it. */
+  const copyOf = async (name: string, copy: string): Promise<string> => {
+    const { id: _id, ...row } = await rowOf((await byName(demo, name)).product_code);
+    const code = `TV${Math.random().toString(16).slice(2, 12).toUpperCase().padEnd(10, '0')}`;
+    await t.ctx.db.insertInto('products').values({ ...row, name: own + copy, product_code: code }).execute();
+    return code;
+  };
+
+  describe('an edit sent back unchanged', () => {
+    const detailOf = async (code: string): Promise<ProductDetail> =>
+      (await t.post(paths.productDetail, { email: demoEmail, code_x: code }, demo)).json()[0];
+    const stockOf = async (code: string) => {
+      const { size, price, old_price, quantity, variants, color, color_quantity, status, gender } = await rowOf(code);
+      return { size, price, old_price, quantity, variants: JSON.parse(variants), color, color_quantity, status, gender };
+    };
+
+    beforeAll(async () => {
+      const r = await t.postMultipart(paths.addProduct, addParts(demoEmail, { product_name: `${own}Template Kurta` }), demo);
+      expect(r.body).toBe('1');
+    });
+    afterAll(dropOwn);
+
+    it.each([
+      ['template-shaped: Red, Blue and Black in S to XL', 'Template Kurta', 'Red', 'S,M,L,XL', '5,2,5,7'],
+      ['a single size "5 kg" without a colour', 'Sona Masoori Rice 5 kg', '', '5 kg', '12'],
+      ['shoe sizes 7 to 10 in one colour', 'Lightweight Running Shoes', 'Black', '7,8,9,10', '5,8,6,3'],
+      ['colours in another order than the template, one of them missing', 'Cotton Casual Shirt', 'Blue', 'S,M,L,XL', '6,9,5,3'],
+    ])('keeps every stored colour, size and quantity: %s', async (_case, name, color, size, quantity) => {
+      const code = name === 'Template Kurta' ? (await byName(demo, own + name)).product_code : await copyOf(name, `Unchanged ${name}`);
+      const detail = await detailOf(code);
+      expect(detail.variants[0]).toMatchObject({ color, size });
+      const before = await stockOf(code);
+      expect(before).toMatchObject({ size, quantity });
+      const r = await t.postMultipart(paths.updateProduct, unchangedParts(demoEmail, detail), demo);
+      expect(r.body).toBe('1');
+      expect(await stockOf(code)).toEqual(before);
+      expect((await detailOf(code)).variants).toEqual(detail.variants);
+    });
+
+    it('shows a product stored without colour cards as one card of its sizes, and keeps its stock', async () => {
+      const code = await copyOf('Non-stick Tawa 28 cm', 'Tawa without cards');
+      await t.ctx.db.updateTable('products').set({ variants: '[]' }).where('product_code', '=', code).execute();
+      const detail = await detailOf(code);
+      expect(detail.variants).toEqual([{ color: 'Black', size: '28 cm', qty: '10' }]);
+      expect((await t.postMultipart(paths.updateProduct, unchangedParts(demoEmail, detail), demo)).body).toBe('1');
+      expect(await rowOf(code)).toMatchObject({ size: '28 cm', quantity: '10', color: 'Black', status: 'A' });
+    });
+
+    it('stores exactly what the boxes hold when some are changed', async () => {
+      const code = await copyOf('Cotton Casual Shirt', 'Shirt with new stock');
+      const detail = await detailOf(code);
+      // Blue S–XL, then Black S–XL: Blue M emptied, Black XL raised.
+      const parts = unchangedParts(demoEmail, detail).map(([k, v]): Part => [k, k === 'product_quantity' ? '4,,5,2,2,3,,9' : v]);
+      expect((await t.postMultipart(paths.updateProduct, parts, demo)).body).toBe('1');
+      expect(await stockOf(code)).toMatchObject({ color: 'Blue,Black', color_quantity: '4,0,5,2,2,3,0,9', quantity: '6,3,5,11' });
+    });
+
+    it.each([
+      ['an empty gender stays empty', '', ''],
+      ['a gender chosen is stored', 'Female', 'Female'],
+      ['a gender the form does not offer stores empty text', 'Other', ''],
+    ])('%s', async (_case, sent, stored) => {
+      const code = await copyOf('Sona Masoori Rice 5 kg', `Rice, ${_case}`);
+      const parts = unchangedParts(demoEmail, await detailOf(code)).map(([k, v]): Part => [k, k === 'gender' ? sent : v]);
+      expect((await t.postMultipart(paths.updateProduct, parts, demo)).body).toBe('1');
+      expect((await rowOf(code)).gender).toBe(stored);
+    });
+  });
+
+  describe('price and MRP lists against the sizes', () => {
+    afterAll(dropOwn);
+    it.each([
+      ['a price list shorter than the sizes', { product_price: '999,1099,1199' }, '2'],
+      ['an MRP list shorter than the sizes', { product_mrp: '1299' }, '2'],
+      ['one price per size and no MRP', { product_mrp: '' }, '1'],
+      ['a trailing comma after the last price', { product_price: '999,1099,1199,1299,' }, '1'],
+      ['more prices than sizes', { product_price: '999,1099,1199,1299,1399' }, '1'],
+    ])('add and update: %s answers %s', async (_case, over, code) => {
+      const before = (await list(demo)).length;
+      expect((await t.postMultipart(paths.addProduct, addParts(demoEmail, { product_name: `${own}Lists, ${_case}`, ...over }), demo)).body).toBe(code);
+      expect((await list(demo)).length).toBe(before + (code === '1' ? 1 : 0));
+
+      const product_code = await copyOf('Lightweight Running Shoes', `Shoes, ${_case}`);
+      const row = await rowOf(product_code);
+      const sizes = { product_size: '7,8,9,10', product_color: 'Black', product_category: 'MC02', product_sec_category: 'SC0201' };
+      const parts = addParts(demoEmail, { ...sizes, product_name: `${own}Shoes, ${_case}`, product_quantity: '5,8,6,3', product_code, ...over });
+      expect((await t.postMultipart(paths.updateProduct, parts, demo)).body).toBe(code);
+      if (code === '2') expect(await rowOf(product_code)).toEqual(row);
+    });
+  });
+
   describe("another vendor's product", () => {
     it('cannot be listed, read, changed, restocked or deleted', async () => {
       const shirt = await byName(demo, 'Cotton Casual Shirt');
@@ -272,7 +395,7 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
 
   describe('deleting', () => {
     it('marks the product deleted, keeps the row, and drops it from every list', async () => {
-      await t.postMultipart(paths.addProduct, addParts(demoEmail, { product_name: 'To Delete', product_price: '1' }), demo);
+      await t.postMultipart(paths.addProduct, addParts(demoEmail, { product_name: 'To Delete', product_price: '1,1,1,1' }), demo);
       const p = await byName(demo, 'To Delete');
       const fields = { email: demoEmail, code: p.product_code, id: p.id };
       expect((await t.post(paths.deleteProduct, { ...fields, id: p.id + 1000 }, demo)).json()).toEqual({ status: 0 });

@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { MainCategory, ProductRecord, SecondCategory, SpecialCategory, VariantEntry } from '../../../protocol/catalogue.js';
 import type { Db, Dialect } from '../db/index.js';
 import { nowText } from '../db/schema.js';
-import { parseVariants, setSizeStock, splitList, stockTexts, type Variant } from './stock.js';
+import { productCards, setSizeStock, splitList, stockTexts, type Variant } from './stock.js';
 import type { ProductTable } from './tables.js';
 
 export type ProductRow = Selectable<ProductTable>;
@@ -192,7 +192,7 @@ export async function updateSizeStock(db: Db, dialect: Dialect, vendorId: number
     if (!row) return false;
     const sizes = splitList(row.size);
     if (!sizes.includes(size)) return false;
-    let variants = parseVariants(row.variants);
+    let variants = productCards(row);
     if (!variants.some((v) => v.sizes.includes(size))) {
       // A size no colour card has (its stock is 0) gets a card of its own.
       variants = [...variants, { color: '', sizes: [size], qty: [0] }];

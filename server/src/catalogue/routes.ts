@@ -33,7 +33,17 @@ import {
   variantTemplate,
   vendorProducts,
 } from './queries.js';
-import { decodeVariants, firstPricePaise, maxSizes, pricePaise, readPriceList, readQuantity, splitList } from './stock.js';
+import {
+  asTemplateEntries,
+  decodeVariants,
+  firstPricePaise,
+  maxSizes,
+  pricePaise,
+  productCards,
+  readPriceList,
+  readQuantity,
+  splitList,
+} from './stock.js';
 
 /** A text part of either product form. */
 type ProductPart = PartOf<typeof endpoints.addProduct> | PartOf<typeof endpoints.updateProduct>;
@@ -47,13 +57,17 @@ function rowId(text: string): number | undefined {
   return /^\d{1,10}$/.test(t) && Number(t) > 0 && Number(t) <= maxRowId ? Number(t) : undefined;
 }
 
+/** How many elements a tidied list holds (empty text: none). */
+const elementCount = (list: string) => (list === '' ? 0 : list.split(',').length);
+
 /**
  * Checks and tidies what a product form sent; undefined when something is missing or wrong
- * (the "fill empty field" case): no name, a price list that is no list of amounts, an unknown
- * category or special category, a second category of another main category, a quantity that is
- * no whole number.
+ * (the "fill empty field" case): no name, a price list that is no list of amounts, a price or MRP
+ * list with fewer elements than sizes, an unknown category or special category, a second category
+ * of another main category, a quantity that is no whole number. `stored` is the product an update
+ * changes: its own colour cards tell how the quantities sent are split into cards.
  */
-export async function productValues(db: Db, fields: Record<string, string>): Promise<ProductValues | undefined> {
+export async function productValues(db: Db, fields: Record<string, string>, stored?: ProductRow): Promise<ProductValues | undefined> {
   const field = (name: ProductPart) => fields[name] ?? '';
   const name = field('product_name').trim();
   const price = readPriceList(field('product_price'));
@@ -88,8 +102,13 @@ export async function productValues(db: Db, fields: Record<string, string>): Pro
   // Stock is summed size by size over every colour card: a list of thousands of sizes would hold
   // the server for seconds.
   if (sizes.length > maxSizes) return undefined;
+  // One price per size, and one MRP per size when an MRP is given: else a size would be listed
+  // without its amount.
+  if (elementCount(price) < sizes.length || (oldPrice !== '' && elementCount(oldPrice) < sizes.length)) return undefined;
   const size = sizes.join(',');
-  const variants = decodeVariants(await variantTemplate(db), field('product_color'), size, field('product_quantity'));
+  const template = await variantTemplate(db);
+  const layouts = stored ? [asTemplateEntries(productCards(stored)), template] : [template];
+  const variants = decodeVariants(layouts, field('product_color'), size, field('product_quantity'));
   if (!variants) return undefined;
 
   const values: ProductValues = {
@@ -184,7 +203,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
 
   formEndpoint(app, endpoints.productDetail, async ({ field, vendor }) => {
     const row = await findVendorProduct(db, vendor.id, field('code_x').trim());
-    return row ? [productRecord(row)] : [];
+    return row ? [{ ...productRecord(row), variants: asTemplateEntries(productCards(row)) }] : [];
   });
 
   formEndpoint(app, endpoints.deleteProduct, async ({ field, vendor }): Promise<DoneReply> => {
@@ -276,7 +295,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     if (code === '') return productSaveCodes.fillEmptyField;
     const row = await findVendorProduct(db, vendor.id, code);
     if (!row) return productSaveCodes.retry;
-    const values = await productValues(db, body.fields);
+    const values = await productValues(db, body.fields, row);
     if (!values) return productSaveCodes.fillEmptyField;
     const slots = productImageParts.flatMap((p, i) => (body.files[p] ? [[i, body.files[p]] as const] : []));
     const names = await storePhotos(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeVariants, firstPricePaise, readPriceList, setSizeStock, stockTexts, type Variant } from './stock.js';
+import { asTemplateEntries, decodeVariants, firstPricePaise, productCards, readPriceList, setSizeStock, stockTexts, type Variant } from './stock.js';
 
 const template = [
   { color: 'Red', size: 'S,M,L' },
@@ -13,18 +13,59 @@ describe('reading the quantities a form sent', () => {
     ['a size list that is not the template: groups of its length', template, 'Green', 'M,L', '1,2,3', ['1,2', '3,0'], '4,2'],
     ['no sizes, no quantities', template, '', '', '', [], ''],
   ])('%s', (_case, entries, color, sizes, quantities, cards, perSize) => {
-    const variants = decodeVariants(entries, color, sizes, quantities) as Variant[];
+    const variants = decodeVariants([entries], color, sizes, quantities) as Variant[];
     expect(variants.map((v) => v.qty.join(','))).toEqual(cards);
     expect(stockTexts(variants, sizes === '' ? [] : sizes.split(',')).quantity).toBe(perSize);
   });
 
   it.each([['5,x,3'], ['-1,0,0'], ['1.5,0,0']])('refuses the quantity list %s', (quantities) => {
-    expect(decodeVariants(template, 'Red', 'S,M,L', quantities)).toBeUndefined();
+    expect(decodeVariants([template], 'Red', 'S,M,L', quantities)).toBeUndefined();
   });
 
   it('marks a product without any stock as out of stock', () => {
-    const variants = decodeVariants(template, 'Red', 'S,M,L', ',,,0,0,0') as Variant[];
+    const variants = decodeVariants([template], 'Red', 'S,M,L', ',,,0,0,0') as Variant[];
     expect(stockTexts(variants, ['S', 'M', 'L'])).toEqual({ quantity: '0,0,0', color: 'Red,Blue', color_quantity: '0,0,0,0,0,0', status: 'O' });
+  });
+});
+
+describe("a product's own colour cards", () => {
+  const product = (over: Partial<{ variants: string; size: string; quantity: string; color: string }>) => ({
+    variants: '[]',
+    size: '',
+    quantity: '',
+    color: '',
+    ...over,
+  });
+  it.each([
+    [
+      'stored cards, a short quantity list padded with 0',
+      product({ variants: JSON.stringify([{ color: 'Blue', sizes: ['S', 'M'], qty: [4] }, { color: '', sizes: ['XL'], qty: [2] }]) }),
+      [
+        { color: 'Blue', size: 'S,M', qty: '4,0' },
+        { color: '', size: 'XL', qty: '2' },
+      ],
+    ],
+    ['no stored cards: one card of the sizes and their stock', product({ size: '5 kg', quantity: '12', color: 'Natural' }), [{ color: 'Natural', size: '5 kg', qty: '12' }]],
+    ['damaged cards read as none', product({ variants: '{"x":', size: '7,8', quantity: '3,x' }), [{ color: '', size: '7,8', qty: '3,0' }]],
+    ['a damaged card is left out', product({ variants: JSON.stringify([{ color: 'Red', sizes: 'S', qty: [1] }, { color: 'Red', sizes: ['S'], qty: [1] }]) }), [{ color: 'Red', size: 'S', qty: '1' }]],
+    ['nothing at all', product({}), []],
+  ])('%s', (_case, stored, entries) => {
+    expect(asTemplateEntries(productCards(stored))).toEqual(entries);
+  });
+
+  it('split what an edit sent by the product\'s cards before the template', () => {
+    const own = [
+      { color: 'Blue', size: 'S,M' },
+      { color: 'Green', size: 'S,M,XXL' },
+    ];
+    // Blue S,M fits both; five quantities fit only the product's own cards.
+    const variants = decodeVariants([own, template], 'Blue', 'S,M', '1,2,3,,5') as Variant[];
+    expect(variants).toEqual([
+      { color: 'Blue', sizes: ['S', 'M'], qty: [1, 2] },
+      { color: 'Green', sizes: ['S', 'M', 'XXL'], qty: [3, 0, 5] },
+    ]);
+    // The template's layout still reads a form that showed the template.
+    expect(decodeVariants([own, template], 'Red', 'S,M,L', '1,1,1,2,2,2')?.map((v) => v.color)).toEqual(['Red', 'Blue']);
   });
 });
 

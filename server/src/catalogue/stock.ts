@@ -4,8 +4,9 @@ import { amountPattern, catalogueAmountDigits } from '../core/money.js';
  * Stock per colour and size, and the list texts of a product (comma-separated, element j for size j).
  *
  * The forms send `product_quantity` as the quantity boxes of every colour card, card by card, and
- * `product_color` / `product_size` for the first card only. The variant template tells how many
- * sizes each card has, so the quantities are split back into cards with it. The product's `size`
+ * `product_color` / `product_size` for the first card only. The cards the form showed (the
+ * variant template's on the add form, the product's own on the edit form) tell how many sizes each
+ * card has, so the quantities are split back into cards with them. The product's `size`
  * is the first card's size list; its `quantity` holds, per size, the stock summed over all colours.
  */
 
@@ -40,12 +41,20 @@ function sameList(a: string[], b: string[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
+/** Whether what a form sent fits a layout of colour cards: the first card's colour and sizes, and one quantity per box. */
+function fitsLayout(cards: { color: string; sizes: string[] }[], color: string, sizes: string[], count: number): boolean {
+  const total = cards.reduce((n, c) => n + c.sizes.length, 0);
+  return cards.length > 0 && cards[0].color === color.trim() && sameList(cards[0].sizes, sizes) && total === count;
+}
+
 /**
  * The colour cards of a product from what a form sent. Undefined when a quantity is not a whole
- * number. When the quantities do not fit the template (it changed meanwhile, or another client
- * sent them), they are read in groups of the sent size list's length.
+ * number. The quantities are split into cards by the first of `layouts` they fit (the edit form
+ * shows the product's own cards, the add form the variant template's); when none fits (the
+ * template changed meanwhile, or another client sent them), they are read in groups of the sent
+ * size list's length, the cards named after the first layout's colours.
  */
-export function decodeVariants(template: TemplateEntry[], color: string, sizeText: string, quantityText: string): Variant[] | undefined {
+export function decodeVariants(layouts: TemplateEntry[][], color: string, sizeText: string, quantityText: string): Variant[] | undefined {
   const sizes = splitList(sizeText);
   const elements = quantityText === '' ? [] : quantityText.split(',');
   const quantities = elements.map(readQuantity);
@@ -53,10 +62,9 @@ export function decodeVariants(template: TemplateEntry[], color: string, sizeTex
   const qty = quantities as number[];
   if (sizes.length === 0) return qty.every((q) => q === 0) ? [] : undefined;
 
-  const cards = template.map((t) => ({ color: t.color, sizes: splitList(t.size) }));
-  const total = cards.reduce((n, c) => n + c.sizes.length, 0);
-  const fits = cards.length > 0 && cards[0].color === color.trim() && sameList(cards[0].sizes, sizes) && total === qty.length;
-  if (fits) {
+  const layoutCards = layouts.map((layout) => layout.map((t) => ({ color: t.color, sizes: splitList(t.size) })));
+  const cards = layoutCards.find((c) => fitsLayout(c, color, sizes, qty.length));
+  if (cards) {
     let at = 0;
     return cards.map((c) => {
       const part = qty.slice(at, at + c.sizes.length);
@@ -64,11 +72,12 @@ export function decodeVariants(template: TemplateEntry[], color: string, sizeTex
       return { color: c.color, sizes: c.sizes, qty: part };
     });
   }
+  const names = layoutCards[0] ?? [];
   const groups = Math.max(1, Math.ceil(qty.length / sizes.length));
   const out: Variant[] = [];
   for (let k = 0; k < groups; k++) {
     const part = sizes.map((_, j) => qty[k * sizes.length + j] ?? 0);
-    out.push({ color: k === 0 ? color.trim() : (cards[k]?.color ?? ''), sizes, qty: part });
+    out.push({ color: k === 0 ? color.trim() : (names[k]?.color ?? ''), sizes, qty: part });
   }
   return out;
 }
@@ -121,14 +130,53 @@ export function setSizeStock(variants: Variant[], size: string, quantity: number
   return next;
 }
 
-/** Parses stored variants; a damaged value reads as no variants. */
+function isVariant(value: unknown): value is Variant {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return (
+    typeof v.color === 'string' &&
+    Array.isArray(v.sizes) &&
+    v.sizes.every((s) => typeof s === 'string') &&
+    Array.isArray(v.qty) &&
+    v.qty.every((q) => Number.isSafeInteger(q) && (q as number) >= 0)
+  );
+}
+
+/** Parses stored variants; a damaged value reads as no variants, a damaged card is left out. */
 export function parseVariants(text: string): Variant[] {
   try {
     const value = JSON.parse(text);
-    return Array.isArray(value) ? (value as Variant[]) : [];
+    return Array.isArray(value) ? value.filter(isVariant) : [];
   } catch {
     return [];
   }
+}
+
+/** What a product's own colour cards are read from. */
+export interface StoredStock {
+  variants: string;
+  size: string;
+  quantity: string;
+  color: string;
+}
+
+/**
+ * A product's own colour cards, as the edit form shows them and as its update is read: the stored
+ * cards; for a product stored without any, one card of its sizes and their stock (named after its
+ * first colour, if it has one).
+ */
+export function productCards(product: StoredStock): Variant[] {
+  const stored = parseVariants(product.variants);
+  if (stored.length > 0) return stored;
+  const sizes = splitList(product.size);
+  if (sizes.length === 0) return [];
+  const stock = splitList(product.quantity);
+  return [{ color: splitList(product.color)[0] ?? '', sizes, qty: sizes.map((_, j) => readQuantity(stock[j] ?? '') ?? 0) }];
+}
+
+/** Colour cards in the variant template's form: sizes and quantities comma-separated, one quantity per size. */
+export function asTemplateEntries(cards: Variant[]): { color: string; size: string; qty: string }[] {
+  return cards.map((c) => ({ color: c.color, size: c.sizes.join(','), qty: c.sizes.map((_, j) => c.qty[j] ?? 0).join(',') }));
 }
 
 const priceElement = amountPattern(catalogueAmountDigits);

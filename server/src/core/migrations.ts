@@ -53,4 +53,12 @@ export const coreMigrations: Record<string, Migration> = {
       await db.schema.createIndex('submissions_time').on('submissions').column('created_at').execute();
     },
   },
+  '004_token_kind': {
+    // An applicant (registered, waiting for activation) holds a credential of its own kind, which
+    // reaches only what a provisional session may do; logins are of the kind "vendor".
+    // biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped database
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('tokens').addColumn('kind', 'text', (c) => c.notNull().defaultTo('vendor')).execute();
+    },
+  },
 };

@@ -48,7 +48,13 @@ export interface TokenTable {
   /** The last use, written at most once an hour (ISO time); the login ends after a time without use. */
   used_at: string;
   revoked_at: string | null;
+  /** "vendor" for a login; "applicant" for the credential a registration hands out (ends at activation). */
+  kind: Generated<TokenKind>;
 }
+
+}
+
+export type TokenKind = 'vendor' | 'applicant';
 
 /** A form submission and the first reply to it (see core/submissions.ts). */
 export interface SubmissionTable {
