@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProductDetail, ProductRecord } from '../../../protocol/catalogue.js';
-import { paths } from '../../../protocol/paths.js';
+import { adminPaths, paths } from '../../../protocol/paths.js';
 import { demoEmail } from '../db/seed.js';
 import { build, dialects, type Part, samples, type TestApp, type TestVendor } from '../test/build.js';
 
@@ -253,6 +253,27 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
       expect(pictureFiles()).toContain(row.photo_link);
       expect(pictureFiles()).not.toContain(oldPhoto);
       expect((await t.app.inject({ method: 'GET', url: `/img/${oldPhoto}` })).statusCode).toBe(404);
+    });
+
+    it('keeps a replaced photo that an order item names, and serves it', async () => {
+      const ordered = (await rowOf(code)).photo_link;
+      const order = await t.admin('POST', adminPaths.orders, {
+        email: demoEmail,
+        name: 'Asha',
+        amount: '999.00',
+        address: 'MG Road 1',
+        items: [{ name: 'To Edit', price: '999.00', quantity: 1, image: ordered }],
+      });
+      expect(order.statusCode).toBeLessThan(300);
+      expect((await t.postMultipart(paths.updateProduct, [...updateParts(), ['product_image', png()]], demo)).body).toBe('1');
+      expect((await rowOf(code)).photo_link).not.toBe(ordered);
+      const served = await t.app.inject({ method: 'GET', url: `/img/${ordered}` });
+      expect(served.statusCode).toBe(200);
+      // Replaced again: the photo no record names goes.
+      const unnamed = (await rowOf(code)).photo_link;
+      expect((await t.postMultipart(paths.updateProduct, [...updateParts(), ['product_image', png()]], demo)).body).toBe('1');
+      expect(pictureFiles()).not.toContain(unnamed);
+      expect(pictureFiles()).toContain(ordered);
     });
 
     it('leaves no photo behind when two taps of "Update" each send a new one', async () => {

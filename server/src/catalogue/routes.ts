@@ -14,6 +14,7 @@ import { formEndpoint, multipartEndpoint } from '../core/endpoint.js';
 import { type Db, databaseFault } from '../db/index.js';
 import type { MultipartBody } from '../files/multipart.js';
 import { PictureStore, type Upload } from '../files/pictures.js';
+import { picturesInUse } from '../files/queries.js';
 import {
   deleteProduct,
   findMainCategory,
@@ -303,14 +304,16 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       request,
     );
     if (typeof names === 'number') return names;
-    // A new photo replaces the one in its slot; the old file goes once the row names the new one.
+    // A new photo replaces the one in its slot; the old file goes once the row names the new one,
+    // unless a record still names it (an order item keeps the picture it was ordered with).
     const photos: Photos = {};
     slots.forEach(([slot], i) => {
       photos[photoColumns[slot]] = names[i];
     });
     const replaced = await writeWithPhotos(names, request, () => updateProduct(db, app.ctx.dialect, vendor.id, row.id, values, photos));
     if (!replaced) return productSaveCodes.retry;
-    await pictures.removeAll(replaced);
+    const kept = await picturesInUse(db, replaced);
+    await pictures.removeAll(replaced.filter((name) => !kept.has(name)));
     return productSaveCodes.stored;
   });
 }
