@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase, sql } from 'kysely';
 import pg from 'pg';
 import { accountMigrations } from '../account/migrations.js';
 import type { AccountTables } from '../account/tables.js';
@@ -259,6 +259,35 @@ function openPostgres(url: string, faults: ReturnType<typeof faultLog>): Db {
   });
 }
 
+/** How many prepared statements the SQLite connection keeps for reuse. */
+const keptStatements = 256;
+
+/**
+ * The SQLite file with each statement prepared once: Kysely's driver asks for a statement for every
+ * query it runs, and the same SQL text gets the one prepared the first time (the least recently
+ * used go beyond the bound). One connection runs one query at a time, so no statement is shared
+ * by two at once.
+ */
+function preparedOnce(file: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text) {
+      let statement = statements.get(text);
+      if (statement) statements.delete(text);
+      else {
+        statement = file.prepare(text);
+        if (statements.size >= keptStatements) statements.delete(statements.keys().next().value as string);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 function openSqlite(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = new SQLite(path.join(dataDir, 'tarv.sqlite'));
@@ -267,7 +296,7 @@ function openSqlite(dataDir: string): Db {
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) });
 }
 
 export interface OpenOptions {
