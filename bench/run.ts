@@ -16,6 +16,7 @@ import { paths } from '../protocol/paths.js';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { demoEmail } from '../server/src/db/seed.js';
+import './report.js';
 import { builtAppSizes, startUp, writeAppAndStart } from './start.js';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);

@@ -1,0 +1,233 @@
+/**
+ * Benchmark (not a test): the commission report of 90 days, requests/s of the back-end against a
+ * bare Fastify route that answers the same form request with the same JSON, interleaved round by
+ * round. Run alone with `npx tsx bench/report.ts`, or as part of `npm run bench`.
+ *
+ * Both servers run in one child process, pinned to one core with taskset when it is there (only
+ * one of them is under load at a time); the load comes from other processes on other cores, so that
+ * the figure is the server's and not the client's. Its data folder is a temporary one, removed after.
+ *
+ * Settings: BENCH_SECONDS (per round, default 5), BENCH_ROUNDS (default 3), BENCH_CONCURRENCY
+ * (default 32), BENCH_DATABASE_URL (PostgreSQL instead of SQLite).
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import formbody from '@fastify/formbody';
+import Fastify from 'fastify';
+import { adminPaths, paths } from '../protocol/paths.js';
+import { buildApp } from '../server/src/app.js';
+import { loadConfig } from '../server/src/config.js';
+import { issueToken } from '../server/src/core/tokens.js';
+
+const role = 'TARV_REPORT_BENCH_ROLE';
+const servedMark = 'report bench serving: ';
+const days = 90;
+const ordersPerDay = 11;
+const email = 'report-bench@tarv.shop';
+
+interface Served {
+  appUrl: string;
+  bareUrl: string;
+  token: string;
+  body: string;
+  replyBytes: number;
+}
+
+/** The child: the back-end with a vendor of 90 days of orders, and the bare route beside it. */
+async function serve(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarv-report-bench-'));
+  const config = { ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' }), databaseUrl: process.env.BENCH_DATABASE_URL, adminToken: 'report-bench-admin' };
+  // Its log goes to stderr: stdout carries the addresses to the parent.
+  const { app } = await buildApp(config, { seed: false, logStream: process.stderr });
+  const admin = (url: string, payload: unknown) =>
+    app.inject({ method: 'POST', url, headers: { authorization: 'Bearer report-bench-admin', 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
+  const created = await admin(adminPaths.vendors, { email, name: 'Bench Vendor', commission: '7.5' });
+  if (created.statusCode >= 300) throw new Error(`vendor: ${created.statusCode} ${created.body}`);
+  const first = Date.parse('2026-09-01T00:00:00.000Z');
+  for (let d = 0; d < days; d += 1) {
+    for (let n = 0; n < ordersPerDay; n += 1) {
+      const at = new Date(first + d * 86_400_000 + n * 5_100_000).toISOString();
+      const items = Array.from({ length: 1 + (n % 3) }, (_, i) => ({ name: `Kurta ${i}`, price: '249.50', quantity: 1 + ((d + i) % 4) }));
+      const r = await admin(adminPaths.orders, { email, name: 'Asha', amount: `${100 + n * 37}.${String((d * 7) % 100).padStart(2, '0')}`, address: 'Jayanagar', created_at: at, items });
+      if (r.statusCode !== 201) throw new Error(`order: ${r.statusCode} ${r.body}`);
+    }
+  }
+  // The token a login issues (issued directly: the bench measures the report, not the login).
+  const token = await issueToken(app.ctx.db, (created.json() as { id: number }).id);
+  const body = new URLSearchParams({ email, date1: '2026-09-01', date2: '2026-11-29' }).toString();
+  const sample = await app.inject({
+    method: 'POST',
+    url: paths.commissionReport,
+    payload: body,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+  });
+  const reply = sample.json() as { od?: Record<string, unknown> };
+  if (Object.keys(reply.od ?? {}).length !== days + 1) throw new Error(`the report has not ${days} days: ${sample.body.slice(0, 200)}`);
+
+  // The anchor: the same form request parsed, the same object sent as JSON, nothing else.
+  const bare = Fastify();
+  await bare.register(formbody);
+  bare.post(paths.commissionReport, async () => reply);
+  const appUrl = (await app.listen({ port: 0, host: '127.0.0.1' })) + paths.commissionReport;
+  const bareUrl = (await bare.listen({ port: 0, host: '127.0.0.1' })) + paths.commissionReport;
+  const served: Served = { appUrl, bareUrl, token, body, replyBytes: sample.rawPayload.length };
+  process.stdout.write(`${servedMark}${JSON.stringify(served)}\n`);
+  // Runs until the parent closes stdin.
+  process.stdin.resume();
+  await new Promise((resolve) => process.stdin.on('close', resolve));
+  await Promise.all([app.close(), bare.close()]);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** The load: keep-alive HTTP with a fixed number of requests in flight, for a fixed time. */
+const loader = `
+const http = require('node:http');
+const [url, body, token, seconds, inFlight] = process.argv.slice(1);
+const agent = new http.Agent({ keepAlive: true, maxSockets: Number(inFlight) });
+const headers = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), authorization: 'Bearer ' + token };
+const end = Date.now() + Number(seconds) * 1000;
+const latencies = [];
+let errors = 0;
+function one(done) {
+  if (Date.now() >= end) return done();
+  const t0 = performance.now();
+  const req = http.request(url, { method: 'POST', agent, headers }, (res) => {
+    res.on('data', () => {});
+    res.on('end', () => { if (res.statusCode !== 200) errors++; latencies.push(performance.now() - t0); one(done); });
+  });
+  req.on('error', () => { errors++; one(done); });
+  req.end(body);
+}
+const started = performance.now();
+let left = Number(inFlight);
+for (let i = 0; i < Number(inFlight); i++) one(() => { if (--left === 0) finish(); });
+function finish() {
+  const elapsed = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  const at = (q) => latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] : 0;
+  process.stdout.write(JSON.stringify({ requests: latencies.length, elapsed, p50: at(0.5), p99: at(0.99), errors }));
+  agent.destroy();
+}
+`;
+
+function hasTaskset(): boolean {
+  try {
+    execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A command, on the given cores when taskset is there. */
+function pinned(cores: string | undefined, command: string, args: string[]): [string, string[]] {
+  return cores ? ['taskset', ['-c', cores, command, ...args]] : [command, args];
+}
+
+function output(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk) => {
+      out += chunk;
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`load process exited with ${code}`))));
+  });
+}
+
+interface Round {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function measure(url: string, served: Served, seconds: number, concurrency: number, loadCores: string[] | undefined): Promise<Round> {
+  const processes = 2;
+  const results = await Promise.all(
+    Array.from({ length: processes }, async (_, i) => {
+      const [command, args] = pinned(loadCores?.[i], process.execPath, ['-e', loader, url, served.body, served.token, String(seconds), String(Math.ceil(concurrency / processes))]);
+      return JSON.parse(await output(spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] }))) as {
+        requests: number;
+        elapsed: number;
+        p50: number;
+        p99: number;
+        errors: number;
+      };
+    }),
+  );
+  return {
+    rps: Math.round(results.reduce((n, r) => n + r.requests / r.elapsed, 0)),
+    p50: Number(Math.max(...results.map((r) => r.p50)).toFixed(2)),
+    p99: Number(Math.max(...results.map((r) => r.p99)).toFixed(2)),
+    errors: results.reduce((n, r) => n + r.errors, 0),
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+};
+
+/** The parent: starts the servers, runs the rounds, prints and keeps the result. */
+export async function benchReport(): Promise<Record<string, unknown>> {
+  const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+  const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 32);
+  const cores = os.cpus().length;
+  const pin = hasTaskset() && cores >= 3;
+  const [command, args] = pinned(pin ? '0' : undefined, process.execPath, [...process.execArgv, import.meta.filename]);
+  const server = spawn(command, args, { env: { ...process.env, [role]: 'serve' }, stdio: ['pipe', 'pipe', 'inherit'] });
+  try {
+    const line = await new Promise<string>((resolve, reject) => {
+      const lines = readline.createInterface({ input: server.stdout as NodeJS.ReadableStream });
+      lines.on('line', (text) => {
+        if (text.startsWith(servedMark)) resolve(text.slice(servedMark.length));
+      });
+      server.once('exit', (code) => reject(new Error(`report bench server exited with ${code}`)));
+    });
+    const served = JSON.parse(line) as Served;
+    const loadCores = pin ? ['1', '2'] : undefined;
+    // A warm-up of each, then the rounds, each product round next to its anchor round.
+    await measure(served.appUrl, served, 1, concurrency, loadCores);
+    await measure(served.bareUrl, served, 1, concurrency, loadCores);
+    const product: Round[] = [];
+    const anchor: Round[] = [];
+    for (let i = 0; i < rounds; i += 1) {
+      product.push(await measure(served.appUrl, served, seconds, concurrency, loadCores));
+      anchor.push(await measure(served.bareUrl, served, seconds, concurrency, loadCores));
+    }
+    const ratios = product.map((p, i) => p.rps / (anchor[i] as Round).rps);
+    const result = {
+      measure: `commission report, ${days} days (${days * ordersPerDay} orders), req/s`,
+      database: process.env.BENCH_DATABASE_URL ? 'postgres' : 'sqlite',
+      cores,
+      pinned: pin,
+      seconds,
+      rounds,
+      concurrency,
+      replyBytes: served.replyBytes,
+      product: { rpsMedian: median(product.map((r) => r.rps)), p99Median: median(product.map((r) => r.p99)), rounds: product },
+      anchor: { rpsMedian: median(anchor.map((r) => r.rps)), p99Median: median(anchor.map((r) => r.p99)), rounds: anchor },
+      ratio: { median: Number(median(ratios).toFixed(3)), min: Number(Math.min(...ratios).toFixed(3)), max: Number(Math.max(...ratios).toFixed(3)), goal: 0.25 },
+    };
+    console.log(
+      `P6 commission report (${days} days): ${result.product.rpsMedian} req/s (p99 ${result.product.p99Median} ms) vs bare route ${result.anchor.rpsMedian} req/s: ` +
+        `ratio ${result.ratio.median} (${result.ratio.min}–${result.ratio.max}, n=${rounds}), goal ≥ 0.25`,
+    );
+    const out = path.resolve(import.meta.dirname, 'results');
+    fs.mkdirSync(out, { recursive: true });
+    fs.writeFileSync(path.join(out, 'report.json'), `${JSON.stringify(result, null, 2)}\n`);
+    return result;
+  } finally {
+    server.stdin?.end();
+    await new Promise((resolve) => (server.exitCode === null ? server.once('exit', resolve) : resolve(undefined)));
+  }
+}
+
+if (process.env[role] === 'serve') await serve();
+else await benchReport();
