@@ -21,6 +21,7 @@ import { kycParts, registrationParts } from './account.js';
 import type {
   DoneReply,
   MainCategory,
+  ProductDetail,
   ProductRecord,
   ProductSaveCode,
   SecondCategory,
@@ -134,7 +135,7 @@ export const endpoints = {
   /** The second categories beside the one named (or under the main category named). */
   allSecondCategories: form<{ cat_code: string }, SecondCategory[]>(paths.allSecondCategories),
   vendorProducts: form<{ email: string }, ProductRecord[]>(paths.vendorProducts),
-  productDetail: form<{ email: string; code_x: string }, ProductRecord[]>(paths.productDetail),
+  productDetail: form<{ email: string; code_x: string }, ProductDetail[]>(paths.productDetail),
   deleteProduct: form<{ email: string; code: string; id: string }, DoneReply>(paths.deleteProduct),
   productFilter: form<{ email: string; sort?: string; min_price?: string; max_price?: string }, ProductRecord[]>(paths.productFilter),
   updateStock: form<StockUpdateFields, DoneReply>(paths.updateStock),

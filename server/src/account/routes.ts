@@ -10,13 +10,14 @@ import {
   type ProfileSaveReply,
   registrationCodes,
 } from '../../../protocol/account.js';
-import { endpoints } from '../../../protocol/endpoints.js';
+import { applicantTokenHeader, applicantTokenPattern, endpoints } from '../../../protocol/endpoints.js';
 import { type KycPictureParams, kycPictureParams } from '../../../protocol/admin.js';
 import { bankBounds, businessBounds, overBound, personalBounds, registrationBounds } from '../../../protocol/bounds.js';
 import { adminPaths, paths } from '../../../protocol/paths.js';
 import { type FormCall, formEndpoint, multipartEndpoint } from '../core/endpoint.js';
 import { adminSchema } from '../core/admin.js';
 import { hashPassword } from '../core/passwords.js';
+import { keepApplicantToken } from '../core/tokens.js';
 import { findVendor, findVendorByEmail, insertVendor, normalEmail, type Vendor, vendorRecord } from '../core/vendors.js';
 import { mimeOfStored } from '../files/pictures.js';
 import { applications, areasOf, cityNames, savePersonalDetails, swapKycPictures, updateVendor } from './queries.js';
@@ -102,7 +103,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
    */
   // Any failure the handler does not answer itself (a fault) is "nothing stored, try again".
   const registration = { once: (code: number) => code === registrationCodes.stored, failureCode: registrationCodes.retry, notMultipartCode: registrationCodes.incomplete, maxBytes };
-  multipartEndpoint(app, endpoints.registerVendor, registration, async ({ body }) => {
+  multipartEndpoint(app, endpoints.registerVendor, registration, async ({ body, request }) => {
     // A file over the bound ends the reading: the parts after it are unknown. So does a body that
     // cannot be read to its end.
     if (body.tooLarge || body.malformed) return registrationCodes.retry;
@@ -150,6 +151,16 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       // Registered a moment ago by another request.
       await pictures.removeAll(photo ? [photo] : []);
       return registrationCodes.emailTaken;
+    }
+    // The applicant's credential came with the application; only its hash is kept. The reply stays
+    // the bare 1 either way: without a credential the applicant simply waits for its login.
+    const credential = request.headers[applicantTokenHeader.toLowerCase()];
+    if (typeof credential === 'string' && applicantTokenPattern.test(credential)) {
+      try {
+        await keepApplicantToken(db, id, credential);
+      } catch (err) {
+        request.log.error({ err: { message: (err as Error).message } }, 'applicant credential not kept');
+      }
     }
     return registrationCodes.stored;
   });

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { applicantPaths } from '../../../protocol/endpoints.js';
 import { bearerToken, endIdleTokens, vendorOfToken } from './tokens.js';
 
 /** The vendor e-mail fields a request may name; each must be the token's own vendor. */
@@ -42,7 +43,9 @@ function equalSecret(a: string, b: string): boolean {
 /**
  * The access rules, as hooks on the whole app so that no route can forget them:
  * - `/appcode/*`: a live bearer token (401 otherwise), unless the route is marked public; an e-mail
- *   field that names another vendor gets 403.
+ *   field that names another vendor gets 403. An applicant's credential reaches only the routes the
+ *   endpoint table marks for applicants; elsewhere it gets 403 (it is alive, so the phone keeps its
+ *   session: only what needs an active account is refused).
  * - `/admin/api/*`: the admin token.
  */
 export function installAuth(app: FastifyInstance): void {
@@ -61,6 +64,9 @@ export function installAuth(app: FastifyInstance): void {
     if (request.routeOptions.config?.public) return;
     const vendor = request.token ? await vendorOfToken(app.ctx.db, request.token, app.ctx.config.tokenIdleMs) : undefined;
     if (!vendor) return reply.code(401).send({ error: 'login required' });
+    if (vendor.kind === 'applicant' && !applicantPaths.has(request.routeOptions.url ?? '')) {
+      return reply.code(403).send({ error: 'an active account is required' });
+    }
     request.vendor = vendor;
   });
 

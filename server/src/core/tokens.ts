@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { nowText } from '../db/schema.js';
+import type { TokenKind } from '../db/tables.js';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -28,18 +29,46 @@ export interface TokenVendor {
   email: string;
   name: string;
   status: string;
+  /** The credential's kind: a login, or an applicant's credential of a registration. */
+  kind: TokenKind;
+}
+
+/**
+ * Keeps the hash of an applicant's credential (made by the phone with its application) for the
+ * vendor the application stored. False when it was not kept (the same hash exists already).
+ */
+export async function keepApplicantToken(db: Db, vendorId: number, token: string): Promise<boolean> {
+  const now = nowText();
+  const result = await db
+    .insertInto('tokens')
+    .values({ token_hash: hashToken(token), vendor_id: vendorId, created_at: now, used_at: now, revoked_at: null, kind: 'applicant' })
+    .onConflict((oc) => oc.column('token_hash').doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Ends the applicant credentials of a vendor (at its activation: from then on it logs in). */
+export async function endApplicantTokens(db: Db, vendorId: number): Promise<void> {
+  await db
+    .updateTable('tokens')
+    .set({ revoked_at: nowText() })
+    .where('vendor_id', '=', vendorId)
+    .where('kind', '=', 'applicant')
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 /**
  * The vendor of a live token. A token unused for `idleMs` has ended (it is revoked now, so that its
- * devices hear no more notices); a use extends it.
+ * devices hear no more notices); a use extends it. An applicant's credential ends once its vendor
+ * is active, whichever way the activation came.
  */
 export async function vendorOfToken(db: Db, token: string, idleMs: number): Promise<TokenVendor | undefined> {
   const hash = hashToken(token);
   const row = await db
     .selectFrom('tokens')
     .innerJoin('vendors', 'vendors.id', 'tokens.vendor_id')
-    .select(['vendors.id', 'vendors.email', 'vendors.name', 'vendors.status', 'tokens.used_at'])
+    .select(['vendors.id', 'vendors.email', 'vendors.name', 'vendors.status', 'tokens.kind', 'tokens.used_at'])
     .where('tokens.token_hash', '=', hash)
     .where('tokens.revoked_at', 'is', null)
     .executeTakeFirst();
@@ -47,7 +76,7 @@ export async function vendorOfToken(db: Db, token: string, idleMs: number): Prom
   const { used_at, ...vendor } = row;
   const now = Date.now();
   const idle = now - Date.parse(used_at);
-  if (!(idle < idleMs)) {
+  if (!(idle < idleMs) || (vendor.kind === 'applicant' && vendor.status === 'A')) {
     await revokeToken(db, token);
     return undefined;
   }
@@ -76,9 +105,18 @@ export async function revokeToken(db: Db, token: string): Promise<void> {
     .execute();
 }
 
-/** Revokes every live token of a vendor except `keep` (after a password change). */
+/**
+ * Revokes every live login of a vendor except `keep` (after a password change). An applicant's
+ * credential is no login: it stays until the activation, since the marketplace may set an
+ * applicant's first password before it activates the account.
+ */
 export async function revokeOtherTokens(db: Db, vendorId: number, keep: string | undefined): Promise<void> {
-  let query = db.updateTable('tokens').set({ revoked_at: nowText() }).where('vendor_id', '=', vendorId).where('revoked_at', 'is', null);
+  let query = db
+    .updateTable('tokens')
+    .set({ revoked_at: nowText() })
+    .where('vendor_id', '=', vendorId)
+    .where('kind', '=', 'vendor')
+    .where('revoked_at', 'is', null);
   if (keep) query = query.where('token_hash', '!=', hashToken(keep));
   await query.execute();
 }

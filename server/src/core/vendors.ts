@@ -3,7 +3,7 @@ import { sessionMembers } from '../../../protocol/session.js';
 import type { Db } from '../db/index.js';
 import { nowText } from '../db/schema.js';
 import type { VendorTable } from '../db/tables.js';
-import { revokeOtherTokens } from './tokens.js';
+import { endApplicantTokens, revokeOtherTokens } from './tokens.js';
 
 export type Vendor = Selectable<VendorTable>;
 
@@ -45,10 +45,18 @@ export async function insertVendor(db: Db, vendor: NewVendor): Promise<number | 
   return row?.id;
 }
 
-/** Activates a vendor's account; false when there is no such vendor. */
+/**
+ * Activates a vendor's account and ends its applicant credential (from now on it logs in), in one
+ * transaction; false when there is no such vendor.
+ */
 export async function activateVendor(db: Db, email: string): Promise<boolean> {
-  const result = await db.updateTable('vendors').set({ status: 'A' }).where('email', '=', normalEmail(email)).executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  return db.transaction().execute(async (trx) => {
+    const vendor = await trx.selectFrom('vendors').select('id').where('email', '=', normalEmail(email)).executeTakeFirst();
+    if (!vendor) return false;
+    await trx.updateTable('vendors').set({ status: 'A' }).where('id', '=', vendor.id).execute();
+    await endApplicantTokens(trx, vendor.id);
+    return true;
+  });
 }
 
 /**

@@ -52,8 +52,6 @@ export interface TokenTable {
   kind: Generated<TokenKind>;
 }
 
-}
-
 export type TokenKind = 'vendor' | 'applicant';
 
 /** A form submission and the first reply to it (see core/submissions.ts). */
