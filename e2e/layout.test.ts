@@ -227,3 +227,38 @@ describe('layout at twice the text size', () => {
     await screenshot(page, 'layout-detail-200');
   });
 });
+
+describe('the home-screen icon', () => {
+  const app = useApp();
+
+  it('the manifest names an id, a scope and PNG icons of their stated sizes, one maskable; the page names the Apple touch icon', async () => {
+    const page = await app.newPage();
+    await openScreen(page, app.server, 'index');
+    const found = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      const manifest = await (await fetch(link?.href ?? '')).json();
+      const measure = async (src: string) => {
+        const reply = await fetch(new URL(src, location.href));
+        const picture = await createImageBitmap(await reply.blob());
+        return { type: reply.headers.get('content-type'), size: `${picture.width}x${picture.height}` };
+      };
+      const icons = [];
+      for (const icon of manifest.icons as { src: string; sizes: string; type: string; purpose?: string }[]) {
+        if (icon.type === 'image/png') icons.push({ purpose: icon.purpose ?? 'any', sizes: icon.sizes, ...(await measure(icon.src)) });
+      }
+      const apple = document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]');
+      return { id: manifest.id, scope: manifest.scope, start: manifest.start_url, icons, apple: apple ? await measure(apple.href) : undefined };
+    });
+    expect(found).toEqual({
+      id: '/',
+      scope: '/',
+      start: '/',
+      icons: [
+        { purpose: 'any', sizes: '192x192', type: 'image/png', size: '192x192' },
+        { purpose: 'any', sizes: '512x512', type: 'image/png', size: '512x512' },
+        { purpose: 'maskable', sizes: '512x512', type: 'image/png', size: '512x512' },
+      ],
+      apple: { type: 'image/png', size: '180x180' },
+    });
+  });
+});
