@@ -39,10 +39,11 @@ describe('commission report and client support', () => {
     await page.locator('.day-chart rect').first().waitFor();
     await expect.poll(() => report.rows().count()).toBe(4);
     expect(await report.cells()).toEqual([
-      ['1', '2025-01-10', '2', '3', '1250.50', String(1250.5 * (10 / 100))],
+      // The commission is exact: 10 % of 1250.50 is 125.05, never 125.05000000000001.
+      ['1', '2025-01-10', '2', '3', '1250.50', '125.05'],
       ['2', '2025-01-12', '1', '3', '100.00', '10'],
-      ['3', '2025-01-13', '1', '1', '2499.00', String(2499 * 0.1)],
-      ['4', '2025-01-14', '1', '1', '799.00', String(799 * 0.1)],
+      ['3', '2025-01-13', '1', '1', '2499.00', '249.9'],
+      ['4', '2025-01-14', '1', '1', '799.00', '79.9'],
     ]);
     expect(await page.locator('.day-chart rect').count()).toBe(4);
     await screenshot(page, 'commission-report');
