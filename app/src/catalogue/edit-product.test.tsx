@@ -21,6 +21,11 @@ const product = {
   category_code: 'SHI',
   photo_link: 'kurta.jpg',
   gender: 'Female',
+  size: 'S,M',
+  quantity: '3,1',
+  color: 'Red',
+  color_quantity: '3,1',
+  variants: [{ color: 'Red', size: 'S,M', qty: '3,1' }],
 };
 const mains = [
   { id: 1, category_code: 'CLO', name: 'Clothing' },
@@ -34,7 +39,8 @@ const specials = [
   { id: 3, name: 'Diwali Offers' },
   { id: 4, name: 'New Arrivals' },
 ];
-const template = [{ color: 'Red', size: 'S,M', qty: '3,1' }];
+// The template differs from the product: the edit form must not show it.
+const template = [{ color: 'Red', size: 'S,M,L,XL', qty: '5,5,3,9' }];
 
 const textOf = (label: string) => (dom.getByLabelText(label) as HTMLInputElement).value;
 
@@ -83,17 +89,61 @@ describe('edit product: opening', () => {
     expect(document.querySelector('.photo-current')?.getAttribute('src')).toMatch(/\/img\/kurta\.jpg$/);
   });
 
-  it('offers the template’s defaults in the grid, whatever the product holds, and sends what the boxes hold', async () => {
-    const backend = backendFor({
-      [paths.productDetail]: [{ ...product, size: 'S,M', color: 'Red', color_quantity: '0,12' }],
-      [paths.updateProduct]: '1',
-    });
+  it.each([
+    [
+      'colours the template lacks, in the stored order',
+      [
+        { color: 'Black', size: 'S,M', qty: '0,12' },
+        { color: 'Mustard', size: 'S,M', qty: '4,0' },
+      ],
+      ['Qty Black S', 'Qty Black M', 'Qty Mustard S', 'Qty Mustard M'],
+      ['', '12', '4', ''],
+      { product_color: 'Black', product_size: 'S,M', product_quantity: ',12,4,' },
+    ],
+    ['a single size "5 kg" without a colour', [{ color: '', size: '5 kg', qty: '12' }], ['Qty  5 kg'], ['12'], { product_color: '', product_size: '5 kg', product_quantity: '12' }],
+    [
+      'shoe sizes 7 to 10',
+      [{ color: 'Black', size: '7,8,9,10', qty: '5,8,6,3' }],
+      ['Qty Black 7', 'Qty Black 8', 'Qty Black 9', 'Qty Black 10'],
+      ['5', '8', '6', '3'],
+      { product_color: 'Black', product_size: '7,8,9,10', product_quantity: '5,8,6,3' },
+    ],
+  ])("shows the product's own cards and stock (%s) and sends them back unchanged", async (_case, variants, labels, values, sent) => {
+    const backend = backendFor({ [paths.productDetail]: [{ ...product, variants }], [paths.updateProduct]: '1' });
     open();
     await settle();
-    expect(dom.getAllByLabelText(/^Qty /).map((b) => (b as HTMLInputElement).value)).toEqual(['3', '1']);
+    const boxes = dom.getAllByLabelText(/^Qty /) as HTMLInputElement[];
+    expect(boxes.map((b) => b.getAttribute('aria-label'))).toEqual(labels);
+    expect(boxes.map((b) => b.value)).toEqual(values);
+    expect(backend.to(paths.variantTemplate)).toEqual([]);
     fireEvent.click(dom.getByRole('button', { name: 'Update Product' }));
     await settle();
-    expect(backend.to(paths.updateProduct)[0]?.fields.product_quantity).toBe('3,1');
+    expect(backend.to(paths.updateProduct)[0]?.fields).toMatchObject(sent);
+  });
+
+  it.each([
+    ['a stored gender is chosen', 'Unisex', ['Male', 'Female', 'Unisex'], 'Unisex'],
+    ['an empty stored gender chooses nothing and sends empty text', '', ['', 'Male', 'Female', 'Unisex'], ''],
+    ['a gender the form does not offer reads as none', 'Other', ['', 'Male', 'Female', 'Unisex'], ''],
+  ])('%s', async (_case, gender, options, sent) => {
+    const backend = backendFor({ [paths.productDetail]: [{ ...product, gender }], [paths.updateProduct]: '1' });
+    open();
+    await settle();
+    expect(optionTexts('Gender')).toEqual(options);
+    expect(chosen('Gender')).toBe(sent);
+    fireEvent.click(dom.getByRole('button', { name: 'Update Product' }));
+    await settle();
+    expect(backend.to(paths.updateProduct)[0]?.fields.gender).toBe(sent);
+  });
+
+  it('a chosen gender replaces an empty one', async () => {
+    const backend = backendFor({ [paths.productDetail]: [{ ...product, gender: '' }], [paths.updateProduct]: '1' });
+    open();
+    await settle();
+    choose('Gender', 'Female');
+    fireEvent.click(dom.getByRole('button', { name: 'Update Product' }));
+    await settle();
+    expect(backend.to(paths.updateProduct)[0]?.fields.gender).toBe('Female');
   });
 
   it('fills the main list only once the look-up has answered, and with the id test alone when it failed', async () => {

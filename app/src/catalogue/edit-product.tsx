@@ -12,6 +12,7 @@ import { lastMatch, listOf, lookedUpMain, mainCategoryIndex, same } from './form
 import { sendProductForm, useProductSend } from './form-submit.js';
 import { TextBox } from './form-text.js';
 import { ProductFields, ProductFormCard, sharedParts, useProductFields } from './product-fields.js';
+import { productGrid } from './variant-grid.js';
 
 /** The loaded product's values as the form shows them (null and missing give empty text). */
 interface Loaded {
@@ -19,6 +20,8 @@ interface Loaded {
   photoLink: string;
   /** Sent back unchanged: the form has no visible discount box. */
   discount: string;
+  /** Stored without a gender: the select offers an empty entry, chosen, and sends it unless changed. */
+  noGender: boolean;
 }
 
 /** The edit form: the product named by the product table's hand-over, sent back changed. */
@@ -80,8 +83,9 @@ export default function EditProduct() {
     );
 
     categories.loadSpecial(asText(product.special_product));
-    // The grid offers the template's default quantities; an update sends what the boxes hold.
-    fields.loadGrid();
+    // The grid shows the product's own colours, sizes and stored quantities (not the template's
+    // defaults, which would overwrite the stock on every edit); an update sends what the boxes hold.
+    fields.showGrid(productGrid(product));
   };
 
   useStartup(() => {
@@ -97,16 +101,21 @@ export default function EditProduct() {
         success(reply) {
           const product: unknown = Array.isArray(reply) ? reply[0] : undefined;
           if (!isRecord(product)) return;
-          const storedGender = asText(product.gender);
+          const storedGender = genders.find((g) => g === asText(product.gender));
           fields.fill({
             name: asText(product.name),
             description: asText(product.small_details),
             mrp: asText(product.old_price),
             price: asText(product.price),
-            gender: genders.find((g) => g === storedGender) ?? genders[0],
+            gender: storedGender ?? '',
           });
           setLowStock(asText(product.lowstock));
-          setLoaded({ code: asText(product.product_code), photoLink: asText(product.photo_link), discount: asText(product.discount) });
+          setLoaded({
+            code: asText(product.product_code),
+            photoLink: asText(product.photo_link),
+            discount: asText(product.discount),
+            noGender: storedGender === undefined,
+          });
           loadLists(product);
         },
       },
@@ -154,6 +163,7 @@ export default function EditProduct() {
               </>
             }
             currentPhoto={loaded.photoLink === '' ? undefined : pictureUrl(loaded.photoLink)}
+            blankGender={loaded.noGender}
           />
         </div>
       )}

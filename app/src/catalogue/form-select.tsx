@@ -43,26 +43,32 @@ export function ChoiceSelect({
   );
 }
 
-/** A select of fixed entries without a prompt (the gender). */
+/**
+ * A select of fixed entries without a prompt (the gender). With `blank`, an empty first entry
+ * (value empty) stands before them: a product stored without a gender opens with nothing chosen.
+ */
 export function FixedSelect({
   label,
   name,
   options,
   value,
   onChoose,
+  blank = false,
 }: {
   label: string;
   name: string;
   options: readonly string[];
   value: string;
   onChoose(value: string): void;
+  blank?: boolean;
 }) {
-  const ref = useSelectedIndex(Math.max(0, options.indexOf(value)));
+  const entries = blank ? ['', ...options] : options;
+  const ref = useSelectedIndex(Math.max(0, entries.indexOf(value)));
   return (
     <div class="field">
       <label htmlFor={`field-${name}`}>{label}</label>
       <select ref={ref} id={`field-${name}`} name={name} onChange={(e) => onChoose(e.currentTarget.value)}>
-        {options.map((option) => (
+        {entries.map((option) => (
           <option key={option} value={option}>
             {option}
           </option>

@@ -6,6 +6,7 @@ export function TextBox({
   onText,
   long = false,
   inputMode,
+  hint,
 }: {
   label: string;
   name: string;
@@ -13,14 +14,30 @@ export function TextBox({
   onText(text: string): void;
   long?: boolean;
   inputMode?: 'decimal' | 'numeric' | 'text';
+  /** A line of guidance under the box, read out with it. */
+  hint?: string;
 }) {
+  const hintId = hint ? `hint-${name}` : undefined;
   return (
     <div class="field">
       <label htmlFor={`field-${name}`}>{label}</label>
       {long ? (
         <textarea id={`field-${name}`} name={name} rows={3} value={value} onInput={(e) => onText(e.currentTarget.value)} />
       ) : (
-        <input id={`field-${name}`} name={name} type="text" inputMode={inputMode} value={value} onInput={(e) => onText(e.currentTarget.value)} />
+        <input
+          id={`field-${name}`}
+          name={name}
+          type="text"
+          inputMode={inputMode}
+          aria-describedby={hintId}
+          value={value}
+          onInput={(e) => onText(e.currentTarget.value)}
+        />
+      )}
+      {hint && (
+        <p id={hintId} class="small field-hint">
+          {hint}
+        </p>
       )}
     </div>
   );

@@ -49,6 +49,8 @@ export interface ProductFieldsState {
   setPhoto(index: number, file: File | null): void;
   /** Requests the variant template and builds the grid from it, with the template's default quantities. */
   loadGrid(): void;
+  /** Shows the given cards (a loaded product's own), each box holding its card's starting quantity. */
+  showGrid(cards: VariantCard[]): void;
 }
 
 /** The fields' state, with the first `photoCount` photo controls (`product_image` …). */
@@ -56,6 +58,10 @@ export function useProductFields(screen: ScreenHandle, photoCount: number): Prod
   const [texts, setTexts] = useState<ProductTexts>({ name: '', description: '', mrp: '', price: '', gender: genders[0] });
   const [cards, setCards] = useState<VariantCard[]>([]);
   const [quantities, setQuantities] = useState<string[][]>([]);
+  const showGrid = (built: VariantCard[]) => {
+    setCards(built);
+    setQuantities(startQuantities(built));
+  };
   const [photos, setPhotos] = useState<(File | null)[]>(() => Array.from({ length: photoCount }, () => null));
   return {
     texts,
@@ -67,15 +73,20 @@ export function useProductFields(screen: ScreenHandle, photoCount: number): Prod
     photos,
     setPhoto: (index, file) => setPhotos((all) => all.map((f, j) => (j === index ? file : f))),
     loadGrid() {
-      screen.call(endpoints.variantTemplate, {}, {
-        success(reply) {
-          const built = buildVariantGrid(reply);
-          setCards(built);
-          setQuantities(startQuantities(built));
-        },
-      });
+      screen.call(endpoints.variantTemplate, {}, { success: (reply) => showGrid(buildVariantGrid(reply)) });
     },
+    showGrid,
   };
+}
+
+/**
+ * What the MRP and price lists must hold: the back-end refuses lists with fewer elements than the
+ * sizes sent (those of the first colour card), so the form names them.
+ */
+export function pricesHint(cards: VariantCard[]): string | undefined {
+  const sizes = cards[0]?.sizes ?? [];
+  if (sizes.length < 2) return undefined;
+  return `One price and one MRP for each size, in this order: ${sizes.join(', ')}`;
 }
 
 /** The parts both product requests send from the shared fields, by part name. */
@@ -104,21 +115,30 @@ export interface ProductFieldsProps {
   markedPhotos?: number;
   /** Address of the current main photo, shown beside its control. */
   currentPhoto?: string;
+  /** The gender select starts with an empty entry (a product stored without a gender). */
+  blankGender?: boolean;
 }
 
 /** The product fields, from the main category to the photo controls. */
-export function ProductFields({ fields, categories, labels, afterGender, afterPrice, markedPhotos = 0, currentPhoto }: ProductFieldsProps) {
+export function ProductFields({ fields, categories, labels, afterGender, afterPrice, markedPhotos = 0, currentPhoto, blankGender = false }: ProductFieldsProps) {
   const { texts, setText } = fields;
   return (
     <>
       <ChoiceSelect label={labels.main} name="product_category" choice={categories.main} onChoose={categories.chooseMain} />
       <ChoiceSelect label={labels.second} name="product_sec_category" choice={categories.second} onChoose={categories.chooseSecond} />
-      <FixedSelect label="Gender" name="gender" options={genders} value={texts.gender} onChoose={(v) => setText('gender', v)} />
+      <FixedSelect label="Gender" name="gender" options={genders} value={texts.gender} onChoose={(v) => setText('gender', v)} blank={blankGender} />
       {afterGender}
       <TextBox label="Product Name" name="product_name" value={texts.name} onText={(v) => setText('name', v)} />
       <TextBox label="Product Description" name="short_details" value={texts.description} onText={(v) => setText('description', v)} long />
       <TextBox label={labels.mrp} name="product_mrp" value={texts.mrp} onText={(v) => setText('mrp', v)} inputMode="decimal" />
-      <TextBox label={labels.price} name="product_price" value={texts.price} onText={(v) => setText('price', v)} inputMode="decimal" />
+      <TextBox
+        label={labels.price}
+        name="product_price"
+        value={texts.price}
+        onText={(v) => setText('price', v)}
+        inputMode="decimal"
+        hint={pricesHint(fields.cards)}
+      />
       {afterPrice}
       <ChoiceSelect label="Select Special Category" name="special_category" choice={categories.special} onChoose={categories.chooseSpecial} />
       <VariantGrid cards={fields.cards} quantities={fields.quantities} onQuantity={fields.setQuantity} />

@@ -62,6 +62,9 @@ describe('add product: opening', () => {
     expect(optionTexts('Product Category')).toEqual(['Choose Category', 'Clothing', 'Footwear']);
     expect(chosen('Product Category')).toBe('Choose Category');
     expect(optionTexts('Gender')).toEqual(['Male', 'Female', 'Unisex']);
+    // The back-end refuses fewer prices than sizes: the form names the first card's sizes.
+    const hint = dom.getByLabelText('Price (eg: 10,20,40,...)').getAttribute('aria-describedby') ?? '';
+    expect(document.getElementById(hint)?.textContent).toBe('One price and one MRP for each size, in this order: S, M, L');
     expect(dom.getByText('NOTE: All Changea Will Undergo Review To Avoid Faise information')).toBeTruthy();
     // Only the first two photos carry the red mark; every control takes one picture.
     const marked = [...document.querySelectorAll('.photo-label')].filter((l) => l.querySelector('.required')).map((l) => l.textContent);

@@ -1,5 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { buildVariantGrid, encodeVariants, startQuantities } from './variant-grid.js';
+import { buildVariantGrid, encodeVariants, productGrid, startQuantities } from './variant-grid.js';
+
+describe("the edit form's grid from a product", () => {
+  const shape = (product: Record<string, unknown>) =>
+    productGrid(product).map(({ color, sizeText, defaults }) => `${color}|${sizeText}|${defaults.join(',')}`);
+  it.each([
+    [
+      'its own cards, the template lacking them or not',
+      { variants: [{ color: 'Green', size: '7,8,9,10', qty: '5,0,6,3' }, { color: '', size: 'XXL', qty: '2' }], size: '7,8,9,10' },
+      ['Green|7,8,9,10|5,,6,3', '|XXL|2'],
+    ],
+    ['no cards at all', { variants: [], size: '5 kg', quantity: '12' }, []],
+    ['without `variants`: one card per colour when the stock per card fits', { size: 'S,M', color: 'Red,Blue', color_quantity: '1,2,0,4', quantity: '1,6' }, ['Red|S,M|1,2', 'Blue|S,M|,4']],
+    ['without `variants`: else one card of the stock per size', { size: '5 kg', color: '', color_quantity: '', quantity: '12' }, ['|5 kg|12']],
+    ['without `variants` or sizes: no card', { size: '', quantity: '' }, []],
+  ])('%s', (_case, product, cards) => {
+    expect(shape(product)).toEqual(cards);
+  });
+});
 
 describe('variant grid build', () => {
   it.each([

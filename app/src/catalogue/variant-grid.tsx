@@ -1,9 +1,10 @@
 import { asText, isRecord } from '../../../protocol/replies.js';
 
 /**
- * The variant grid of the product forms: one colour card per entry of the variant template, each
- * with a read-only box per size and an editable quantity box under it. Colours and sizes come from
- * the template; the vendor only types quantities.
+ * The variant grid of the product forms: one colour card per entry, each with a read-only box per
+ * size and an editable quantity box under it. The add form shows the variant template's entries
+ * (with its default quantities); the edit form shows the product's own colour cards (with their
+ * stored quantities), laid out the same way. The vendor only types quantities.
  */
 
 export interface VariantCard {
@@ -41,6 +42,24 @@ export function buildVariantGrid(template: unknown): VariantCard[] {
     cards.push({ color: asText(entry.color), sizeText, sizes, defaults: sizes.map((_, j) => shownDefault(qty[j])) });
   }
   return cards;
+}
+
+/**
+ * The edit form's grid: the product's own colour cards, which the detail reply carries as entries
+ * in the template's form (`variants`). A record without them is read from its colours, sizes and
+ * stock: one card per colour when the stock per card fits, else one card of the sizes' stock.
+ */
+export function productGrid(product: Record<string, unknown>): VariantCard[] {
+  if (Array.isArray(product.variants)) return buildVariantGrid(product.variants);
+  const size = asText(product.size);
+  const sizes = splitList(size);
+  if (sizes.length === 0) return [];
+  const colors = splitList(asText(product.color));
+  const perCard = splitList(asText(product.color_quantity));
+  if (colors.length > 0 && perCard.length === colors.length * sizes.length) {
+    return buildVariantGrid(colors.map((color, i) => ({ color, size, qty: perCard.slice(i * sizes.length, (i + 1) * sizes.length).join(',') })));
+  }
+  return buildVariantGrid([{ color: colors[0] ?? '', size, qty: asText(product.quantity) }]);
 }
 
 /** The quantity boxes' starting texts, card by card. */
