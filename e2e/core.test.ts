@@ -93,7 +93,8 @@ describe('start screen, login, session and frame', () => {
 
   it('a screen first opened with no connection says so, and opens once the phone is back online', async () => {
     const { server } = app;
-    const page = await app.newPage();
+    // Before the service worker holds the app's files, a screen's code comes from the network.
+    const page = await app.newPage({ serviceWorkers: 'block' });
     const crashes: string[] = [];
     page.on('pageerror', (e) => crashes.push(e.message));
     await login(page, server);
@@ -105,6 +106,22 @@ describe('start screen, login, session and frame', () => {
     await page.context().setOffline(false);
     await page.getByText('Tell us about your issue').waitFor();
     expect(crashes).toEqual([]);
+  });
+
+  it('once the service worker holds the app, a screen first opened offline opens from it', async () => {
+    const { server } = app;
+    const page = await app.newPage();
+    await login(page, server);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      }
+    });
+    await page.context().setOffline(true);
+    await new SideMenu(page).choose('Client Support');
+    await page.getByText('Tell us about your issue').waitFor();
+    await page.context().setOffline(false);
   });
 });
 

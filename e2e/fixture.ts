@@ -15,6 +15,8 @@ export interface PageOptions {
   login?: boolean;
   /** Runs on the new page before the login: init scripts, or the data its screens should find. */
   before?: (page: Page, server: Server) => Promise<void>;
+  /** 'block': the page never gets the app's service worker (a first visit whose worker is not ready yet). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface AppOptions {
@@ -45,7 +47,7 @@ export function useApp(options: AppOptions = {}): App {
   let ownPages: Page[] = [];
 
   async function open(pageOptions: PageOptions, keep?: (page: Page) => void): Promise<Page> {
-    const page = await phonePage(ready(browser, 'The browser'));
+    const page = await phonePage(ready(browser, 'The browser'), { serviceWorkers: pageOptions.serviceWorkers });
     keep?.(page);
     await pageOptions.before?.(page, ready(server, 'The server'));
     if (pageOptions.login) await login(page, ready(server, 'The server'));

@@ -132,8 +132,15 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh phone-sized page (its own storage), with alerts of the page itself failing the test. */
-export async function phonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+/** A phone-sized page of its own context; `serviceWorkers: 'block'` is a browser that has no service worker yet. */
+export async function phonePage(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
+  });
   const page = await context.newPage();
   page.on('dialog', (d) => {
     throw new Error(`unexpected browser dialog: ${d.message()}`);
