@@ -109,7 +109,12 @@ describe('quantity edit', () => {
     signedIn();
     let lists = 0;
     const backend = fakeBackend({
-      [paths.vendorProducts]: () => (++lists === 1 ? [shirt] : [product({ quantity: '4,0,9' })]),
+      [paths.vendorProducts]: () => {
+        lists += 1;
+        const other = product({ id: 5, name: 'Linen Shirt' });
+        return lists === 1 ? [shirt, other] : [product({ quantity: '4,0,9' }), other];
+      },
+      [paths.productFilter]: [shirt],
       [paths.updateStock]: stockReply,
     });
     const m = renderScreen(FilterProduct, 'filter_product');
@@ -126,13 +131,28 @@ describe('quantity edit', () => {
     return { backend, m };
   }
 
-  it('sends the chosen size and the new quantity, then reloads the cards', async () => {
+  it('sends the chosen size and the new quantity, reloads the cards, and the card keeps its size and confirms', async () => {
     const { backend, m } = await editSizeL({ status: 1 });
     expect(backend.to(paths.updateStock).map((c: Call) => c.fields)).toEqual([{ id: '1', size: 'L', quantity: '9' }]);
     expect(backend.to(paths.vendorProducts)).toHaveLength(2);
     expect(m.events).toEqual([]);
-    // The reloaded card starts afresh on the first size, box closed.
-    expect(card('Cotton Shirt').queryByRole('spinbutton')).toBeNull();
+    // The reloaded card stays on size L with its new stock, box closed, and says the update went through.
+    const c = card('Cotton Shirt');
+    expect((c.getByRole('combobox') as HTMLSelectElement).selectedOptions[0]?.textContent).toBe('L');
+    expect(c.getByText('Quantity:').textContent).toBe('Quantity: 9');
+    expect(c.queryByRole('spinbutton')).toBeNull();
+    expect(c.getByText('Quantity of size L updated to 9.')).toBeTruthy();
+    expect(dom.getByRole('status').textContent).toBe('Cotton Shirt Quantity of size L updated to 9.');
+    // Another card is left as it was.
+    const other = card('Linen Shirt');
+    expect((other.getByRole('combobox') as HTMLSelectElement).selectedOptions[0]?.textContent).toBe('S');
+    expect(other.queryByText(/updated to/)).toBeNull();
+    // A sort shows other cards: the confirmation goes.
+    fireEvent.click(dom.getByRole('button', { name: 'Sort' }));
+    fireEvent.click(dom.getByRole('button', { name: 'Apply' }));
+    await settle();
+    expect(dom.queryByText(/updated to/)).toBeNull();
+    expect(dom.getByRole('status').textContent).toBe('');
   });
 
   it('a refused update alerts and keeps the cards', async () => {

@@ -10,7 +10,7 @@ import { useScreen, useStartup } from '../core/router.js';
 import { member, sessionGate } from '../core/session.js';
 import { pictureUrl } from '../core/settings.js';
 import { run } from '../core/store.js';
-import { discountBadge, hasStock, sizeEntries } from './inventory.js';
+import { discountBadge, hasStock, type StockUpdate, sizeEntries, startEntry, updatedNote } from './inventory.js';
 import './lists.css';
 
 type Product = Record<string, unknown>;
@@ -34,6 +34,8 @@ export default function FilterProduct() {
   const [email, setEmail] = useState('');
   const [view, setView] = useState<View | undefined>();
   const [filtered, setFiltered] = useState(false);
+  // The last quantity update that went through: its card keeps the size and confirms it.
+  const [updated, setUpdated] = useState<StockUpdate | undefined>();
   const generation = useRef(0);
   const sortDialog = useRef<HTMLDialogElement>(null);
   const priceDialog = useRef<HTMLDialogElement>(null);
@@ -43,7 +45,7 @@ export default function FilterProduct() {
     setView({ kind: 'cards', products: products.filter(hasStock), editable, generation: generation.current });
   };
 
-  const loadStock = (mail: string) => {
+  const loadStock = (mail: string, update?: StockUpdate) => {
     screen.call(
       endpoints.vendorProducts,
       { email: mail },
@@ -51,6 +53,7 @@ export default function FilterProduct() {
         success: async (reply) => {
           if (!Array.isArray(reply)) return;
           setFiltered(false);
+          setUpdated(update);
           const products = reply.filter(isRecord);
           if (products.length > 0) return showCards(products, true);
           await screen.alert('Sorry, there are currently no products available in this category.');
@@ -68,6 +71,7 @@ export default function FilterProduct() {
         success: (reply) => {
           if (!Array.isArray(reply)) return;
           setFiltered(true);
+          setUpdated(undefined);
           const products = reply.filter(isRecord);
           if (products.length > 0) showCards(products, false);
           else setView({ kind: 'empty', red: true });
@@ -105,6 +109,10 @@ export default function FilterProduct() {
           </button>
         )}
       </div>
+      {/* Stays in the page, so that a screen reader reads out each confirmation. */}
+      <p class="visually-hidden" role="status">
+        {updated ? `${asText(view?.kind === 'cards' ? view.products.find((p) => asText(p.id) === updated.id)?.name : '')} ${updatedNote(updated)}`.trim() : ''}
+      </p>
       <section class="inventory-list" aria-label="Products">
         {view?.kind === 'empty' && <h2 class={`inventory-empty${view.red ? ' error-text' : ''}`}>{noProducts}</h2>}
         {view?.kind === 'cards' &&
@@ -114,7 +122,8 @@ export default function FilterProduct() {
               product={p}
               editable={view.editable}
               onDetails={() => openDetails(p)}
-              onUpdated={() => loadStock(email)}
+              updated={updated}
+              onUpdated={(update) => loadStock(email, update)}
             />
           ))}
       </section>
@@ -127,15 +136,18 @@ export default function FilterProduct() {
 interface CardProps {
   product: Product;
   editable: boolean;
+  /** The last quantity update that went through, on whichever card. */
+  updated: StockUpdate | undefined;
   onDetails: () => void;
-  onUpdated: () => void;
+  onUpdated: (update: StockUpdate) => void;
 }
 
 /** A product card: photo with badges on the left; name, size select, prices and quantity on the right. */
-function InventoryCard({ product, editable, onDetails, onUpdated }: CardProps) {
+function InventoryCard({ product, editable, updated, onDetails, onUpdated }: CardProps) {
   const screen = useScreen();
   const entries = sizeEntries(product);
-  const [chosen, setChosen] = useState(0);
+  const [chosen, setChosen] = useState(() => startEntry(entries, updated));
+  const mine = updated && entries[0]?.id === updated.id ? updated : undefined;
   const [editing, setEditing] = useState(false);
   const [box, setBox] = useState('');
   const entry = entries[chosen] ?? entries[0];
@@ -151,12 +163,13 @@ function InventoryCard({ product, editable, onDetails, onUpdated }: CardProps) {
       form.reportValidity();
       return;
     }
+    const sent: StockUpdate = { id: entry.id, size: entry.size, quantity: box.trim() };
     screen.call(
       endpoints.updateStock,
-      { id: entry.id, size: entry.size, quantity: box.trim() },
+      { ...sent },
       {
         success: async (reply) => {
-          if (hasStatus(reply, 1)) return onUpdated();
+          if (hasStatus(reply, 1)) return onUpdated(sent);
           await screen.alert('Please try again!');
         },
       },
@@ -216,6 +229,11 @@ function InventoryCard({ product, editable, onDetails, onUpdated }: CardProps) {
             </button>
           )}
         </div>
+        {mine && (
+          <p class="small inventory-updated" aria-hidden="true">
+            {updatedNote(mine)}
+          </p>
+        )}
         {editable && editing && (
           <form class="inventory-update" onSubmit={update} noValidate>
             <label class="small" for={boxId}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { discountBadge, hasStock, sizeEntries } from './inventory.js';
+import { discountBadge, hasStock, sizeEntries, startEntry } from './inventory.js';
 
 describe('discount badge', () => {
   it.each([
@@ -44,5 +44,17 @@ describe('size entries', () => {
       ['L', '2', '', '45'],
     ]);
     expect(entries[0]).toMatchObject({ gst: '5', product_code: 'TV1', id: '7' });
+  });
+});
+
+describe('the size a card starts on after a quantity update', () => {
+  const entries = sizeEntries({ id: 7, size: 'S,M,L', quantity: '1,2,3', price: '1,1,1' });
+  it.each([
+    ['no update yet', undefined, 0],
+    ['the updated size of this product', { id: '7', size: 'L', quantity: '3' }, 2],
+    ['another product updated', { id: '8', size: 'L', quantity: '3' }, 0],
+    ['a size the product no longer has', { id: '7', size: 'XL', quantity: '3' }, 0],
+  ])('%s', (_case, update, index) => {
+    expect(startEntry(entries, update)).toBe(index);
   });
 });

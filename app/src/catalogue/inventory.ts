@@ -67,3 +67,21 @@ export function sizeEntries(product: Record<string, unknown>): SizeEntry[] {
   }
   return out;
 }
+
+/** A quantity update that went through: the card keeps its size and says so after the reload. */
+export interface StockUpdate {
+  id: string;
+  size: string;
+  quantity: string;
+}
+
+/** The size entry a card starts on: the updated size of the product just updated, else the first. */
+export function startEntry(entries: SizeEntry[], update: StockUpdate | undefined): number {
+  if (!update || entries[0]?.id !== update.id) return 0;
+  return Math.max(0, entries.findIndex((e) => e.size === update.size));
+}
+
+/** The confirmation a card shows after its update. */
+export function updatedNote(update: StockUpdate): string {
+  return update.size === '' ? `Quantity updated to ${update.quantity}.` : `Quantity of size ${update.size} updated to ${update.quantity}.`;
+}
