@@ -92,9 +92,10 @@ describe('product forms in the browser', () => {
     expect(await chosen(form.select('Gender'))).toBe('Unisex');
     expect(await form.box('MRP').inputValue()).toBe('1299,1299,1399,1399');
     await page.locator('.photo-current').waitFor();
-    // The grid offers the template's defaults (Red S 5, Blue XL 4), not the product's own stock.
-    await expect.poll(() => form.qty('Red', 'S').inputValue()).toBe('5');
-    expect(await form.qty('Blue', 'XL').inputValue()).toBe('4');
+    // The grid shows the product's own stock as added (Red S 3, Blue XL emptied), not the template's defaults.
+    await expect.poll(() => form.qty('Red', 'S').inputValue()).toBe('3');
+    expect(await form.qty('Blue', 'XL').inputValue()).toBe('');
+    expect(await form.qty('Black', 'XL').inputValue()).toBe('2');
     await screenshot(page, 'catalogue-edit-form');
 
     await form.box('Price').fill('949,949,1049,1049');
@@ -103,10 +104,47 @@ describe('product forms in the browser', () => {
     expect(await takeAlert(page)).toBe('Product Has Been Updated Successfully!');
     await waitForScreen(page, 'all-product');
     const products = (await (await listed).json()) as Record<string, string>[];
-    // The update sent the grid as it stood: the template's defaults, summed per size.
-    expect(products.find((p) => p.name === name)).toMatchObject({ price: '949,949,1049,1049', quantity: '9,11,9,6' });
+    // The update sent the grid as it stood: the stock as added.
+    expect(products.find((p) => p.name === name)).toMatchObject({ price: '949,949,1049,1049', quantity: '7,10,7,2' });
     await expect.poll(() => row.cell(3).textContent()).toBe('949,949,1049,1049');
     // The photo was not replaced.
     await expect.poll(() => row.photo().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(24);
+  });
+
+  it('edit with nothing changed keeps the stock: a "5 kg" rice and shoes in sizes 7 to 10', async () => {
+    const { page, server } = app;
+    for (const [product, box, size, quantity, width] of [
+      ['Sona Masoori Rice 5 kg', ['', '5 kg'], '5 kg', '12', 360],
+      ['Lightweight Running Shoes', ['Black', '9'], '7,8,9,10', '5,8,6,3', 320],
+    ] as const) {
+      await page.setViewportSize({ width, height: 740 });
+      const listed = page.waitForResponse((r) => r.url().endsWith('/appcode/fetch_all_products_vendor.php'));
+      await openScreen(page, server, 'all-product');
+      const before = ((await (await listed).json()) as Record<string, string>[]).find((p) => p.name === product);
+      expect(before).toMatchObject({ size, quantity });
+
+      const row = new ProductRow(page, product);
+      await row.root.getByRole('button', { name: `Edit ${product}` }).click();
+      await waitForScreen(page, 'edit-product');
+      const form = new ProductForm(page);
+      await expect.poll(() => form.box('Product Name').inputValue()).toBe(product);
+      await expect.poll(() => chosen(form.select('Select Main Category'))).not.toBe('Please Select category');
+      // Only the product's own card: none of the template's colours or sizes.
+      await expect.poll(() => page.getByLabel(/^Qty /).count()).toBe(size.split(',').length);
+      expect(await page.getByLabel(['Qty', ...box].filter((t) => t !== '').join(' '), { exact: true }).inputValue()).toBe(quantity.split(',')[size.split(',').indexOf(box[1])]);
+      await form.variantGrid().scrollIntoViewIfNeeded();
+      await screenshot(page, `catalogue-edit-unchanged-${width}`);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
+
+      await page.getByRole('button', { name: 'Update Product' }).click();
+      const relisted = page.waitForResponse((r) => r.url().endsWith('/appcode/fetch_all_products_vendor.php'));
+      expect(await takeAlert(page)).toBe('Product Has Been Updated Successfully!');
+      await waitForScreen(page, 'all-product');
+      const after = ((await (await relisted).json()) as Record<string, string>[]).find((p) => p.name === product);
+      for (const key of ['size', 'quantity', 'color', 'color_quantity', 'price', 'old_price', 'status', 'gender'] as const) {
+        expect([key, after?.[key]]).toEqual([key, before?.[key]]);
+      }
+    }
+    await page.setViewportSize({ width: 360, height: 740 });
   });
 });

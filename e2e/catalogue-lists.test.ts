@@ -43,10 +43,12 @@ describe('product table and inventory in the browser', () => {
     await box.fill('12');
     await screenshot(page, 'inventory-edit');
     await shirt.root.getByRole('button', { name: 'Update' }).click();
-    // The cards are built afresh: the box is gone and the first size is shown again.
+    // The cards are built afresh: the box is gone, and the card stays on size L with its new stock and says so.
     await box.waitFor({ state: 'detached' });
-    await shirt.chooseSize('L');
+    await shirt.root.getByText('Quantity of size L updated to 12.').waitFor();
+    expect(await shirt.root.getByRole('combobox').evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).toBe('L');
     expect(await shirt.quantity()).toBe('12');
+    await screenshot(page, 'inventory-updated');
 
     await page.reload();
     await shirt.root.waitFor();

@@ -138,7 +138,7 @@ export function VariantGrid({ cards, quantities, onQuantity }: VariantGridProps)
                         type="text"
                         inputMode="numeric"
                         autoComplete="off"
-                        aria-label={`Qty ${card.color} ${size}`}
+                        aria-label={['Qty', card.color, size].filter((t) => t !== '').join(' ')}
                         value={quantities[i]?.[j] ?? ''}
                         onInput={(e) => onQuantity(i, j, e.currentTarget.value)}
                       />
