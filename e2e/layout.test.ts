@@ -14,6 +14,7 @@ import { layoutFaults, OrderCard, ProductRow, ReportScreen, rowFaults, wholeLine
  */
 
 const longName = 'Handwoven Kanchipuram Silk Sari with Gold Zari';
+const onePixelPng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 /** Day totals of seven digits (and a commission of six), at the demo vendor's 10 %. */
 const orders = [
@@ -167,6 +168,29 @@ describe('layout at 320 and 360 px', () => {
       const card = page.locator('.report-scroll');
       const box = await card.boundingBox();
       expect(box && box.x >= 0 && box.x + box.width <= width).toBe(true);
+    });
+
+    it('the photo pickers show the whole chosen file name, or "No file chosen", on the add form and the identity card screen', async () => {
+      const { page, server } = app;
+      const file = { name: 'storefront-photo-of-the-new-diwali-collection.png', mimeType: 'image/png', buffer: onePixelPng };
+      for (const [id, control, face] of [
+        ['product', /^Main Photo of Product/, '.photo-pick'],
+        ['kyc-Details', /^Aadhar Front Image/, '.file-pick'],
+      ] as const) {
+        await openScreen(page, server, id);
+        const input = page.getByLabel(control);
+        // What the face shows: its text, and the texts its style sheet draws.
+        const shown = () =>
+          page
+            .locator(face)
+            .first()
+            .evaluate((el) => [el.textContent, ...[...el.querySelectorAll('[data-text]')].map((n) => n.getAttribute('data-text'))].join(' '));
+        expect(await shown()).toContain('No file chosen');
+        await input.setInputFiles(file);
+        await expect.poll(shown).toContain(file.name);
+        expect(await layoutFaults(page)).toEqual([]);
+        await screenshot(page, `layout-photo-${id}-${width}`);
+      }
     });
 
     it('the product table: the long name wraps in its own column and the row keeps every cell apart', async () => {

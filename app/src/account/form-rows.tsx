@@ -32,6 +32,7 @@ export function PictureRow({
   marked?: boolean;
   onFile?(file: File | null): void;
 }) {
+  const [chosen, setChosen] = useState('');
   return (
     <FieldRow
       label={
@@ -45,13 +46,23 @@ export function PictureRow({
         )
       }
     >
-      <input
-        name={name}
-        type="file"
-        accept="image/*"
-        class="file-input"
-        onChange={onFile && ((e) => onFile(e.currentTarget.files?.[0] ?? null))}
-      />
+      {/* The native picker lies over its own face, so every tap reaches it; the face shows the whole file
+          name. Its texts are drawn by the style sheet, so that they stay out of the row's label. */}
+      <span class="file-pick">
+        <span class="file-button" aria-hidden="true" data-text="Choose File" />
+        <span class="file-name" aria-hidden="true" data-text={chosen || 'No file chosen'} />
+        <input
+          name={name}
+          type="file"
+          accept="image/*"
+          class="file-input"
+          onChange={(e) => {
+            const file = e.currentTarget.files?.[0] ?? null;
+            setChosen(file?.name ?? '');
+            onFile?.(file);
+          }}
+        />
+      </span>
     </FieldRow>
   );
 }

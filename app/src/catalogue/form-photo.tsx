@@ -36,7 +36,7 @@ export function PhotoControl({
         {/* The native picker lies over its own face, so every tap reaches it; the face shows the whole file name. */}
         <span class="photo-pick">
           <span class="photo-button" aria-hidden="true">
-            Choose file
+            Choose File
           </span>
           <span class="photo-name" aria-hidden="true">
             {chosen || 'No file chosen'}
