@@ -173,6 +173,41 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 };
 
+const notes = path.resolve(import.meta.dirname, '../docs/performance.md');
+const [noteStart, noteEnd] = ['<!-- bench:report -->', '<!-- /bench:report -->'];
+
+/** Writes the figures between the report's marks in the performance notes (when the marks are there). */
+function writeNotes(r: {
+  database: string;
+  cores: number;
+  seconds: number;
+  rounds: number;
+  concurrency: number;
+  replyBytes: number;
+  product: { rpsMedian: number; p99Median: number; rounds: Round[] };
+  anchor: { rpsMedian: number; rounds: Round[] };
+  ratio: { median: number; min: number; max: number };
+}): void {
+  const text = fs.existsSync(notes) ? fs.readFileSync(notes, 'utf8') : '';
+  const from = text.indexOf(noteStart);
+  const to = text.indexOf(noteEnd);
+  if (from < 0 || to < from) return;
+  const n = (v: number) => Math.round(v).toLocaleString('en-US');
+  const spread = (rounds: Round[]) => `${n(Math.min(...rounds.map((x) => x.rps)))}–${n(Math.max(...rounds.map((x) => x.rps)))}`;
+  const block = [
+    noteStart,
+    `Measured by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}, ${r.cores} cores, Node ${process.version}, ${r.database}; ` +
+      `${r.rounds} interleaved rounds of ${r.seconds} s, ${r.concurrency} requests in flight, a reply of ${n(r.replyBytes)} B.`,
+    '',
+    '| # | measure | now | anchor | ratio (spread) | goal |',
+    '|---|---|---|---|---|---|',
+    `| P6 | commission report, ${days} days (${n(days * ordersPerDay)} orders), req/s | ${n(r.product.rpsMedian)} (${spread(r.product.rounds)}), p99 ${r.product.p99Median} ms | ` +
+      `bare Fastify route, same JSON: ${n(r.anchor.rpsMedian)} (${spread(r.anchor.rounds)}) | ${r.ratio.median}× (${r.ratio.min}–${r.ratio.max}) | ≥ 0.25× |`,
+    noteEnd,
+  ].join('\n');
+  fs.writeFileSync(notes, text.slice(0, from) + block + text.slice(to + noteEnd.length));
+}
+
 /** The parent: starts the servers, runs the rounds, prints and keeps the result. */
 export async function benchReport(): Promise<Record<string, unknown>> {
   const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -219,6 +254,7 @@ export async function benchReport(): Promise<Record<string, unknown>> {
       `P6 commission report (${days} days): ${result.product.rpsMedian} req/s (p99 ${result.product.p99Median} ms) vs bare route ${result.anchor.rpsMedian} req/s: ` +
         `ratio ${result.ratio.median} (${result.ratio.min}–${result.ratio.max}, n=${rounds}), goal ≥ 0.25`,
     );
+    writeNotes(result);
     const out = path.resolve(import.meta.dirname, 'results');
     fs.mkdirSync(out, { recursive: true });
     fs.writeFileSync(path.join(out, 'report.json'), `${JSON.stringify(result, null, 2)}\n`);
