@@ -15,7 +15,7 @@ import { installAuth } from './core/auth.js';
 import { installSubmissions } from './core/endpoint.js';
 import { dropNul } from './core/text.js';
 import type { AppContext } from './core/context.js';
-import { hashPassword } from './core/passwords.js';
+import { unmatchableHash } from './core/passwords.js';
 import { createNoticeHub, pushRoutes } from './push/routes.js';
 import { coreRoutes } from './core/routes.js';
 import { type DbHealth, databaseFault, openDatabase, retryAfterSeconds } from './db/index.js';
@@ -92,6 +92,13 @@ export function errorHandler(health: Pick<DbHealth, 'note'>) {
         .header('Retry-After', String(retryAfterSeconds))
         .send({ error: fault.kind === 'busy' ? 'database busy' : 'database unavailable' });
     }
+    // Work refused for now (password hashes all busy, their queue full): no fault, try again shortly.
+    const retryAfter = (error as { retryAfter?: unknown }).retryAfter;
+    if (error.statusCode === 503 && typeof retryAfter === 'number') {
+      const code = request.routeOptions.config?.failureCode;
+      if (code !== undefined) return reply.code(200).type('text/plain').send(String(code));
+      return reply.code(503).header('Retry-After', String(retryAfter)).send({ error: error.message });
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500 && !fault) {
       request.log.error({ err: { type: error.name, message: error.message, code: error.code } }, 'request failed');
@@ -105,18 +112,12 @@ export function errorHandler(health: Pick<DbHealth, 'note'>) {
 }
 
 /**
- * The hash of a random secret that a login of an unknown e-mail is checked against, at the cost of a
- * real one. Made on first use, not at start (a hash costs a noticeable part of a second by design).
+ * A hash that no password matches, for a login of an unknown e-mail to be checked against at the
+ * cost of a real check. Its key is random bytes: making it costs no hashing.
  */
 function lazyDummyHash(config: Config): () => Promise<string> {
-  let made: Promise<string> | undefined;
-  return () => {
-    made ??= hashPassword(randomBytes(16).toString('hex'), config.scrypt).catch((error: unknown) => {
-      made = undefined;
-      throw error;
-    });
-    return made;
-  };
+  const hash = unmatchableHash(config.scrypt);
+  return async () => hash;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<Built> {

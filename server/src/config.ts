@@ -21,9 +21,18 @@ export interface Config {
   uploadMaxBytes: number;
   /** Picture files no record names are removed at start-up once older than this; 0 keeps them. */
   orphanPictureAgeMs: number;
-  /** Failed logins allowed per address and per account within loginWindowMs. */
+  /** Password checks allowed per account from one address within loginWindowMs (see core/login-limit.ts). */
   loginAttempts: number;
   loginWindowMs: number;
+  /** Password hashes run at once in a process; hashQueue more wait, the rest are refused at once. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** Open notice streams one address may hold in a process. */
+  streamsPerAddress: number;
+  /** Registrations one address may send in an hour. */
+  registrationsPerHour: number;
+  /** Below this much free space in the data folder, uploads are refused (so other writes keep working). */
+  minFreeDiskBytes: number;
   /** A login token ends after this long without use; each use extends it. */
   tokenIdleMs: number;
   /**
@@ -67,8 +76,13 @@ export const settingsHelp: [string, string, string][] = [
   ['UPLOAD_MAX_BYTES', '5242880', 'largest accepted picture, in bytes'],
   ['ORPHAN_PICTURE_AGE_S', '3600', 'at start-up, remove picture files no record names once older than this, in seconds (0: never)'],
   ['SCRYPT_N', '131072', 'scrypt cost of new password hashes (a power of two)'],
-  ['LOGIN_ATTEMPTS', '10', 'failed logins per address and per account in LOGIN_WINDOW_S'],
+  ['LOGIN_ATTEMPTS', '10', 'password checks per account from one address in LOGIN_WINDOW_S (a quarter of it once the account had that many failures)'],
   ['LOGIN_WINDOW_S', '900', 'window of the login limit, in seconds'],
+  ['HASH_CONCURRENCY', '2', 'password hashes run at once (each takes 128 MB at the default cost)'],
+  ['HASH_QUEUE', '20', 'password hashes that wait for their turn; a login beyond them gets status 3 at once'],
+  ['STREAMS_PER_ADDRESS', '20', 'open notice streams per address (in each server process)'],
+  ['REGISTRATIONS_PER_HOUR', '10', 'registrations accepted per address in an hour'],
+  ['MIN_FREE_DISK_MB', '200', 'uploads are refused while the data folder has less free space than this'],
   ['TOKEN_IDLE_DAYS', '30', 'a login ends after this many days without use (each use extends it)'],
   ['TRUST_PROXY', '(none)', 'address(es) of the proxy in front, or true: the login limit then counts per vendor address'],
   ['APP_DIR', './app/dist', 'the built app to serve'],
@@ -131,6 +145,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     orphanPictureAgeMs: int(env.ORPHAN_PICTURE_AGE_S, 3600) * 1000,
     loginAttempts: int(env.LOGIN_ATTEMPTS, 10),
     loginWindowMs: int(env.LOGIN_WINDOW_S, 900) * 1000,
+    hashConcurrency: Math.max(1, int(env.HASH_CONCURRENCY, 2)),
+    hashQueue: int(env.HASH_QUEUE, 20),
+    streamsPerAddress: Math.max(1, int(env.STREAMS_PER_ADDRESS, 20)),
+    registrationsPerHour: int(env.REGISTRATIONS_PER_HOUR, 10),
+    minFreeDiskBytes: int(env.MIN_FREE_DISK_MB, 200) * 1024 * 1024,
     tokenIdleMs: int(env.TOKEN_IDLE_DAYS, 30) * 24 * 60 * 60 * 1000,
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     appDir: path.resolve(root, env.APP_DIR?.trim() || 'app/dist'),

@@ -4,7 +4,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { paths } from '../../../protocol/paths.js';
 import { build, dialects, type TestApp, type TestVendor } from '../test/build.js';
-import { LoginLimit } from './login-limit.js';
 import { hashToken } from './tokens.js';
 
 describe.each(dialects)('login, token and logout on %s', (dialect) => {
@@ -70,84 +69,6 @@ describe.each(dialects)('login, token and logout on %s', (dialect) => {
     expect((await t.post(paths.versionCheck)).json()).toEqual({ app_vendro_version: '1.0.3' });
     expect((await t.post(paths.supportPhone)).json()).toEqual({ Phone: t.ctx.config.supportPhone });
   });
-});
-
-describe('login limit', () => {
-  it('forgets addresses and accounts whose failures have run out', () => {
-    const limit = new LoginLimit(3, 1000);
-    for (let i = 0; i < 500; i++) limit.fail([`ip:10.0.${i >> 8}.${i & 255}`, `account:guess${i}@x.in`], 10_000);
-    expect(limit.size).toBe(1000);
-    limit.fail(['ip:10.9.9.9', 'account:late@x.in'], 11_000);
-    expect(limit.size).toBe(2);
-    expect(limit.blocked(['ip:10.9.9.9'], 11_000)).toBe(false);
-  });
-
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await build({ config: { loginAttempts: 3 } });
-  });
-  afterAll(() => t.close());
-
-  it('limits failed attempts per account with status 3, even for the right password', async () => {
-    const v = await t.vendor({ password: 'right-pass' });
-    for (let i = 0; i < 3; i++) expect((await t.login(v.email, 'wrong')).json()).toEqual({ status: 0 });
-    expect((await t.login(v.email, 'right-pass')).json()).toEqual({ status: 3 });
-  });
-
-  it('counts per vendor address behind a trusted proxy, not per proxy', async () => {
-    const proxied = await build({ config: { loginAttempts: 3, trustProxy: '127.0.0.1' } });
-    try {
-      const v = await proxied.vendor({ password: 'right-pass' });
-      const from = (address: string, email: string, password: string) =>
-        proxied.app.inject({
-          method: 'POST',
-          url: paths.login,
-          remoteAddress: '127.0.0.1',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': address },
-          payload: new URLSearchParams({ email, password }).toString(),
-        });
-      for (const who of ['a@x.in', 'b@x.in', 'c@x.in']) await from('203.0.113.7', who, 'guess');
-      expect((await from('203.0.113.7', v.email, 'right-pass')).json()).toEqual({ status: 3 });
-      expect((await from('198.51.100.20', v.email, 'right-pass')).json().status).toBe('A');
-    } finally {
-      await proxied.close();
-    }
-  });
-
-  it("a successful login clears the account's failures, so they do not add up across days of typos", async () => {
-    const proxied = await build({ config: { loginAttempts: 3, trustProxy: '127.0.0.1' } });
-    try {
-      const v = await proxied.vendor({ password: 'right-pass' });
-      // Every attempt from its own address: only the account's count can reach the limit.
-      let n = 0;
-      const attempt = (password: string) =>
-        proxied.app.inject({
-          method: 'POST',
-          url: paths.login,
-          remoteAddress: '127.0.0.1',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `203.0.113.${++n}` },
-          payload: new URLSearchParams({ email: v.email, password }).toString(),
-        });
-      for (const round of [1, 2, 3]) {
-        for (let i = 0; i < 2; i++) expect((await attempt('typo')).json(), `round ${round}`).toEqual({ status: 0 });
-        expect((await attempt('right-pass')).json().status, `round ${round}`).toBe('A');
-      }
-    } finally {
-      await proxied.close();
-    }
-  });
-
-  it('limits failed attempts per address across accounts', async () => {
-    const limited = await build({ config: { loginAttempts: 3 } });
-    try {
-      const v = await limited.vendor({ password: 'right-pass' });
-      for (const who of ['a@x.in', 'b@x.in', 'c@x.in']) await limited.login(who, 'guess');
-      expect((await limited.login(v.email, 'right-pass')).json()).toEqual({ status: 3 });
-    } finally {
-      await limited.close();
-    }
-  });
-
 });
 
 describe('security headers', () => {

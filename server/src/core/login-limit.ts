@@ -1,44 +1,75 @@
+import { createHash } from 'node:crypto';
+import type { Db } from '../db/index.js';
+import { budgetUsed, clearBudget, giveBackToBudget, takeFromBudget, unlimited } from './budgets.js';
+
 /**
- * Failed-login counter per address and per account over a sliding window. Kept in memory: a
- * restart forgets it, which only gives a guesser a fresh window on a single server.
+ * The login limit. Each password check is taken from two budgets in the database before the hash
+ * runs, so parallel guesses count one by one:
+ * - the account from one address: `attempts` checks per window;
+ * - the account from everywhere: every check counts; once `attempts` of them have failed within
+ *   a window, each address gets only `sharedAttempts` checks at that account (a guesser spread over
+ *   many addresses is slowed to a fraction).
+ * A check that never ran is given back; the right password also forgets the address's failures at
+ * the account, in both counts (an owner's own typos never make the account look attacked). A
+ * limited attempt is refused before any hash. Failures at one account never limit another
+ * account, and failures from other addresses never refuse an address that has not failed itself
+ * (it always has at least one check left).
  */
+export interface LoginAttempt {
+  /** The password was never checked: the check is given back. */
+  release(): Promise<void>;
+  /** The password was right: the check is given back and the address's failures at the account forgotten. */
+  succeeded(): Promise<void>;
+}
+
+export interface LoginLimitOptions {
+  attempts: number;
+  windowMs: number;
+}
+
+/** The per-address budget at an account that failed `attempts` times in a window. */
+export function sharedAttemptsOf(attempts: number): number {
+  return Math.max(1, Math.ceil(attempts / 4));
+}
+
+/** The account as a short key: an e-mail field can be long, and keys hold no e-mail in the clear. */
+function accountKey(email: string): string {
+  return createHash('sha256').update(email).digest('base64url').slice(0, 22);
+}
+
 export class LoginLimit {
-  private readonly failures = new Map<string, number[]>();
-  private lastSweep = 0;
+  private readonly shared: number;
 
   constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
-
-  private recent(key: string, now: number): number[] {
-    const times = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (times.length === 0) this.failures.delete(key);
-    else this.failures.set(key, times);
-    return times;
+    private readonly db: Db,
+    private readonly options: LoginLimitOptions,
+  ) {
+    this.shared = sharedAttemptsOf(options.attempts);
   }
 
-  /** True when either key has used up its failures in the window. */
-  blocked(keys: string[], now = Date.now()): boolean {
-    return keys.some((key) => this.recent(key, now).length >= this.max);
-  }
-
-  fail(keys: string[], now = Date.now()): void {
-    // A key is only looked at again when the same address or account tries again: once a window,
-    // forget every key whose failures have all run out, so that one-off guesses do not pile up.
-    if (now - this.lastSweep >= this.windowMs) {
-      this.lastSweep = now;
-      for (const key of [...this.failures.keys()]) this.recent(key, now);
-    }
-    for (const key of keys) this.failures.set(key, [...this.recent(key, now), now]);
-  }
-
-  /** How many addresses and accounts have failures on record. */
-  get size(): number {
-    return this.failures.size;
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
+  /**
+   * Takes a check for `email` (the account as typed, normalised) from `address`; undefined when
+   * the limit refuses it.
+   */
+  async reserve(email: string, address: string, now = Date.now()): Promise<LoginAttempt | undefined> {
+    const { attempts, windowMs } = this.options;
+    const account = accountKey(email);
+    const wide = `login-account:${account}`;
+    const pair = `login:${account}:${address}`;
+    const underAttack = (await budgetUsed(this.db, wide, now)) >= attempts;
+    if (!(await takeFromBudget(this.db, pair, underAttack ? this.shared : attempts, windowMs, now))) return undefined;
+    // The account-wide count only measures; it refuses nothing by itself.
+    await takeFromBudget(this.db, wide, unlimited, windowMs, now);
+    let settled = false;
+    const settle = async (forget: boolean) => {
+      if (settled) return;
+      settled = true;
+      // The right password forgets this address's failures at the account, in both counts.
+      let uses = 1;
+      if (forget) uses = await clearBudget(this.db, pair);
+      else await giveBackToBudget(this.db, pair);
+      await giveBackToBudget(this.db, wide, Date.now(), uses);
+    };
+    return { release: () => settle(false), succeeded: () => settle(true) };
   }
 }

@@ -61,4 +61,17 @@ export const coreMigrations: Record<string, Migration> = {
       await db.schema.alterTable('tokens').addColumn('kind', 'text', (c) => c.notNull().defaultTo('vendor')).execute();
     },
   },
+  '005_budgets': {
+    // Budgets of password checks and applications, shared by every process on the database.
+    // biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped database
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('budgets')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('used', 'integer', (c) => c.notNull())
+        .addColumn('ends_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('budgets_ends').on('budgets').column('ends_at').execute();
+    },
+  },
 };

@@ -5,15 +5,30 @@ import { picturePath } from '../../../protocol/paths.js';
 import type { LoginReply } from '../../../protocol/session.js';
 import { mimeOfStored } from '../files/pictures.js';
 import { formEndpoint } from './endpoint.js';
+import { forgetEndedBudgets } from './budgets.js';
 import { LoginLimit } from './login-limit.js';
-import { verifyPassword } from './passwords.js';
+import { HashBusy, hashGate, unmatchableHash, verifyPassword } from './passwords.js';
 import { issueToken, revokeToken } from './tokens.js';
 import { findVendorByEmail, normalEmail, vendorRecord } from './vendors.js';
 
 /** Login, logout, the version and support-phone checks, health and public pictures. */
 export async function coreRoutes(app: FastifyInstance): Promise<void> {
   const { config, db, pictures } = app.ctx;
-  const limit = new LoginLimit(config.loginAttempts, config.loginWindowMs);
+  const limit = new LoginLimit(db, { attempts: config.loginAttempts, windowMs: config.loginWindowMs });
+  hashGate.resize(config.hashConcurrency, config.hashQueue);
+  // A login of an unknown e-mail is checked against this, at the cost of a real check.
+  const unknownAccountHash = unmatchableHash(config.scrypt);
+
+  // Budgets whose windows have ended are forgotten at start and hourly.
+  let sweep: NodeJS.Timeout | undefined;
+  const forget = () =>
+    forgetEndedBudgets(db).catch((err: Error) => app.log.warn({ err: { message: err.message } }, 'ended budgets not forgotten'));
+  app.addHook('onReady', async () => {
+    void forget();
+    sweep = setInterval(forget, 60 * 60 * 1000);
+    sweep.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   // Probes the database (a trivial query, bounded), so that a load balancer stops sending to a server
   // whose database is gone, and sends again once it is back.
@@ -28,16 +43,23 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
   formEndpoint(app, endpoints.login, async ({ field, request }): Promise<LoginReply> => {
     const email = field('email');
     const password = field('password');
-    const keys = [`ip:${request.ip}`, `account:${normalEmail(email)}`];
-    if (limit.blocked(keys)) return { status: 3 };
-    const vendor = email && password ? await findVendorByEmail(db, email) : undefined;
-    // A missing account still costs a hash, so that timing does not tell which e-mails exist.
-    const ok = await verifyPassword(password, vendor?.password_hash || (await app.ctx.dummyHash()));
-    if (!vendor || !ok) {
-      limit.fail(keys);
-      return { status: 0 };
+    // The check is counted before the hash runs, so parallel guesses cannot outrun the limit.
+    const attempt = await limit.reserve(normalEmail(email), request.ip);
+    if (!attempt) return { status: 3 };
+    let vendor: Awaited<ReturnType<typeof findVendorByEmail>>;
+    let ok: boolean;
+    try {
+      vendor = email && password ? await findVendorByEmail(db, email) : undefined;
+      // A missing account still costs a hash, so that timing does not tell which e-mails exist.
+      ok = await verifyPassword(password, vendor?.password_hash || unknownAccountHash);
+    } catch (error) {
+      // No password was checked: the attempt does not count.
+      await attempt.release();
+      if (error instanceof HashBusy) return { status: 3 };
+      throw error;
     }
-    limit.clear(`account:${vendor.email}`);
+    if (!vendor || !ok) return { status: 0 };
+    await attempt.succeeded();
     if (vendor.status !== 'A') return { status: 2 };
     const token = await issueToken(db, vendor.id);
     return { status: 'A', userDetails: vendorRecord(vendor), token };

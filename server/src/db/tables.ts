@@ -67,8 +67,19 @@ export interface SubmissionTable {
   body: string;
 }
 
+/** A budget of uses per window (see core/budgets.ts). */
+export interface BudgetTable {
+  /** What is counted and for whom: "login:<account>:<address>", "apply:<address>", … */
+  key: string;
+  /** Uses taken in the window. */
+  used: number;
+  /** When the window ends (ISO time); the next use after it opens a new window. */
+  ends_at: string;
+}
+
 export interface CoreTables {
   vendors: VendorTable;
   tokens: TokenTable;
   submissions: SubmissionTable;
+  budgets: BudgetTable;
 }
