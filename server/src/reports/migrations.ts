@@ -14,6 +14,10 @@ import { isPostgres } from '../db/schema.js';
  *   "-15.05"); up to 15 whole digits, so that sums stay exact in 64 bits. An order whose amount
  *   does not read so counts as unreadable: it adds nothing to the figures.
  * - its products are the sum of its items' quantities.
+ *
+ * On SQLite the triggers belong to the orders and order_items tables: a later migration that
+ * rebuilds either table (create a new one, copy, drop the old, rename) drops them with the old
+ * table, and must make them again (renaming a column is safe: SQLite rewrites the triggers).
  */
 
 /** The characters String.prototype.trim removes (white space and line ends). */
