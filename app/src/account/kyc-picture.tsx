@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { KycSide } from '../../../protocol/account.js';
 import { paths } from '../../../protocol/paths.js';
+import { fetchWithLogin } from '../core/client.js';
 import { settings } from '../core/settings.js';
-import { local, tokenKey } from '../core/store.js';
 
 /**
  * One side of the vendor's identity card. The picture is private, so it is fetched with the login
@@ -15,12 +15,8 @@ export function KycPicture({ side, label }: { side: KycSide; label: string }) {
   useEffect(() => {
     let live = true;
     let made: string | undefined;
-    const token = local.get(tokenKey);
-    fetch(`${settings.base}${paths.kycPicture}?side=${side}`, {
-      headers: token ? { Authorization: `Bearer ${token}` } : {},
-      credentials: 'omit',
-      cache: 'no-store',
-    })
+    // With the login token; a 401 ends the session like any other request's.
+    fetchWithLogin(`${settings.base}${paths.kycPicture}?side=${side}`, { cache: 'no-store' })
       .then(async (response) => {
         if (!response.ok) throw new Error(`status ${response.status}`);
         const blob = await response.blob();

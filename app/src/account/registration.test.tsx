@@ -137,16 +137,19 @@ describe('registration', () => {
     [fail, []],
   ])('reply %j: %j', async (reply, events) => {
     local.set('token', 'old-token');
-    const { m } = await open(reply);
+    const { m, backend } = await open(reply);
     for (const [label, value] of Object.entries(required)) type(label, value);
     await chooseCity('Bengaluru');
     submit();
     await settle();
     expect(m.events).toEqual(events);
+    const credential = backend.to(paths.registerVendor)[0].headers['X-Applicant-Token'];
+    expect(credential).toMatch(/^[A-Za-z0-9_-]{43}$/);
     if (events.length === 2) {
       expect(local.get('userDetails')).toBe(JSON.stringify({ email: 'meena@example.in', phone: '9845012345', status: 'I', name: 'Meena' }));
       expect([local.get('login'), local.get('onlineStatus'), local.get('status')]).toEqual(['true', 'true', 'I']);
-      expect(local.get('token')).toBeNull();
+      // The applicant's credential takes the place of the earlier login's token.
+      expect(local.get('token')).toBe(credential);
     } else {
       expect(local.get('userDetails')).toBeNull();
       expect(local.get('login')).toBeNull();
@@ -182,6 +185,8 @@ describe('registration refused for its content (reply 2)', () => {
     await settle();
     const [first, second] = backend.to(paths.registerVendor).map((c) => c.fields.submission_id);
     expect(second).not.toBe(first);
+    const [a, b] = backend.to(paths.registerVendor).map((c) => c.headers['X-Applicant-Token']);
+    expect(b).not.toBe(a);
   });
 });
 
@@ -197,6 +202,9 @@ describe('registration on a slow link', () => {
     expect(dom.getByText('Sending…')).toBeTruthy();
     const [first, second] = backend.to(paths.registerVendor).map((c) => c.fields.submission_id);
     expect(second).toBe(first);
+    // The same fill carries the same credential, so either reply leaves the phone with the one kept.
+    const [a, b] = backend.to(paths.registerVendor).map((c) => c.headers['X-Applicant-Token']);
+    expect(b).toBe(a);
     reply.open('1');
     await settle();
     expect(dom.queryByText('Sending…')).toBeNull();

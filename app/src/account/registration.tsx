@@ -1,7 +1,7 @@
 import type { InputHTMLAttributes } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { registrationBounds } from '../../../protocol/bounds.js';
-import { endpoints, type PartOf, submissionField } from '../../../protocol/endpoints.js';
+import { applicantTokenHeader, endpoints, type PartOf, submissionField } from '../../../protocol/endpoints.js';
 import { asText, hasStatus, isRecord, readCode } from '../../../protocol/replies.js';
 import { Frame } from '../core/frame.js';
 import { lightParts } from '../core/photos.js';
@@ -136,6 +136,12 @@ export default function Registration() {
   const [areaFill, setAreaFill] = useState(0);
   const sending = useSending();
   const submission = useSubmission();
+  // The applicant's credential, one per submission: a repeat of the same fill sends the same one.
+  const credential = useRef<{ id: string; token: string } | undefined>(undefined);
+  const credentialFor = (id: string) => {
+    if (credential.current?.id !== id) credential.current = { id, token: applicantToken() };
+    return credential.current.token;
+  };
   const [note, setNote] = useState<string | undefined>();
 
   useStartup(() => {
@@ -206,6 +212,7 @@ export default function Registration() {
     const mark = sending.begin(true);
     setNote(undefined);
     const id = submission.id();
+    const token = credentialFor(id);
     void lightParts(parts).then(({ parts: light, undecoded }) => {
       screen.upload(endpoints.registerVendor, [...light, [submissionField, id]], {
         progress: mark.progress,
@@ -217,8 +224,9 @@ export default function Registration() {
             local.set('login', 'true');
             local.set('onlineStatus', 'true');
             local.set('status', 'I');
-            // A token of an earlier login belongs to another account than this record.
-            local.remove(tokenKey);
+            // The applicant's credential takes the place of a token of an earlier login (another
+            // account than this record): support, the identity cards and notices work before the activation.
+            local.set(tokenKey, token);
             await screen.alert('You login will be activate soon.');
             screen.open('index');
             return;
@@ -235,7 +243,7 @@ export default function Registration() {
           if (error.httpStatus === 413) setNote(pictureRefused);
         },
         complete: mark.end,
-      });
+      }, { [applicantTokenHeader]: token });
     });
   };
 
@@ -286,4 +294,12 @@ export default function Registration() {
       </form>
     </Frame>
   );
+}
+
+/** A new applicant credential: 32 random bytes, base64url. */
+function applicantToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }

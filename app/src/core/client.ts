@@ -5,7 +5,9 @@ import { local, tokenKey } from './store.js';
 /**
  * The back-end client. Every request is a POST to `base` + path with the login token; a request is
  * never aborted, timed out or repeated. A screen's requests go through its own client, which drops
- * the continuations of replies that arrive after the screen was left. Uploads go through
+ * the continuations of replies that arrive after the screen was left. A 401 to a request that
+ * carried the session's token ends the session, whichever screen sent it and whether or not that
+ * screen is still open. Uploads go through
  * XMLHttpRequest so that a form can show how far its pictures have got.
  */
 
@@ -45,11 +47,60 @@ function multipartOf(parts: readonly Part[]): FormData {
   return form;
 }
 
-function requestHeaders(): Record<string, string> {
-  const headers: Record<string, string> = {};
-  const token = local.get(tokenKey);
+/** The headers of a request and the login token it carries (read once, when the request leaves). */
+function requestHeaders(extra: Record<string, string> = {}): { headers: Record<string, string>; token: string | undefined } {
+  const headers: Record<string, string> = { ...extra };
+  const token = local.get(tokenKey) ?? undefined;
   if (token) headers.Authorization = `Bearer ${token}`;
-  return headers;
+  return { headers, token };
+}
+
+let loginEnded: (() => void) | undefined;
+
+/**
+ * What the app does when the back-end says that the session's login has ended (the router sets
+ * it); returns a function that puts the earlier one back.
+ */
+export function onLoginEnded(handler: (() => void) | undefined): () => void {
+  const earlier = loginEnded;
+  loginEnded = handler;
+  return () => {
+    loginEnded = earlier;
+  };
+}
+
+/**
+ * The one place that reads a 401: a reply 401 to a request that carried the session's token, while
+ * that token is still the stored one, means the login has ended. A request without a token, or one
+ * with the token of an earlier session, changes nothing.
+ */
+function noteStatus(status: number, carried: string | undefined): void {
+  if (status === 401 && carried !== undefined && local.get(tokenKey) === carried) loginEnded?.();
+}
+
+/**
+ * A fetch with the session's token (a picture that only its owner may see, a subscription), read
+ * like every other request: a 401 ends the session.
+ */
+export async function fetchWithLogin(url: string, init: RequestInit = {}): Promise<Response> {
+  const { headers, token } = requestHeaders(init.headers as Record<string, string> | undefined);
+  const response = await fetch(url, { credentials: 'omit', ...init, headers });
+  noteStatus(response.status, token);
+  return response;
+}
+
+/**
+ * Sends one request with a token of its own, not the session's (a logout sent after the session
+ * was forgotten); its status, or undefined when it did not reach the back-end.
+ */
+export async function sendWithToken(path: string, token: string): Promise<number | undefined> {
+  try {
+    const response = await fetch(addressOf(path), { method: 'POST', headers: { Authorization: `Bearer ${token}` }, credentials: 'omit' });
+    await response.text().catch(() => undefined);
+    return response.status;
+  } catch {
+    return undefined;
+  }
 }
 
 const addressOf = (path: string) => (/^https?:/.test(path) ? path : settings.base + path);
@@ -68,11 +119,13 @@ function readReply(status: number, ok: boolean, text: string, kind: ReplyKind): 
 /** Sends one request and reads its reply; rejects with RequestFailure on any failure. */
 export async function send(path: string, body: URLSearchParams | FormData | null, kind: ReplyKind): Promise<unknown> {
   let response: Response;
+  const { headers, token } = requestHeaders();
   try {
-    response = await fetch(addressOf(path), { method: 'POST', headers: requestHeaders(), body: body ?? undefined, credentials: 'omit' });
+    response = await fetch(addressOf(path), { method: 'POST', headers, body: body ?? undefined, credentials: 'omit' });
   } catch {
     throw new RequestFailure('no connection');
   }
+  noteStatus(response.status, token);
   const text = await response.text().catch(() => {
     throw new RequestFailure('reply cut off');
   });
@@ -88,17 +141,20 @@ export function sendUpload(
   body: FormData,
   kind: ReplyKind,
   progress?: (sent: number, total: number) => void,
+  extraHeaders?: Record<string, string>,
 ): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
     request.open('POST', addressOf(path));
-    for (const [name, value] of Object.entries(requestHeaders())) request.setRequestHeader(name, value);
+    const { headers, token } = requestHeaders(extraHeaders);
+    for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
     if (progress) {
       request.upload.onprogress = (event) => {
         if (event.lengthComputable) progress(event.loaded, event.total);
       };
     }
     request.onload = () => {
+      noteStatus(request.status, token);
       try {
         resolve(readReply(request.status, request.status >= 200 && request.status < 300, request.responseText, kind));
       } catch (error) {
@@ -126,11 +182,15 @@ export interface Client {
    * screen reads it with the reply readers, since a back-end may answer otherwise than declared.
    */
   call<F extends object>(endpoint: FormEndpoint<F, unknown>, fields: NoInfer<F>, handlers: Handlers, url?: string): void;
-  /** Sends an endpoint's multipart parts, in the order given, reporting the upload's progress. */
+  /**
+   * Sends an endpoint's multipart parts, in the order given, reporting the upload's progress;
+   * `headers` go beside the login token (the registration's applicant credential).
+   */
   upload<P extends string>(
     endpoint: MultipartEndpoint<P, unknown>,
     parts: readonly (readonly [name: NoInfer<P>, value: string | Blob | null])[],
     handlers: Handlers,
+    headers?: Record<string, string>,
   ): void;
   /** The reply of an endpoint as a promise (for a flow that awaits it); never settles after the screen was left. */
   ask<F extends object>(endpoint: FormEndpoint<F, unknown>, fields: NoInfer<F>): Promise<unknown>;
@@ -155,10 +215,10 @@ export function createClient(isLive: () => boolean): Client {
     call(endpoint, fields, handlers, url) {
       run(send(url ?? endpoint.path, fieldsOf(fields), endpoint.reply), handlers);
     },
-    upload(endpoint, parts, handlers) {
+    upload(endpoint, parts, handlers, headers) {
       const progress = handlers.progress;
       const onProgress = progress && ((sent: number, total: number) => isLive() && progress(sent, total));
-      run(sendUpload(endpoint.path, multipartOf(parts), endpoint.reply, onProgress), handlers);
+      run(sendUpload(endpoint.path, multipartOf(parts), endpoint.reply, onProgress, headers), handlers);
     },
     ask(endpoint, fields) {
       return new Promise((resolve, reject) => {

@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import logoUrl from '../../assets/logo.svg';
 import { Icon } from './icons.js';
-import { type ScreenHandle, screenTitle, useScreen } from './router.js';
+import { openBackLayer, type ScreenHandle, screenTitle, useScreen } from './router.js';
 import type { ScreenId } from './screens.js';
 import { loginItemIsLogout, logout } from './session.js';
 
@@ -63,7 +63,8 @@ const groupsMenu: Entry[] = [
 interface SideMenuProps {
   family: 'plain' | 'groups';
   open: boolean;
-  onClose: () => void;
+  /** `navigating`: an entry was tapped, and the screen it opens follows at once. */
+  onClose: (navigating?: boolean) => void;
   /** After the panel has closed: focus goes back to where the vendor opened it. */
   onClosed: () => void;
   header?: MenuHeader;
@@ -78,11 +79,11 @@ function SideMenu({ family, open, onClose, onClosed, header, withAllProduct = fa
   const [minus, setMinus] = useState<Record<string, boolean>>({});
   const entries = family === 'plain' ? plainMenu(withAllProduct) : groupsMenu;
   const go = (to: ScreenId) => {
-    onClose();
+    onClose(true);
     screen.open(to);
   };
   const loginItem = () => {
-    onClose();
+    onClose(true);
     if (isLogout) void logout(screen);
     else screen.open('index');
   };
@@ -249,7 +250,22 @@ export function Frame({ bar, title, menu, header, withAllProduct, onBack, childr
     scrollTo?.(0, 0);
   }, []);
   const hasMenu = bar !== 'back' && menu !== undefined;
-  const openMenu = () => setOpen(true);
+  // The open menu has a history entry of its own: the phone's back button closes it first.
+  const dismiss = useRef<((navigating: boolean) => void) | undefined>(undefined);
+  const openMenu = () => {
+    if (dismiss.current) return;
+    setOpen(true);
+    dismiss.current = openBackLayer(() => {
+      dismiss.current = undefined;
+      setOpen(false);
+    });
+  };
+  const closeMenu = (navigating = false) => {
+    setOpen(false);
+    const close = dismiss.current;
+    dismiss.current = undefined;
+    close?.(navigating);
+  };
   useEdgeSwipe(hasMenu ? openMenu : noop);
   return (
     <div class="screen">
@@ -272,7 +288,7 @@ export function Frame({ bar, title, menu, header, withAllProduct, onBack, childr
         <SideMenu
           family={menu}
           open={open}
-          onClose={() => setOpen(false)}
+          onClose={closeMenu}
           onClosed={() => menuButton.current?.focus()}
           header={header}
           withAllProduct={withAllProduct}

@@ -1,14 +1,19 @@
 import { type ComponentType, createContext } from 'preact';
 import { useContext, useEffect, useMemo, useState } from 'preact/hooks';
 import { alert } from './alert.js';
-import { type Client, createClient } from './client.js';
+import { type Client, createClient, onLoginEnded } from './client.js';
 import { Icon } from './icons.js';
 import { isScreenId, type ScreenId } from './screens.js';
+import { endSession, watchPendingLogouts } from './session.js';
 
 /** What a screen can do: open others, alert, and send requests bound to itself. */
 export interface ScreenHandle extends Client {
   readonly id: ScreenId;
-  /** Replaces the current screen with `id` (a new history entry). */
+  /**
+   * Replaces the current screen with `id`: a new history entry for the vendor's own navigation; a
+   * forward the screen makes by itself during its start-up (a login gate, the start screen's
+   * auto-forward) replaces the current entry instead, so that back does not return to it.
+   */
   open(id: ScreenId): void;
   /** Mounts the current screen afresh (its start-up runs again). */
   reload(): void;
@@ -79,9 +84,55 @@ interface Shown {
 
 let navigate: ((id: ScreenId, how: 'push' | 'replace') => void) | undefined;
 
-/** Opens a screen from outside any screen (a push notice). */
+/**
+ * Opens a screen from outside any screen (a push notice, a tap on a notification): the app's own
+ * forward, so it takes the place of the current history entry.
+ */
 export function openScreen(id: ScreenId): void {
-  navigate?.(id, 'push');
+  navigate?.(id, 'replace');
+}
+
+/** The alert of a login that the back-end no longer accepts. */
+export const loginEndedText = 'Your login has ended. Please log in again.';
+
+// A dead login ends the session as logout does, tells the vendor, and opens the start screen.
+onLoginEnded(() => {
+  endSession();
+  void alert(loginEndedText).then(() => navigate?.('index', 'replace'));
+});
+
+/** How many taps and key presses the vendor has made: what follows one is the vendor's own navigation. */
+let inputs = 0;
+if (typeof addEventListener === 'function') {
+  const counted = () => {
+    inputs += 1;
+  };
+  for (const type of ['pointerdown', 'keydown', 'click']) addEventListener(type, counted, true);
+}
+
+/** The open layer that the phone's back button closes first (the side menu), if any. */
+let layer: { close(): void } | undefined;
+/** The next history move is a layer's own entry going away: no screen changes. */
+let quietPops = 0;
+
+/**
+ * Opens a layer over the screen that the phone's back button closes, instead of leaving the
+ * screen: it gets a history entry of its own. The function returned is called when the layer
+ * closes otherwise: with `navigating`, the navigation that follows takes the layer's entry;
+ * without, the entry is taken back.
+ */
+export function openBackLayer(close: () => void): (navigating: boolean) => void {
+  history.pushState({ layer: true }, '', location.href);
+  const mine = { close };
+  layer = mine;
+  return (navigating) => {
+    if (layer !== mine) return;
+    layer = undefined;
+    if (!navigating && (history.state as { layer?: boolean } | null)?.layer) {
+      quietPops += 1;
+      history.back();
+    }
+  };
 }
 
 export interface RouterProps {
@@ -94,11 +145,22 @@ export function Router({ table, onScreen }: RouterProps) {
   const [shown, setShown] = useState<Shown>(() => ({ id: screenOfHash(), mount: 1 }));
   const [loaded, setLoaded] = useState<Partial<Record<ScreenId, ComponentType>>>({});
 
+  useEffect(() => {
+    // A page reloaded on a layer's entry has no layer open any more.
+    if ((history.state as { layer?: boolean } | null)?.layer) history.replaceState(null, '', location.href);
+    // Logouts made offline reach the back-end once the phone is online.
+    watchPendingLogouts();
+  }, []);
+
   // One handle per mount; leaving the mount turns it off, so late replies do nothing.
   const handle = useMemo(() => {
     let live = true;
+    // Until the screen's start-up has run, what it opens is a forward of its own, unless the vendor
+    // has tapped since the screen was opened.
+    let starting = true;
+    const inputsAtOpen = inputs;
     const client = createClient(() => live);
-    const h: ScreenHandle & { leave(): void } = {
+    const h: ScreenHandle & { leave(): void; started(): void } = {
       ...client,
       id: shown.id,
       get live() {
@@ -107,9 +169,12 @@ export function Router({ table, onScreen }: RouterProps) {
       leave() {
         live = false;
       },
+      started() {
+        starting = false;
+      },
       open(id) {
         if (!live) return;
-        navigate?.(id, 'push');
+        navigate?.(id, starting && inputs === inputsAtOpen ? 'replace' : 'push');
       },
       reload() {
         if (!live) return;
@@ -127,7 +192,10 @@ export function Router({ table, onScreen }: RouterProps) {
     navigate = (id, how) => {
       handle.leave();
       const target = `#/${id}`;
-      if (how === 'push') history.pushState(null, '', target);
+      // A navigation from an open layer (a side menu entry) takes the layer's entry.
+      const onLayer = (history.state as { layer?: boolean } | null)?.layer === true && layer === undefined;
+      layer = undefined;
+      if (how === 'push' && !onLayer) history.pushState(null, '', target);
       else history.replaceState(null, '', target);
       setShown((s) => ({ id, mount: s.mount + 1 }));
     };
@@ -137,6 +205,16 @@ export function Router({ table, onScreen }: RouterProps) {
   useEffect(() => {
     if (location.hash !== `#/${shown.id}`) history.replaceState(null, '', `#/${shown.id}`);
     const onPop = () => {
+      if (quietPops > 0) {
+        quietPops -= 1;
+        return;
+      }
+      if (layer) {
+        const open = layer;
+        layer = undefined;
+        open.close();
+        return;
+      }
       navigate?.(screenOfHash(), 'replace');
     };
     addEventListener('popstate', onPop);
@@ -185,9 +263,18 @@ export function Router({ table, onScreen }: RouterProps) {
   );
 }
 
-function Mounted({ handle, onScreen, children }: { handle: ScreenHandle; onScreen?: (s: ScreenHandle) => void; children: preact.ComponentChildren }) {
+function Mounted({
+  handle,
+  onScreen,
+  children,
+}: {
+  handle: ScreenHandle & { started(): void };
+  onScreen?: (s: ScreenHandle) => void;
+  children: preact.ComponentChildren;
+}) {
   useEffect(() => {
     // After the screen's own start-up (children's effects run first): the platform is ready.
+    handle.started();
     onScreen?.(handle);
     // The page says which screen stands ready, for styles and for anything that waits on a screen.
     const root = document.documentElement;

@@ -1,9 +1,9 @@
 import { endpoints } from '../../../protocol/endpoints.js';
 import type { SessionRecord } from '../../../protocol/session.js';
-import { send } from './client.js';
+import { sendWithToken } from './client.js';
 import type { ScreenHandle } from './router.js';
 import type { ScreenId } from './screens.js';
-import { local, tokenKey } from './store.js';
+import { local, pendingLogoutsKey, tokenKey } from './store.js';
 
 /** The session record, or undefined when there is none (or it is not a JSON object). */
 export function sessionRecord(): SessionRecord | undefined {
@@ -52,16 +52,85 @@ export function sessionGate(screen: ScreenHandle, target: ScreenId = loginScreen
   return sessionRecord() ?? {};
 }
 
+/** The session keys that logout removes. */
+const sessionKeys = ['login', 'userDetails', 'email', 'loginStatus'] as const;
+
+/**
+ * The local part of logout: the session keys removed, `onlineStatus` empty, the token forgotten.
+ * `status` and every other key stay.
+ */
+export function endSession(): void {
+  local.remove(tokenKey);
+  for (const key of sessionKeys) local.remove(key);
+  local.set('onlineStatus', '');
+}
+
+function pendingLogouts(): string[] {
+  try {
+    const list = JSON.parse(local.get(pendingLogoutsKey) ?? '[]');
+    return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function setPendingLogouts(tokens: string[]): void {
+  if (tokens.length === 0) local.remove(pendingLogoutsKey);
+  else local.set(pendingLogoutsKey, JSON.stringify(tokens));
+}
+
+/** Whether a logout must be sent again: it did not reach the back-end, or the back-end could not take it. */
+const sendAgain = (status: number | undefined) => status === undefined || status >= 500;
+
+let sending: Promise<void> | undefined;
+
+/**
+ * Sends the logouts that have not reached the back-end yet, one after another; those that still
+ * cannot be sent stay for the next time the phone is online. A token the back-end no longer knows
+ * (401) is done with too.
+ */
+export function sendPendingLogouts(): Promise<void> {
+  sending ??= sendEach().finally(() => {
+    sending = undefined;
+  });
+  return sending;
+}
+
+async function sendEach(): Promise<void> {
+  // Logouts made while these are sent join the same run.
+  const tried = new Set<string>();
+  for (;;) {
+    const token = pendingLogouts().find((t) => !tried.has(t));
+    if (token === undefined) return;
+    tried.add(token);
+    const status = await sendWithToken(endpoints.logout.path, token);
+    if (!sendAgain(status)) setPendingLogouts(pendingLogouts().filter((t) => t !== token));
+  }
+}
+
+let watching = false;
+
+/** Sends what is pending now and each time the phone comes back online. */
+export function watchPendingLogouts(): void {
+  if (!watching) {
+    watching = true;
+    addEventListener('online', () => void sendPendingLogouts());
+  }
+  void sendPendingLogouts();
+}
+
 /**
  * Logout: the local part clears the session keys, alerts and opens the start screen; the token is
- * revoked on the back-end by a request that nobody waits for.
+ * revoked on the back-end by a request that nobody waits for. A logout made offline is kept (the
+ * token, encrypted, only for that) and sent when the phone is back online.
  */
 export async function logout(screen: ScreenHandle): Promise<void> {
-  // send() reads the token before its first await, so removing it right after is safe.
-  if (local.get(tokenKey)) send(endpoints.logout.path, null, endpoints.logout.reply).catch(() => undefined);
-  local.remove(tokenKey);
-  for (const key of ['login', 'userDetails', 'email', 'loginStatus']) local.remove(key);
-  local.set('onlineStatus', '');
+  const token = local.get(tokenKey);
+  endSession();
+  if (token) {
+    setPendingLogouts([...pendingLogouts().filter((t) => t !== token), token]);
+    void sendPendingLogouts();
+  }
   await screen.alert('You Have Been logged out successfully.');
   screen.open('index');
 }

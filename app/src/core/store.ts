@@ -1,15 +1,17 @@
 /**
  * The local store (texts kept across restarts) and the run store (empty at each start).
  *
- * The session record and the login token are kept encrypted at rest: AES-GCM under a key that
+ * The session record, the login token and the tokens of logouts still to send are kept encrypted at rest: AES-GCM under a key that
  * WebCrypto generates as non-extractable and that lives in IndexedDB, so the stored bytes alone
  * reveal nothing. The stores are opened once before the first screen; reads are synchronous from
  * memory, writes reach storage at once (protected values after their encryption, in order).
  */
 
-/** The login token of the back-end (ours; not one of the session keys). */
+/** The login token of the back-end (ours; not one of the session keys); an applicant's credential too. */
 export const tokenKey = 'token';
-const protectedKeys = new Set(['userDetails', tokenKey]);
+/** Tokens of logouts that have not reached the back-end yet (a JSON list), kept only to send them. */
+export const pendingLogoutsKey = 'pendingLogouts';
+const protectedKeys = new Set(['userDetails', tokenKey, pendingLogoutsKey]);
 const prefix = 'enc1:';
 
 let key: CryptoKey | undefined;
