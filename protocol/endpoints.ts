@@ -31,7 +31,18 @@ import type {
   VariantEntry,
 } from './catalogue.js';
 import { addProductParts, updateProductParts } from './catalogue.js';
-import type { OrderItemsFields, OrderItemsReply, OrderListFields, OrderListReply, StatusChangeFields } from './orders.js';
+import type {
+  OlderOrdersFields,
+  OrderItemsFields,
+  OrderItemsReply,
+  OrderListFields,
+  OrderListReply,
+  OrderPageReply,
+  OrderSearchFields,
+  OrderSlipFields,
+  OrderSlipReply,
+  StatusChangeFields,
+} from './orders.js';
 import { paths } from './paths.js';
 import type { RegisterDeviceFields, RegisterDeviceReply } from './push.js';
 import type { CommissionReply, CommissionReportFields } from './reports.js';
@@ -125,6 +136,12 @@ export const endpoints = {
   rejectedOrders: form<OrderListFields, OrderListReply>(paths.rejectedOrders),
   changeOrderStatus: form<StatusChangeFields, 0 | 1>(paths.changeOrderStatus, { reply: 'text' }),
   orderItems: form<OrderItemsFields, OrderItemsReply>(paths.orderItems),
+  /** Ours: the pages of a list beyond the list endpoints' newest orders. */
+  olderOrders: form<OlderOrdersFields, OrderPageReply>(paths.olderOrders),
+  /** Ours: the vendor's orders by customer name or order id, paged as older orders. */
+  searchOrders: form<OrderSearchFields, OrderPageReply>(paths.searchOrders),
+  /** Ours: what the printed order slip shows. */
+  orderSlip: form<OrderSlipFields, OrderSlipReply>(paths.orderSlip),
   // catalogue
   mainCategories: form<NoFields, MainCategory[]>(paths.mainCategories),
   secondCategories: form<{ cat_code: string }, SecondCategoryReply>(paths.secondCategories),

@@ -88,3 +88,77 @@ export interface MarkOrderBody {
   uniqueId: string;
   order_status: OrderMark;
 }
+
+/** How many orders each of the four list endpoints replies with at most (the newest). */
+export const listLimits = { recent: 50, pending: 500, delivered: 100, returned: 100 } as const;
+/** The four order lists by name, as the older-orders request names them. */
+export type OrderListName = keyof typeof listLimits;
+export const orderListNames = Object.keys(listLimits) as OrderListName[];
+
+export function isOrderListName(value: unknown): value is OrderListName {
+  return typeof value === 'string' && Object.hasOwn(listLimits, value);
+}
+
+/** How many orders a page of older orders or of search results holds at most. */
+export const orderPageSize = 50;
+
+/**
+ * Fields of the older-orders request: the list, and the last order already shown (its `uniqueId`).
+ * The page holds the orders of the list placed before that one (by time, then by record), newest
+ * first, so orders that arrive meanwhile neither repeat nor push any order off the pages.
+ */
+export interface OlderOrdersFields {
+  list: string;
+  after: string;
+}
+
+/**
+ * Fields of the order search: `q` is a part of the customer's name (letter case and accents do not
+ * count) or a whole order id; `after`, as for older orders, the last result shown (empty for the
+ * first page).
+ */
+export interface OrderSearchFields {
+  q: string;
+  after?: string;
+}
+
+/**
+ * A page of older orders or of search results: `more` is true while there are orders beyond it.
+ * `status` 2: the request was refused (an unknown list, an `after` that is not one of the vendor's
+ * orders, an empty search); nothing else is then sent.
+ */
+export type OrderPageReply = { status: 1; orders: OrderSummary[]; more: boolean } | { status: 2 };
+
+/** Fields of the order slip request. */
+export interface OrderSlipFields {
+  uniqueId: string;
+}
+
+/** One line of the order slip. */
+export interface OrderSlipItem {
+  name: string;
+  quantity: number;
+  /** Exact decimal text: the price of one. */
+  price: string;
+}
+
+/** What the printed order slip shows; `status` 2 when the order is not one of the vendor's. */
+export type OrderSlipReply =
+  | {
+      status: 1;
+      /** The marketplace's name, at the slip's head. */
+      marketplace: string;
+      uniqueId: string;
+      /** When the order was placed, ISO time (UTC). */
+      placed_at: string;
+      /** The same in India time, as printed: "24 Dec 2026, 15:30 IST". */
+      placed: string;
+      name: string;
+      address: string;
+      payment_status: string;
+      order_status: string;
+      /** Exact decimal text: the order's total. */
+      amount: string;
+      items: OrderSlipItem[];
+    }
+  | { status: 2 };

@@ -16,6 +16,9 @@ export const paths = {
   rejectedOrders: '/appcode/fetch_res_rejected_orders.php',
   changeOrderStatus: '/appcode/fetch_restaurant_order_details.php',
   orderItems: '/appcode/fetch_res_order_details.php',
+  olderOrders: '/appcode/older_orders',
+  searchOrders: '/appcode/search_orders',
+  orderSlip: '/appcode/order_slip',
   // catalogue
   vendorProducts: '/appcode/fetch_all_products_vendor.php',
   deleteProduct: '/appcode/delete_vendor_products.php',

@@ -1,5 +1,46 @@
-import type { Kysely, Migration } from 'kysely';
-import { withId } from '../db/schema.js';
+import { type Kysely, type Migration, sql } from 'kysely';
+import { isPostgres, withId } from '../db/schema.js';
+import { nameKey } from './values.js';
+
+/** Rows the name backfill writes per statement. */
+const backfillBatch = 500;
+
+/**
+ * Runs `statements` in a savepoint of the migration's transaction; true when all ran. A database
+ * without the extension (or a role that may not create it) rolls back to the savepoint and the
+ * migration goes on without it.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped database
+async function tried(db: Kysely<any>, name: string, statements: string[]): Promise<boolean> {
+  await sql.raw(`SAVEPOINT ${name}`).execute(db);
+  try {
+    for (const statement of statements) await sql.raw(statement).execute(db);
+    await sql.raw(`RELEASE SAVEPOINT ${name}`).execute(db);
+    return true;
+  } catch {
+    await sql.raw(`ROLLBACK TO SAVEPOINT ${name}`).execute(db);
+    return false;
+  }
+}
+
+/** Writes every order's `name_key` from its customer name, a batch of rows per statement. */
+// biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped database
+export async function backfillNameKeys(db: Kysely<any>): Promise<void> {
+  let last = 0;
+  for (;;) {
+    const rows: { id: number; customer_name: string }[] = await db
+      .selectFrom('orders')
+      .select(['id', 'customer_name'])
+      .where('id', '>', last)
+      .orderBy('id')
+      .limit(backfillBatch)
+      .execute();
+    if (rows.length === 0) break;
+    last = rows[rows.length - 1].id;
+    const values = sql.join(rows.map((r) => sql`(cast(${r.id} as integer), cast(${nameKey(r.customer_name)} as text))`));
+    await sql`update orders set name_key = v.column2 from (values ${values}) as v where orders.id = v.column1`.execute(db);
+  }
+}
 
 export const ordersMigrations: Record<string, Migration> = {
   '001_orders': {
@@ -26,6 +67,46 @@ export const ordersMigrations: Record<string, Migration> = {
         .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
         .execute();
       await db.schema.createIndex('order_items_order').on('order_items').column('order_id').execute();
+    },
+  },
+  '002_order_search': {
+    // The customer's name as the order search compares it, written for the orders stored so far,
+    // and an index for finding a part of it among a million orders.
+    // biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped database
+    async up(db: Kysely<any>) {
+      const postgres = isPostgres(db);
+      await db.schema.alterTable('orders').addColumn('name_key', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await backfillNameKeys(db);
+      if (postgres) {
+        // Pages go by time and then by record: the index holds both.
+        await db.schema.createIndex('orders_vendor_time_id').on('orders').columns(['vendor_id', 'created_at', 'id']).execute();
+        // Trigrams find a part of a name. With btree_gin the vendor is in the same index.
+        const both = await tried(db, 'order_search_gin', [
+          'CREATE EXTENSION IF NOT EXISTS pg_trgm',
+          'CREATE EXTENSION IF NOT EXISTS btree_gin',
+          'CREATE INDEX orders_name_trgm ON orders USING gin (vendor_id, name_key gin_trgm_ops)',
+        ]);
+        if (!both) {
+          await tried(db, 'order_search_trgm', [
+            'CREATE EXTENSION IF NOT EXISTS pg_trgm',
+            'CREATE INDEX orders_name_trgm ON orders USING gin (name_key gin_trgm_ops)',
+          ]);
+        }
+      } else {
+        // SQLite: a trigram full-text index of the names, kept by triggers on the orders table.
+        await sql`create virtual table orders_name_search using fts5(name_key, tokenize = 'trigram')`.execute(db);
+        await sql`insert into orders_name_search (rowid, name_key) select id, name_key from orders`.execute(db);
+        await sql`create trigger orders_name_search_insert after insert on orders begin
+          insert into orders_name_search (rowid, name_key) values (new.id, new.name_key);
+        end`.execute(db);
+        await sql`create trigger orders_name_search_update after update of name_key on orders begin
+          delete from orders_name_search where rowid = old.id;
+          insert into orders_name_search (rowid, name_key) values (new.id, new.name_key);
+        end`.execute(db);
+        await sql`create trigger orders_name_search_delete after delete on orders begin
+          delete from orders_name_search where rowid = old.id;
+        end`.execute(db);
+      }
     },
   },
 };

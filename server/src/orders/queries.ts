@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { Selectable } from 'kysely';
-import type { OrderMark, OrderStatus } from '../../../protocol/orders.js';
+import { type Selectable, sql } from 'kysely';
+import { listLimits as limits, type OrderListName, type OrderMark, type OrderStatus } from '../../../protocol/orders.js';
 import { standingMark } from '../core/standing.js';
 import type { Db } from '../db/index.js';
+import { isPostgres } from '../db/schema.js';
 import type { OrderItemTable, OrderTable } from './tables.js';
+import { nameKey } from './values.js';
 
 export type Order = Selectable<OrderTable>;
 export type OrderItem = Selectable<OrderItemTable>;
@@ -15,17 +17,98 @@ export type OrderItem = Selectable<OrderItemTable>;
  * - delivered: "Delivered" and not taken back;
  * - returned: marked "Rejected" or "Returned" by the marketplace.
  */
-export type OrderList = 'recent' | 'pending' | 'delivered' | 'returned';
+export type OrderList = OrderListName;
 
 /** How many orders each list holds at most (pending orders are work to do: all of them, within reason). */
-export const listLimits: Record<OrderList, number> = { recent: 50, pending: 500, delivered: 100, returned: 100 };
+export const listLimits: Record<OrderList, number> = limits;
 
-export async function listOrders(db: Db, vendorId: number, list: OrderList): Promise<Order[]> {
+function listQuery(db: Db, vendorId: number, list: OrderList) {
   let query = db.selectFrom('orders').selectAll().where('vendor_id', '=', vendorId);
   if (list === 'pending') query = query.where('marked', '=', standingMark).where('order_status', '<>', 'Delivered');
   if (list === 'delivered') query = query.where('marked', '=', standingMark).where('order_status', '=', 'Delivered');
   if (list === 'returned') query = query.where('marked', '<>', standingMark);
-  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(listLimits[list]).execute();
+  return query;
+}
+
+export async function listOrders(db: Db, vendorId: number, list: OrderList): Promise<Order[]> {
+  return listQuery(db, vendorId, list).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(listLimits[list]).execute();
+}
+
+/** Where an order stands in the newest-first order of every list: its time, then its record. */
+export interface OrderPosition {
+  created_at: string;
+  id: number;
+}
+
+/** The position of one of the vendor's orders; undefined for any other. */
+export async function orderPosition(db: Db, vendorId: number, uniqueId: string): Promise<OrderPosition | undefined> {
+  return db
+    .selectFrom('orders')
+    .select(['created_at', 'id'])
+    .where('unique_id', '=', uniqueId)
+    .where('vendor_id', '=', vendorId)
+    .executeTakeFirst();
+}
+
+/** A page and whether more orders follow it. */
+export interface OrderPage {
+  orders: Order[];
+  more: boolean;
+}
+
+function pageOf(rows: Order[], size: number): OrderPage {
+  return { orders: rows.slice(0, size), more: rows.length > size };
+}
+
+/**
+ * The orders of a list placed after `after` in the list's newest-first order, at most `size`: a page
+ * that starts where the last one ended, whatever came in since.
+ */
+export async function olderOrders(db: Db, vendorId: number, list: OrderList, after: OrderPosition, size: number): Promise<OrderPage> {
+  const rows = await listQuery(db, vendorId, list)
+    .where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(after.created_at, after.id)))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size + 1)
+    .execute();
+  return pageOf(rows, size);
+}
+
+/** `text` as a LIKE pattern that matches it anywhere, its own % _ and \ taken literally. */
+function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** An FTS5 phrase of `text`: its trigrams in a row, whatever the characters. */
+function phrase(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`;
+}
+
+/** What an order search looks for: a part of the customer's name, or (instead) a whole order id. */
+export type OrderQuery = { name: string } | { uniqueId: string };
+
+/**
+ * The vendor's orders whose customer name holds `query.name` (compared as `nameKey` makes names), or
+ * the one with the order id, newest first, a page of at most `size` after `after`.
+ */
+export async function searchOrders(db: Db, vendorId: number, query: OrderQuery, after: OrderPosition | undefined, size: number): Promise<OrderPage> {
+  let select = db.selectFrom('orders').selectAll().where('vendor_id', '=', vendorId);
+  if ('uniqueId' in query) select = select.where('unique_id', '=', query.uniqueId);
+  else {
+    const key = nameKey(query.name);
+    select = select.where(sql<boolean>`name_key like ${containing(key)} escape '\\'`);
+    // SQLite's trigram index is asked first; a part shorter than a trigram reads every name.
+    if (!isPostgres(db) && [...key].length >= 3) {
+      select = select.where(sql<boolean>`id in (select rowid from orders_name_search where orders_name_search match ${phrase(key)})`);
+    }
+  }
+  if (after) select = select.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(after.created_at, after.id)));
+  const rows = await select
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size + 1)
+    .execute();
+  return pageOf(rows, size);
 }
 
 export interface NewOrder {
@@ -52,7 +135,7 @@ export async function insertOrder(db: Db, vendorId: number, order: NewOrder): Pr
     const { items, ...fields } = order;
     const row = await trx
       .insertInto('orders')
-      .values({ ...fields, unique_id: uniqueId, vendor_id: vendorId, marked: standingMark })
+      .values({ ...fields, name_key: nameKey(fields.customer_name), unique_id: uniqueId, vendor_id: vendorId, marked: standingMark })
       .returning('id')
       .executeTakeFirstOrThrow();
     if (items.length > 0) {

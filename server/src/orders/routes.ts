@@ -1,11 +1,15 @@
 import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import {
+  isOrderListName,
   isOrderStatus,
   type OrderItemsReply,
   type OrderListFields,
   type OrderListReply,
+  type OrderPageReply,
+  type OrderSlipReply,
   type OrderSummary,
+  orderPageSize,
 } from '../../../protocol/orders.js';
 import { endpoints, type FormEndpoint } from '../../../protocol/endpoints.js';
 import { adminPaths } from '../../../protocol/paths.js';
@@ -15,9 +19,28 @@ import { badRequest } from '../core/errors.js';
 import { formEndpoint } from '../core/endpoint.js';
 import { findVendorByEmail } from '../core/vendors.js';
 import { nowText } from '../db/schema.js';
-import { changeStatus, insertOrder, listOrders, markOrder, type NewOrder, type Order, type OrderList, orderWithItems } from './queries.js';
+import {
+  changeStatus,
+  insertOrder,
+  listOrders,
+  markOrder,
+  type NewOrder,
+  type Order,
+  type OrderList,
+  type OrderPage,
+  type OrderPosition,
+  olderOrders,
+  orderPosition,
+  orderWithItems,
+  searchOrders,
+} from './queries.js';
 import { decimalText } from '../core/money.js';
-import { countOf, isoTime, orderDate } from './values.js';
+import { countOf, isoTime, nameKey, orderDate, orderIdPattern, orderTime } from './values.js';
+
+/** The marketplace's name, at the head of the order slip. */
+export const marketplaceName = 'TARV';
+/** The longest search text read; a longer one is cut there. */
+const searchLength = 100;
 
 /** The four list endpoints, and what each replies when its list is empty. */
 const lists: { endpoint: FormEndpoint<OrderListFields, OrderListReply>; list: OrderList; empty: string }[] = [
@@ -61,6 +84,50 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
       return orders.length === 0 ? { status: 0, message: empty, orders } : { status: 1, orders };
     });
   }
+
+  // The pages beyond a list's newest orders, and the order search: pages that start after the last
+  // order shown (its position is looked up among the token's vendor's orders only).
+  const page = ({ orders, more }: OrderPage): OrderPageReply => ({ status: 1, orders: orders.map(summaryOf), more });
+  const positionOf = async (vendorId: number, uniqueId: string): Promise<OrderPosition | undefined> =>
+    uniqueId === '' ? undefined : orderPosition(db, vendorId, uniqueId);
+
+  formEndpoint(app, endpoints.olderOrders, async ({ field, vendor }): Promise<OrderPageReply> => {
+    const list = field('list');
+    if (!isOrderListName(list)) return { status: 2 };
+    const after = await positionOf(vendor.id, field('after').trim());
+    if (!after) return { status: 2 };
+    return page(await olderOrders(db, vendor.id, list, after, orderPageSize));
+  });
+
+  formEndpoint(app, endpoints.searchOrders, async ({ field, vendor }): Promise<OrderPageReply> => {
+    const q = field('q').trim().slice(0, searchLength);
+    const afterId = field('after').trim();
+    const after = await positionOf(vendor.id, afterId);
+    if ((afterId !== '' && !after) || q === '') return { status: 2 };
+    if (orderIdPattern.test(q)) return page(await searchOrders(db, vendor.id, { uniqueId: q.toLowerCase() }, after, orderPageSize));
+    if (nameKey(q) === '') return { status: 2 };
+    return page(await searchOrders(db, vendor.id, { name: q }, after, orderPageSize));
+  });
+
+  formEndpoint(app, endpoints.orderSlip, async ({ field, vendor }): Promise<OrderSlipReply> => {
+    const uniqueId = field('uniqueId').trim();
+    const found = uniqueId === '' ? undefined : await orderWithItems(db, vendor.id, uniqueId);
+    if (!found) return { status: 2 };
+    const { order, items } = found;
+    return {
+      status: 1,
+      marketplace: marketplaceName,
+      uniqueId: order.unique_id,
+      placed_at: order.created_at,
+      placed: orderTime(order.created_at),
+      name: order.customer_name,
+      address: order.address,
+      payment_status: order.payment_status,
+      order_status: order.order_status,
+      amount: order.amount,
+      items: items.map((item) => ({ name: item.name, quantity: item.quantity, price: item.price })),
+    };
+  });
 
   // The status change: a bare number, 1 when the vendor's open order took the new status, else 0.
   formEndpoint(app, endpoints.changeOrderStatus, async ({ field, vendor }) => {

@@ -8,6 +8,11 @@ export interface OrderTable {
   vendor_id: number;
   /** The customer who placed the order. */
   customer_name: string;
+  /**
+   * The customer's name as a search compares it (see `nameKey`): written with the order; empty for
+   * a row written by other means, which a name search then does not find.
+   */
+  name_key: Generated<string>;
   /** The total in rupees as exact decimal text with two places ("1234.50"). */
   amount: string;
   payment_status: string;

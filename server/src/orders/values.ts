@@ -38,3 +38,30 @@ export function orderDate(iso: string): string {
   const d = new Date(time + indiaOffsetMs);
   return `${d.getUTCDate()} ${months[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
 }
+
+/**
+ * A name as the order search compares it: letters without their accents ("é" is "e", "ñ" is "n"),
+ * in lower case, runs of white space as one space, trimmed. Written beside each order's customer
+ * name and applied to what the vendor types, so "jose" finds "José" and "JOSÉ".
+ */
+export function nameKey(name: string): string {
+  return name
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/\s+/gu, ' ')
+    .trim();
+}
+
+/** An order's public id as it is typed: 24 hex digits, either case. */
+export const orderIdPattern = /^[0-9a-f]{24}$/i;
+
+/** When an order was placed, in India time, as the order slip prints it: "24 Dec 2026, 15:30 IST". */
+export function orderTime(iso: string): string {
+  const time = Date.parse(iso);
+  if (Number.isNaN(time)) return iso;
+  const d = new Date(time + indiaOffsetMs);
+  const hh = String(d.getUTCHours()).padStart(2, '0');
+  const mm = String(d.getUTCMinutes()).padStart(2, '0');
+  return `${d.getUTCDate()} ${months[d.getUTCMonth()]} ${d.getUTCFullYear()}, ${hh}:${mm} IST`;
+}

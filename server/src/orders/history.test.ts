@@ -1,0 +1,214 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { adminPaths, paths } from '../../../protocol/paths.js';
+import { build, dialects, type TestApp, type TestVendor } from '../test/build.js';
+import { backfillNameKeys } from './migrations.js';
+
+type Page = { status: number; orders?: { uniqueId: string; name: string }[]; more?: boolean };
+
+describe.each(dialects)('order history and search on %s', (dialect) => {
+  let t: TestApp;
+  let asha: TestVendor;
+  let bala: TestVendor;
+
+  async function createOrder(vendor: TestVendor, members: Record<string, unknown> = {}): Promise<string> {
+    const r = await t.admin('POST', adminPaths.orders, {
+      email: vendor.email,
+      name: 'Priya Sharma',
+      amount: '499.00',
+      address: '12 MG Road, Bengaluru 560001',
+      items: [{ name: 'Cotton Kurta', price: '499.00', quantity: 1 }],
+      ...members,
+    });
+    expect(r.statusCode, r.body).toBe(201);
+    return r.json().uniqueId;
+  }
+
+  const older = async (vendor: TestVendor, list: string, after: string): Promise<Page> =>
+    (await t.post(paths.olderOrders, { list, after }, vendor.token)).json();
+  const search = async (vendor: TestVendor, q: string, after = ''): Promise<Page> =>
+    (await t.post(paths.searchOrders, { q, after }, vendor.token)).json();
+  const ids = (page: Page) => (page.orders ?? []).map((o) => o.uniqueId);
+
+  beforeAll(async () => {
+    t = await build({ dialect });
+    asha = await t.vendor({ name: 'Asha Stores' });
+    bala = await t.vendor({ name: 'Bala Traders' });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    { list: 'recent', path: paths.recentOrders, status: 'Not Started', firstPage: 50 },
+    { list: 'delivered', path: paths.deliveredOrders, status: 'Delivered', firstPage: 100 },
+  ])('pages the $list list to its end, every order once, while new orders arrive', async ({ list, path, status, firstPage }) => {
+    const vendor = await t.vendor();
+    // 130 orders over a few days, ten of them to the same millisecond: the record decides among those.
+    const made: string[] = [];
+    for (let i = 0; i < 130; i++) {
+      const minute = i < 10 ? 0 : i;
+      made.push(await createOrder(vendor, { order_status: status, created_at: `2026-11-01T${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}:00.000Z` }));
+    }
+    // Newest first: the later time first, and among equal times the later record.
+    const expected = [...made.slice(10).reverse(), ...made.slice(0, 10).reverse()];
+
+    const first = (await t.post(path, { email: vendor.email, phone: '', name: '' }, vendor.token)).json();
+    const seen: string[] = first.orders.map((o: { uniqueId: string }) => o.uniqueId);
+    expect(seen).toHaveLength(firstPage);
+    let more = true;
+    let arrivals = 0;
+    while (more) {
+      // A new order arrives between the pages (newer than all), and one to the same time as the oldest.
+      await createOrder(vendor, { order_status: status });
+      arrivals += 1;
+      const page = await older(vendor, list, seen[seen.length - 1]);
+      expect(page.status).toBe(1);
+      seen.push(...ids(page));
+      more = page.more === true;
+    }
+    expect(seen).toEqual(expected);
+    expect(arrivals).toBe(Math.ceil((130 - firstPage) / 50));
+  });
+
+  it('says when the page that ends a list has nothing after it', async () => {
+    const vendor = await t.vendor();
+    const only = await createOrder(vendor);
+    expect(await older(vendor, 'recent', only)).toEqual({ status: 1, orders: [], more: false });
+  });
+
+  it.each([
+    { what: 'an unknown list', list: 'all', after: 'mine' },
+    { what: 'no last order', list: 'recent', after: '' },
+    { what: "another vendor's order as the last", list: 'recent', after: 'bala' },
+    { what: 'an order id that does not exist', list: 'recent', after: 'ffffffffffffffffffffffff' },
+  ])('refuses a page after $what with status 2', async ({ list, after }) => {
+    const mine = await createOrder(asha);
+    const balas = await createOrder(bala);
+    const cursor = after === 'mine' ? mine : after === 'bala' ? balas : after;
+    expect(await older(asha, list, cursor)).toEqual({ status: 2 });
+  });
+
+  it('needs a login', async () => {
+    expect((await t.post(paths.olderOrders, { list: 'recent', after: '' })).statusCode).toBe(401);
+    expect((await t.post(paths.searchOrders, { q: 'priya' })).statusCode).toBe(401);
+    expect((await t.post(paths.orderSlip, { uniqueId: '' })).statusCode).toBe(401);
+  });
+
+  describe('search', () => {
+    let vendor: TestVendor;
+    const made: Record<string, string> = {};
+    let other: TestVendor;
+    let otherOrder: string;
+    let otherPriya: string;
+
+    beforeAll(async () => {
+      vendor = await t.vendor();
+      const names = ['José Álvarez', 'Priya Sharma', 'PRIYA  NAIR', 'Zoë Ångström', '50% Off_Traders', 'Anand Rao', 'Śrīnivās Iyer'];
+      for (const [i, name] of names.entries()) {
+        made[name] = await createOrder(vendor, { name, created_at: `2026-12-0${i + 1}T10:00:00.000Z` });
+      }
+      other = await t.vendor();
+      otherOrder = await createOrder(other, { name: 'Bala Customer' });
+      otherPriya = await createOrder(other, { name: 'Priya Bala' });
+    });
+
+    // Newest first: the later the name in the list above, the earlier in the results.
+    it.each([
+      { q: 'priya', found: ['PRIYA  NAIR', 'Priya Sharma'] },
+      { q: 'PRIYA', found: ['PRIYA  NAIR', 'Priya Sharma'] },
+      { q: 'jose', found: ['José Álvarez'] },
+      { q: 'JOSÉ', found: ['José Álvarez'] },
+      { q: 'varez', found: ['José Álvarez'] },
+      { q: 'zoe ang', found: ['Zoë Ångström'] },
+      { q: 'srinivas', found: ['Śrīnivās Iyer'] },
+      { q: 'priya nair', found: ['PRIYA  NAIR'] },
+      { q: '  sharma ', found: ['Priya Sharma'] },
+      { q: 'an', found: ['Anand Rao', 'Zoë Ångström'] },
+      { q: 'a', found: ['Śrīnivās Iyer', 'Anand Rao', '50% Off_Traders', 'Zoë Ångström', 'PRIYA  NAIR', 'Priya Sharma', 'José Álvarez'] },
+      { q: '%', found: ['50% Off_Traders'] },
+      { q: '_', found: ['50% Off_Traders'] },
+      { q: 'f_t', found: ['50% Off_Traders'] },
+      { q: 'o%f', found: [] },
+      { q: 'bala', found: [] },
+      { q: 'nobody', found: [] },
+    ])('"$q" finds $found', async ({ q, found }) => {
+      const page = await search(vendor, q);
+      expect(page.status).toBe(1);
+      expect(ids(page)).toEqual(found.map((name) => made[name]));
+      expect(page.more).toBe(false);
+    });
+
+    it('finds an order by its id, in either case, and never another vendor’s', async () => {
+      const id = made['Anand Rao'];
+      expect(ids(await search(vendor, id))).toEqual([id]);
+      expect(ids(await search(vendor, ` ${id.toUpperCase()} `))).toEqual([id]);
+      expect(await search(vendor, otherOrder)).toEqual({ status: 1, orders: [], more: false });
+      // The other vendor finds its own Priya, and only her.
+      expect(ids(await search(other, 'priya'))).toEqual([otherPriya]);
+    });
+
+    it.each(['', '   ', '\u0301'])('refuses the empty search %j with status 2', async (q) => {
+      expect(await search(vendor, q)).toEqual({ status: 2 });
+    });
+
+    it('pages the results after the last one shown', async () => {
+      const many = await t.vendor();
+      const made: string[] = [];
+      for (let i = 0; i < 55; i++) made.push(await createOrder(many, { name: `Ravi Kumar ${i}`, created_at: `2026-10-01T00:${String(i).padStart(2, '0')}:00.000Z` }));
+      await createOrder(many, { name: 'Someone Else' });
+      const first = await search(many, 'ravi');
+      expect(first.orders).toHaveLength(50);
+      expect(first.more).toBe(true);
+      const second = await search(many, 'ravi', ids(first)[49]);
+      expect(second.more).toBe(false);
+      expect([...ids(first), ...ids(second)]).toEqual([...made].reverse());
+      expect(await search(many, 'ravi', otherOrder)).toEqual({ status: 2 });
+    });
+
+    it('finds the orders stored before the search came, once their names are written', async () => {
+      // Rows as an earlier version left them: no search name yet.
+      await t.ctx.db.updateTable('orders').set({ name_key: '' }).where('vendor_id', '=', vendor.id).execute();
+      expect(ids(await search(vendor, 'jose'))).toEqual([]);
+      await backfillNameKeys(t.ctx.db);
+      expect(ids(await search(vendor, 'jose'))).toEqual([made['José Álvarez']]);
+      expect(ids(await search(vendor, 'zoe'))).toEqual([made['Zoë Ångström']]);
+    });
+  });
+
+  it('gives the order slip of the vendor’s own order only', async () => {
+    const id = await createOrder(asha, {
+      name: 'Meera Krishnan',
+      amount: '3298.50',
+      payment_status: 'Paid',
+      address: '42 Residency Road, Bengaluru 560025',
+      created_at: '2026-12-23T18:45:00.000Z',
+      items: [
+        { name: 'Banarasi Silk Saree', price: '2499.00', quantity: 1 },
+        { name: 'Cotton Dupatta', price: '399.75', quantity: 2 },
+      ],
+    });
+    expect((await t.post(paths.orderSlip, { uniqueId: id }, asha.token)).json()).toEqual({
+      status: 1,
+      marketplace: 'TARV',
+      uniqueId: id,
+      placed_at: '2026-12-23T18:45:00.000Z',
+      // 18:45 UTC is a quarter past midnight of the next day in India.
+      placed: '24 Dec 2026, 00:15 IST',
+      name: 'Meera Krishnan',
+      address: '42 Residency Road, Bengaluru 560025',
+      payment_status: 'Paid',
+      order_status: 'Not Started',
+      amount: '3298.50',
+      items: [
+        { name: 'Banarasi Silk Saree', quantity: 1, price: '2499.00' },
+        { name: 'Cotton Dupatta', quantity: 2, price: '399.75' },
+      ],
+    });
+    expect((await t.post(paths.orderSlip, { uniqueId: id }, bala.token)).json()).toEqual({ status: 2 });
+    expect((await t.post(paths.orderSlip, { uniqueId: '' }, asha.token)).json()).toEqual({ status: 2 });
+  });
+
+  it.runIf(dialect === 'postgres')('has the trigram index on PostgreSQL', async () => {
+    const { rows } = await sql<{ indexdef: string }>`select indexdef from pg_indexes where indexname = 'orders_name_trgm'`.execute(t.ctx.db);
+    expect(rows[0]?.indexdef).toMatch(/gin \(vendor_id, name_key gin_trgm_ops\)/);
+  });
+});
