@@ -43,9 +43,15 @@ export interface StreamingHub extends NoticeHub {
   /**
    * Takes over `response` as the notice stream of `deviceId`. `lastEventId` (sent by a reconnecting
    * browser) replays the stored notices of the device's vendor after that id, from the last day.
-   * Returns false when the hub has no room for another stream.
+   * Returns true once open; false when the hub has no room for another stream, "address" when
+   * `share.address` (the client's) holds `share.max` of them already.
    */
-  openStream(deviceId: string, response: ServerResponse, lastEventId: string | undefined): Promise<boolean>;
+  openStream(
+    deviceId: string,
+    response: ServerResponse,
+    lastEventId: string | undefined,
+    share?: { address: string; max: number },
+  ): Promise<boolean | 'address'>;
 }
 
 export interface HubOptions {
@@ -62,6 +68,8 @@ export interface HubOptions {
 
 interface Stream {
   deviceId: string;
+  /** The client's address, when the stream counts towards its share. */
+  address?: string;
   response: ServerResponse;
   /** While the missed notices are read, live ones wait here, so that the order holds and none comes twice. */
   waiting?: { id: number; text: string }[];
@@ -97,6 +105,8 @@ export function createStreamingHub(db: Db, options: HubOptions = {}): StreamingH
   const keepMs = options.keepMs ?? 24 * 60 * 60 * 1000;
   const maxStreams = options.maxStreams ?? 10_000;
   const maxPerDevice = options.maxStreamsPerDevice ?? 4;
+  /** Open streams per client address (so that no one client takes them all). */
+  const perAddress = new Map<string, number>();
   const sender = options.push;
   const log = options.log;
   let count = 0;
@@ -116,6 +126,11 @@ export function createStreamingHub(db: Db, options: HubOptions = {}): StreamingH
     if (!set?.delete(stream)) return;
     count -= 1;
     if (set.size === 0) streams.delete(stream.deviceId);
+    if (stream.address !== undefined) {
+      const left = (perAddress.get(stream.address) ?? 1) - 1;
+      if (left > 0) perAddress.set(stream.address, left);
+      else perAddress.delete(stream.address);
+    }
     if (count === 0 && timer) {
       clearInterval(timer);
       timer = undefined;
@@ -182,11 +197,19 @@ export function createStreamingHub(db: Db, options: HubOptions = {}): StreamingH
       await unlinkSession(db, token);
     },
 
-    async openStream(deviceId, response, lastEventId) {
+    async openStream(deviceId, response, lastEventId, share) {
       // Ids of notices are whole numbers; anything else (an id of an older release) replays nothing.
       const missedAfter = /^\d{1,15}$/.test(lastEventId ?? '') ? Number(lastEventId) : undefined;
       const vendorId = missedAfter !== undefined ? await vendorOfDevice(db, deviceId) : undefined;
       if (closed || count >= maxStreams) return false;
+      const address = share?.address;
+      if (share) {
+        // The device's oldest streams that give way to this one free their share first.
+        const current = streams.get(deviceId);
+        const givingWay = current && current.size >= maxPerDevice ? [...current].slice(0, current.size - maxPerDevice + 1) : [];
+        const freed = givingWay.filter((s) => s.address === share.address).length;
+        if ((perAddress.get(share.address) ?? 0) - freed >= share.max) return 'address';
+      }
       const set = streams.get(deviceId) ?? new Set<Stream>();
       // A device keeps a few streams (tabs); the oldest gives way to a new one.
       while (set.size >= maxPerDevice) {
@@ -194,7 +217,8 @@ export function createStreamingHub(db: Db, options: HubOptions = {}): StreamingH
         drop(oldest);
         oldest.response.end();
       }
-      const stream: Stream = { deviceId, response, waiting: vendorId !== undefined ? [] : undefined };
+      const stream: Stream = { deviceId, address, response, waiting: vendorId !== undefined ? [] : undefined };
+      if (address !== undefined) perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
       set.add(stream);
       streams.set(deviceId, set);
       count += 1;
@@ -238,6 +262,7 @@ export function createStreamingHub(db: Db, options: HubOptions = {}): StreamingH
       timer = undefined;
       for (const set of streams.values()) for (const stream of set) stream.response.end();
       streams.clear();
+      perAddress.clear();
       count = 0;
     },
   };

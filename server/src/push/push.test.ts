@@ -80,9 +80,9 @@ describe.each(dialects)('device registration and notices on %s', (dialect) => {
   });
 
   it('moves a device to the vendor that registered it last', async () => {
+    await register(ravi, 'dev-move');
     const stream = await openStream(base, 'dev-move');
     expect(stream.response.headers.get('content-type')).toContain('text/event-stream');
-    await register(ravi, 'dev-move');
     expect(await t.ctx.notices.toVendor(ravi.id, notice('for Ravi'))).toBe(1);
     expect(JSON.parse((await stream.next())?.data ?? '')).toEqual(notice('for Ravi'));
 
@@ -97,9 +97,9 @@ describe.each(dialects)('device registration and notices on %s', (dialect) => {
   });
 
   it('sends nothing to a device after its vendor logged out', async () => {
-    const stream = await openStream(base, 'dev-logout');
     const first = (await t.login(ravi.email, ravi.password)).json().token as string;
     await register(ravi, 'dev-logout', first);
+    const stream = await openStream(base, 'dev-logout');
     expect((await t.post(paths.logout, {}, first)).json()).toEqual({ status: 1 });
     expect(await device('dev-logout')).toBeUndefined();
     expect(await t.ctx.notices.toVendor(ravi.id, notice('after logout'))).toBe(0);
@@ -122,8 +122,8 @@ describe.each(dialects)('device registration and notices on %s', (dialect) => {
   });
 
   it('replays to a reconnecting device what it missed while away', async () => {
-    let stream = await openStream(base, 'dev-replay');
     await register(ravi, 'dev-replay');
+    let stream = await openStream(base, 'dev-replay');
     await t.ctx.notices.toVendor(ravi.id, notice('seen'));
     const seen = await stream.next();
     stream.close();
@@ -134,8 +134,8 @@ describe.each(dialects)('device registration and notices on %s', (dialect) => {
   });
 
   it('sends a notice of the marketplace through the admin API', async () => {
-    const stream = await openStream(base, 'dev-admin');
     await register(ravi, 'dev-admin');
+    const stream = await openStream(base, 'dev-admin');
     const r = await t.admin('POST', '/admin/api/notices', { email: ravi.email.toUpperCase(), title: 'Diwali sale', body: 'Add stock by Friday' });
     expect(r.statusCode).toBe(200);
     expect(r.json()).toMatchObject({ email: ravi.email });
@@ -154,6 +154,7 @@ describe.each(dialects)('device registration and notices on %s', (dialect) => {
     const hub = t.ctx.notices as unknown as { openStream: (...args: never[]) => Promise<boolean> };
     const real = hub.openStream;
     hub.openStream = () => Promise.reject(new Error('database gone'));
+    await register(ravi, 'dev-broken');
     try {
       const response = await fetch(`${base}${paths.noticeStream}?id=dev-broken`, { signal: AbortSignal.timeout(5000) });
       expect(response.status).toBe(503);

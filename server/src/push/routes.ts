@@ -9,7 +9,7 @@ import { adminSchema } from '../core/admin.js';
 import { badRequest } from '../core/errors.js';
 import { checkEndpoint } from './allow.js';
 import { createStreamingHub, type HubOptions, type Notice, type NoticeHub, type StreamingHub } from './hub.js';
-import { linkDevice, saveSubscription } from './queries.js';
+import { linkDevice, saveSubscription, vendorOfDevice } from './queries.js';
 import { createPushSender, type PushLog } from './sender.js';
 import { vapidKeysOf } from './vapid.js';
 import { findVendorByEmail } from '../core/vendors.js';
@@ -52,12 +52,14 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // EventSource cannot send headers: the registration id in the address is the stream's key. It
-  // hears only what is sent to the vendor the device is linked to through a live login.
+  // hears only what is sent to the vendor the device is linked to through a live login, and only
+  // an id so linked gets a stream: ids are free to make, streams are not.
   app.get(paths.noticeStream, { config: { public: true } }, async (request, reply) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
     const deviceId = typeof query[noticeStreamQuery] === 'string' ? (query[noticeStreamQuery] as string) : '';
     if (!deviceIdPattern.test(deviceId)) return reply.code(400).send({ error: 'a registration id is required' });
     if (!isStreaming(notices)) return reply.code(404).send({ error: 'no notice stream here' });
+    if ((await vendorOfDevice(db, deviceId)) === undefined) return reply.code(404).send({ error: 'registration id not registered' });
     const lastEventId = request.headers['last-event-id'];
     reply.hijack();
     // The reply is ours once hijacked: every way out must answer, or the phone waits on a dead stream.
@@ -67,8 +69,14 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       reply.raw.end(JSON.stringify({ error }));
     };
     try {
-      const opened = await notices.openStream(deviceId, reply.raw, typeof lastEventId === 'string' ? lastEventId : undefined);
-      if (!opened) unavailable('too many notice streams');
+      const opened = await notices.openStream(deviceId, reply.raw, typeof lastEventId === 'string' ? lastEventId : undefined, {
+        address: request.ip,
+        max: app.ctx.config.streamsPerAddress,
+      });
+      if (opened === 'address') {
+        reply.raw.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '30' });
+        reply.raw.end(JSON.stringify({ error: 'too many notice streams from this address' }));
+      } else if (!opened) unavailable('too many notice streams');
     } catch (error) {
       request.log.error({ err: error }, 'notice stream could not open');
       unavailable('notice stream unavailable');
