@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { paths } from '../../protocol/paths.js';
+import { demoEmail } from './db/seed.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const main = path.join(import.meta.dirname, 'main.ts');
@@ -87,10 +88,18 @@ async function readUntil(socket: net.Socket, state: { text: string }, wanted: st
 
 describe('the server process', () => {
   it('on SIGTERM ends the notice streams, lets a request under way finish, closes the database and exits 0', async () => {
-    const server = run(['serve'], { PORT: '0', LOG_LEVEL: 'info' });
+    const server = run(['serve'], { PORT: '0', LOG_LEVEL: 'info', SEED_DEMO: 'true', DEMO_PASSWORD: 'stop-test-pass' });
     const base = await server.address();
     const { port } = new URL(base);
 
+    // A phone of the demo vendor, registered for notices, with its stream open.
+    const form = (fields: Record<string, string>) => ({ method: 'POST', body: new URLSearchParams(fields) });
+    const { token } = await (await fetch(`${base}${paths.login}`, form({ email: demoEmail, password: 'stop-test-pass' }))).json();
+    const registered = await fetch(`${base}${paths.registerDevice}`, {
+      ...form({ username: demoEmail, name: 'Demo', device_id: 'dev-stop-1', type: 'restaurent' }),
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(registered.status).toBe(200);
     const stream = await fetch(`${base}${paths.noticeStream}?id=dev-stop-1`);
     expect(stream.status).toBe(200);
     const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
