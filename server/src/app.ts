@@ -183,7 +183,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   let reaper: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
-    notices.close();
+    await notices.close();
     app.log.info('stopping: notice streams ended');
     // server.close() drops only the keep-alive connections idle at that moment; one whose reply
     // (or ended notice stream) finishes later would hold the stop for its whole keep-alive time.
@@ -228,5 +228,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (seed) demoVendorId = await seedDemo(ctx);
 
   await app.ready();
+  // Heard only once every route is there: a notice of another process may come at once.
+  await notices.start();
   return { app, ctx, demoVendorId, adminTokenGenerated: admin.generated };
 }

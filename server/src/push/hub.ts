@@ -1,10 +1,14 @@
 import type { ServerResponse } from 'node:http';
 import { noticeEvent } from '../../../protocol/push.js';
 import type { Db } from '../db/index.js';
+import { type ListenLog, type NoticeListener, noticeChannel } from './listener.js';
 import type { PushLog, PushSender } from './sender.js';
 import {
   devicesOfVendor,
+  lastNoticeId,
+  noticeById,
   noticesAfter,
+  noticesToCatchUp,
   removeSubscription,
   type StoredNotice,
   storeNotice,
@@ -34,8 +38,10 @@ export interface NoticeHub {
   readonly pushKey: string | undefined;
   /** Resolves once every Web Push message under way has been answered (or failed). */
   settled(): Promise<void>;
-  /** Ends every open notice stream (at shutdown). */
-  close(): void;
+  /** Starts hearing the notices other processes store (with a listener); resolves after the first try to connect. */
+  start(): Promise<void>;
+  /** Ends every open notice stream and stops hearing other processes (at shutdown). */
+  close(): Promise<void>;
 }
 
 /** The hub with the live streams of the web build. */
@@ -63,7 +69,12 @@ export interface HubOptions {
   maxStreamsPerDevice?: number;
   /** Sends Web Push messages to the vendor's subscriptions; without it, notices go to streams only. */
   push?: PushSender;
-  log?: PushLog;
+  log?: PushLog & Partial<ListenLog>;
+  /**
+   * Hears the notices every process stores (PostgreSQL LISTEN/NOTIFY): each process delivers them
+   * to its own open streams; Web Push goes only from the process that stored the notice.
+   */
+  listener?: NoticeListener;
 }
 
 interface Stream {
@@ -77,6 +88,14 @@ interface Stream {
 
 /** The most notices one reconnect replays. */
 export const replayLimit = 100;
+/**
+ * Catching up after the listener lost its session also looks this far before the last moment it
+ * was known to hear: a notice of another process can commit after one with a higher id, and the
+ * processes' clocks may differ a little.
+ */
+const catchUpSlackMs = 30_000;
+/** How many delivered notice ids are remembered, so that none is written to a stream twice. */
+const deliveredKept = 50_000;
 /** A push message's payload must fit in about 4 KB once encrypted; a longer body is cut. */
 const payloadMaxBytes = 3000;
 
@@ -114,6 +133,14 @@ export function createStreamingHub(db: Db, options: HubOptions = {}): StreamingH
   const streams = new Map<string, Set<Stream>>();
   const pending = new Set<Promise<void>>();
   let timer: NodeJS.Timeout | undefined;
+  const listener = options.listener;
+  /** Notices written to this process's streams (or with no stream here to go to), oldest first. */
+  const delivered = new Set<number>();
+  /** The highest notice id this process has delivered or heard of. */
+  let lastSeen = 0;
+  let startedAt = Date.now();
+  /** Notices heard from the listener are delivered one after the other, in the order heard. */
+  let heard: Promise<void> = Promise.resolve();
 
   const cutoff = () => new Date(Date.now() - keepMs).toISOString();
 
@@ -158,6 +185,76 @@ export function createStreamingHub(db: Db, options: HubOptions = {}): StreamingH
     );
   };
 
+  /**
+   * Claims a notice for this process's streams: false when it was delivered already (the listener
+   * and the storing request may both bring it). Checked and set with no wait in between.
+   */
+  const claim = (id: number): boolean => {
+    if (id > lastSeen) lastSeen = id;
+    if (delivered.has(id)) return false;
+    delivered.add(id);
+    if (delivered.size > deliveredKept) delivered.delete(delivered.values().next().value as number);
+    return true;
+  };
+
+  /** Writes a notice to the open streams of the vendor's devices; returns how many devices had one. */
+  const deliver = async (vendorId: number, notice: StoredNotice): Promise<number> => {
+    if (count === 0) {
+      claim(notice.id);
+      return 0;
+    }
+    const devices = await devicesOfVendor(db, vendorId);
+    if (!claim(notice.id)) return devices.filter((d) => (streams.get(d)?.size ?? 0) > 0).length;
+    const text = eventText(notice);
+    let reached = 0;
+    for (const deviceId of devices) {
+      const set = streams.get(deviceId);
+      if (!set || set.size === 0) continue;
+      reached += 1;
+      for (const stream of set) {
+        if (stream.waiting) stream.waiting.push({ id: notice.id, text });
+        else write(stream, text);
+      }
+    }
+    return reached;
+  };
+
+  const deliverHeard = async (id: number) => {
+    if (closed || delivered.has(id)) return;
+    if (count === 0) {
+      claim(id);
+      return;
+    }
+    const notice = await noticeById(db, id);
+    if (notice) await deliver(notice.vendor_id, notice);
+  };
+
+  /** After the listener was not listening: the notices stored meanwhile, read from the table. */
+  const catchUp = async (aliveAt: number | undefined) => {
+    const since = new Date((aliveAt ?? startedAt) - (aliveAt === undefined ? 0 : catchUpSlackMs)).toISOString();
+    const range = { afterId: lastSeen, since, cursor: 0 };
+    for (;;) {
+      if (closed) return;
+      if (count === 0) {
+        // Nothing to write to: only the place to go on from is needed.
+        const last = await lastNoticeId(db);
+        if (last > lastSeen) lastSeen = last;
+        return;
+      }
+      const page = await noticesToCatchUp(db, range, 500);
+      for (const notice of page) if (!delivered.has(notice.id)) await deliver(notice.vendor_id, notice);
+      if (page.length < 500) return;
+      range.cursor = page[page.length - 1].id;
+    }
+  };
+
+  const hear = (work: () => Promise<void>) => {
+    heard = heard.then(work).catch((error: unknown) => {
+      // Phones that miss a notice this way get it when their stream reconnects (Last-Event-ID).
+      log?.warn({ err: { message: error instanceof Error ? error.message : String(error) } }, 'notice of another process not delivered');
+    });
+  };
+
   const track = (work: Promise<void>) => {
     const done = work.catch((error: unknown) => {
       log?.warn({ err: { message: error instanceof Error ? error.message : String(error) } }, 'web push failed');
@@ -176,21 +273,21 @@ export function createStreamingHub(db: Db, options: HubOptions = {}): StreamingH
         vendorId,
         { title: notice.title, body: notice.body, kind: notice.kind, customer: notice.customer ?? '', amount: notice.amount ?? '' },
         cutoff(),
+        listener ? noticeChannel : undefined,
       );
+      // Web Push once, from here; every process (this one too) writes to its own open streams.
       track(pushTo(vendorId, stored));
-      const devices = await devicesOfVendor(db, vendorId);
-      const text = eventText(stored);
-      let reached = 0;
-      for (const deviceId of devices) {
-        const set = streams.get(deviceId);
-        if (!set || set.size === 0) continue;
-        reached += 1;
-        for (const stream of set) {
-          if (stream.waiting) stream.waiting.push({ id: stored.id, text });
-          else write(stream, text);
-        }
-      }
-      return reached;
+      return deliver(vendorId, stored);
+    },
+
+    async start() {
+      if (!listener || closed) return;
+      startedAt = Date.now();
+      lastSeen = Math.max(lastSeen, await lastNoticeId(db));
+      await listener.start({
+        notice: (id) => hear(() => deliverHeard(id)),
+        listening: (aliveAt) => hear(() => catchUp(aliveAt)),
+      });
     },
 
     async forgetSession(token) {
@@ -256,14 +353,16 @@ export function createStreamingHub(db: Db, options: HubOptions = {}): StreamingH
       while (pending.size > 0) await Promise.all([...pending]);
     },
 
-    close() {
+    async close() {
       closed = true;
+      const stopping = listener?.stop();
       if (timer) clearInterval(timer);
       timer = undefined;
       for (const set of streams.values()) for (const stream of set) stream.response.end();
       streams.clear();
       perAddress.clear();
       count = 0;
+      await stopping;
     },
   };
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { nowText } from '../db/schema.js';
 import { hashToken } from '../core/tokens.js';
@@ -85,14 +86,56 @@ export async function storeNotice(
   vendorId: number,
   notice: { title: string; body: string; kind: string; customer: string; amount: string },
   keepSince: string,
+  announceOn?: string,
 ): Promise<StoredNotice> {
-  const row = await db
-    .insertInto('notices')
-    .values({ vendor_id: vendorId, ...notice, created_at: nowText() })
-    .returning(noticeColumns)
-    .executeTakeFirstOrThrow();
+  const insert = (trx: Db) =>
+    trx.insertInto('notices').values({ vendor_id: vendorId, ...notice, created_at: nowText() }).returning(noticeColumns).executeTakeFirstOrThrow();
+  // Announced in the row's own transaction (PostgreSQL sends it at commit): every stored notice is
+  // announced, and none is announced that was not stored.
+  const row = announceOn
+    ? await db.transaction().execute(async (trx) => {
+        const stored = await insert(trx);
+        await sql`SELECT pg_notify(${announceOn}, ${String(stored.id)})`.execute(trx);
+        return stored;
+      })
+    : await insert(db);
   await db.deleteFrom('notices').where('created_at', '<', keepSince).execute();
   return row;
+}
+
+/** A stored notice with its vendor, as another process announced it. */
+export async function noticeById(db: Db, id: number): Promise<(StoredNotice & { vendor_id: number }) | undefined> {
+  return db
+    .selectFrom('notices')
+    .select([...noticeColumns, 'vendor_id'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** The highest notice id stored so far (0 for none). */
+export async function lastNoticeId(db: Db): Promise<number> {
+  const row = await db.selectFrom('notices').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
+
+/**
+ * Every vendor's notices after `afterId`, or stored since `since` (ISO text; a notice of another
+ * process may commit after one with a higher id), oldest first, at most `limit`, from the one
+ * after `cursor` on (for reading page by page).
+ */
+export async function noticesToCatchUp(
+  db: Db,
+  range: { afterId: number; since: string; cursor: number },
+  limit: number,
+): Promise<(StoredNotice & { vendor_id: number })[]> {
+  return db
+    .selectFrom('notices')
+    .select([...noticeColumns, 'vendor_id'])
+    .where('id', '>', range.cursor)
+    .where((eb) => eb.or([eb('id', '>', range.afterId), eb('created_at', '>=', range.since)]))
+    .orderBy('id')
+    .limit(limit)
+    .execute();
 }
 
 /** The vendor's notices after `afterId` and not older than `since` (ISO text), oldest first, at most `limit`. */

@@ -9,6 +9,7 @@ import { adminSchema } from '../core/admin.js';
 import { badRequest } from '../core/errors.js';
 import { checkEndpoint } from './allow.js';
 import { createStreamingHub, type HubOptions, type Notice, type NoticeHub, type StreamingHub } from './hub.js';
+import { createNoticeListener, type ListenLog } from './listener.js';
 import { linkDevice, saveSubscription, vendorOfDevice } from './queries.js';
 import { createPushSender, type PushLog } from './sender.js';
 import { vapidKeysOf } from './vapid.js';
@@ -18,11 +19,13 @@ export type { Notice, NoticeHub } from './hub.js';
 
 /**
  * The notice hub: live streams, and Web Push to the push services on the allow-list, signed with
- * the VAPID keys of the settings (or of the data folder, made at first start).
+ * the VAPID keys of the settings (or of the data folder, made at first start). On PostgreSQL it
+ * also hears the notices of the other processes on the same database (call `start`).
  */
-export function createNoticeHub(db: Db, config: Config, log: PushLog, options: HubOptions = {}): NoticeHub {
+export function createNoticeHub(db: Db, config: Config, log: PushLog & ListenLog, options: HubOptions = {}): NoticeHub {
   const push = createPushSender(vapidKeysOf(config), config.pushAllowedHosts, log);
-  return createStreamingHub(db, { push, log, ...options });
+  const listener = config.databaseUrl ? createNoticeListener(config.databaseUrl, { log }) : undefined;
+  return createStreamingHub(db, { push, log, listener, ...options });
 }
 
 function isStreaming(hub: NoticeHub): hub is StreamingHub {
