@@ -12,6 +12,8 @@ export interface Config {
   dataDir: string;
   /** A postgres:// address switches from the SQLite file in dataDir to PostgreSQL. */
   databaseUrl: string | undefined;
+  /** Server processes on this machine sharing the port (node:cluster); more than 1 needs PostgreSQL. */
+  workers: number;
   demoPassword: string;
   appVersion: string;
   supportPhone: string;
@@ -69,6 +71,7 @@ export const settingsHelp: [string, string, string][] = [
   ['HOST', '127.0.0.1', 'address to listen on'],
   ['DATA_DIR', './data', 'folder of the SQLite database, the pictures and the admin token'],
   ['DATABASE_URL', '(none)', 'a postgres:// address: use PostgreSQL instead of the SQLite file'],
+  ['WORKERS', '1', 'server processes sharing the port on this machine (more than 1 needs DATABASE_URL)'],
   ['DEMO_PASSWORD', defaultDemoPassword, 'password of the demo vendor seeded into a new database'],
   ['APP_VERSION', '1.0.3', 'the app version the back-end announces'],
   ['SUPPORT_PHONE', '9876543210', 'support phone number shown on the start screen'],
@@ -136,6 +139,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(root, env.DATA_DIR?.trim() || 'data'),
     databaseUrl,
+    workers: Math.max(1, int(env.WORKERS, 1)),
     demoPassword: env.DEMO_PASSWORD || defaultDemoPassword,
     appVersion: env.APP_VERSION ?? '1.0.3',
     supportPhone: env.SUPPORT_PHONE ?? '9876543210',

@@ -1,3 +1,4 @@
+import cluster, { type Worker } from 'node:cluster';
 import closeWithGrace from 'close-with-grace';
 import { type Built, buildApp } from './app.js';
 import { type Config, defaultDemoPassword, loadConfig, settingsHelp } from './config.js';
@@ -36,6 +37,84 @@ function listenFailure(error: unknown, config: Config): string | undefined {
   return undefined;
 }
 
+async function built(config: Config): Promise<Built> {
+  try {
+    return await buildApp(config);
+  } catch (error) {
+    if (error instanceof DatabaseOpenError) fail(error.message);
+    throw error;
+  }
+}
+
+function startLines(config: Config, built: Pick<Built, 'demoVendorId' | 'adminTokenGenerated' | 'ctx'>): void {
+  if (built.demoVendorId !== undefined) {
+    const pw = config.demoPassword === defaultDemoPassword ? defaultDemoPassword : '(the DEMO_PASSWORD setting)';
+    console.log(`Demo login: ${demoEmail} / ${pw}`);
+  } else {
+    console.log(`Demo login (when this database was seeded): ${demoEmail}`);
+  }
+  if (built.adminTokenGenerated) console.log(`Admin API token (kept in the data folder as admin-token): ${built.ctx.adminToken}`);
+}
+
+/** Messages from the primary process to its workers. */
+const stopMessage = 'tarv:stop';
+
+/**
+ * WORKERS=N: this process starts no server of its own. It prepares what the workers share once
+ * (migrations, the admin token and the Web Push keys of the data folder, the picture sweep) with
+ * one start of the app that is closed again, then forks N workers that share the port. A worker
+ * that dies is started again; a stop signal reaches every worker, which finish their requests.
+ */
+async function primary(config: Config): Promise<void> {
+  if (!config.databaseUrl) {
+    fail(`WORKERS=${config.workers} needs PostgreSQL: set DATABASE_URL (the embedded database serves one process), or leave WORKERS unset`);
+  }
+  const once = await built(config);
+  await once.app.close();
+  const workers = new Set<Worker>();
+  let stopping = false;
+  let listening = 0;
+  const fork = () => {
+    const worker = cluster.fork();
+    workers.add(worker);
+    worker.on('listening', (address) => {
+      listening += 1;
+      if (listening === config.workers) {
+        const host = address.address === '::' || address.address === '::1' || address.address == null ? 'localhost' : address.address;
+        console.log(`\nTARV Vendor is running at http://${host}:${address.port}/ (${config.workers} worker processes)`);
+        startLines(config, once);
+      }
+    });
+    worker.on('exit', (code, signal) => {
+      workers.delete(worker);
+      if (stopping) {
+        if (workers.size === 0) process.exit(0);
+        return;
+      }
+      console.error(`TARV Vendor worker ${worker.process.pid} ended (${signal ?? code}): starting another`);
+      setTimeout(fork, 1000).unref();
+    });
+  };
+  for (let i = 0; i < config.workers; i++) fork();
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      console.error(`second ${signal}: stopping the workers at once`);
+      for (const worker of workers) worker.process.kill('SIGKILL');
+      process.exit(1);
+    }
+    stopping = true;
+    console.log(`stopping on ${signal}: every worker finishes its requests (at most ${stopDelayMs / 1000} s)`);
+    for (const worker of workers) if (worker.isConnected()) worker.send(stopMessage);
+    if (workers.size === 0) process.exit(0);
+    setTimeout(() => {
+      for (const worker of workers) worker.process.kill('SIGKILL');
+      process.exit(1);
+    }, stopDelayMs + 2000).unref();
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
 async function serve(): Promise<void> {
   let config: Config;
   try {
@@ -43,14 +122,12 @@ async function serve(): Promise<void> {
   } catch (error) {
     fail(`a setting is wrong: ${(error as Error).message}`);
   }
-  let built: Built;
-  try {
-    built = await buildApp(config);
-  } catch (error) {
-    if (error instanceof DatabaseOpenError) fail(error.message);
-    throw error;
-  }
-  const { app, ctx, demoVendorId, adminTokenGenerated } = built;
+  const isWorker = cluster.isWorker;
+  if (!isWorker && config.workers > 1) return primary(config);
+  // The primary swept the pictures before it forked: N sweeps of one folder at once would be waste.
+  if (isWorker) config = { ...config, orphanPictureAgeMs: 0 };
+  const started = await built(config);
+  const { app, ctx } = started;
   let address: string;
   try {
     address = await app.listen({ port: config.port, host: config.host });
@@ -61,33 +138,48 @@ async function serve(): Promise<void> {
     await ctx.db.destroy().catch(() => undefined);
     fail(line);
   }
-  const shown = address.replace(/\[::1?\]/, 'localhost');
-  console.log(`\nTARV Vendor is running at ${shown}/`);
-  if (demoVendorId !== undefined) {
-    const pw = config.demoPassword === defaultDemoPassword ? defaultDemoPassword : '(the DEMO_PASSWORD setting)';
-    console.log(`Demo login: ${demoEmail} / ${pw}`);
-  } else {
-    console.log(`Demo login (when this database was seeded): ${demoEmail}`);
+  if (!isWorker) {
+    const shown = address.replace(/\[::1?\]/, 'localhost');
+    console.log(`\nTARV Vendor is running at ${shown}/`);
+    startLines(config, started);
   }
-  if (adminTokenGenerated) console.log(`Admin API token (kept in the data folder as admin-token): ${ctx.adminToken}`);
 
   // SIGTERM/SIGINT: stop accepting, let the requests under way finish (at most stopDelayMs), end the
   // notice streams (phones reconnect to another instance), close the database. A second signal, or
   // requests still running at the deadline, end the process at once.
-  closeWithGrace(
+  // A worker stops when its primary says so (or is gone); the primary hears the signals, so a
+  // Ctrl-C that reaches the whole process group is not taken for a second signal.
+  const grace = closeWithGrace(
     {
       delay: stopDelayMs,
+      skip: isWorker ? ['SIGINT', 'SIGTERM'] : [],
       logger: { error: (message: unknown) => app.log.error({ err: message }, 'stop failed') },
       onSecondSignal: (signal) => app.log.warn({ signal }, 'second signal: stopping at once'),
       onTimeout: (delay) => app.log.error(`requests still running after ${delay / 1000} s: stopping at once`),
     },
     async ({ signal, err }) => {
       if (err) app.log.error({ err }, 'unexpected error: stopping');
-      app.log.info({ signal }, `stopping on ${signal ?? 'error'}: no new connections, finishing requests under way (at most ${stopDelayMs / 1000} s)`);
+      app.log.info({ signal }, `stopping on ${signal ?? (err ? 'error' : 'the primary process asking')}: no new connections, finishing requests under way (at most ${stopDelayMs / 1000} s)`);
       await app.close();
       app.log.info('stopped');
     },
   );
+  if (isWorker) {
+    let asked = false;
+    const stop = () => {
+      if (asked) return;
+      asked = true;
+      void grace.close();
+    };
+    process.on('message', (message) => {
+      if (message === stopMessage) stop();
+    });
+    // The primary is gone (killed): nobody would stop this worker any more.
+    process.on('disconnect', stop);
+    // Signals sent to the whole group: the primary's message does the stopping.
+    process.on('SIGINT', () => undefined);
+    process.on('SIGTERM', stop);
+  }
 }
 
 const [command = 'serve', ...rest] = process.argv.slice(2);
