@@ -1,10 +1,12 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { endpoints } from '../../../protocol/endpoints.js';
+import type { OrderListName } from '../../../protocol/orders.js';
 import { asText, hasLooseStatus, isRecord } from '../../../protocol/replies.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { activeLogin, member, sessionRecord } from '../core/session.js';
 import { local } from '../core/store.js';
+import { type Cards, OlderOrders, OrderSearch, SearchResults } from './history.js';
 import './orders.css';
 
 /** What sets one order list screen apart from the others. */
@@ -17,6 +19,10 @@ export interface ListScreenConfig {
   bar: 'logo' | 'title';
   /** The current tab, on the screens with the two tabs. */
   tab?: 'order' | 'inprogress';
+  /** The list's name for its older pages. */
+  list: OrderListName;
+  /** The search box above the list. */
+  search?: boolean;
 }
 
 /** A list screen: the active-login gate, the header fill, one request, and the cards of its reply. */
@@ -24,6 +30,8 @@ export function OrderListScreen({ config }: { config: ListScreenConfig }) {
   const screen = useScreen();
   const [header, setHeader] = useState<MenuHeader>({});
   const [reply, setReply] = useState<{ value: unknown } | undefined>();
+  // The search shown instead of the list, if any; each search of the box runs afresh.
+  const [search, setSearch] = useState<{ q: string; n: number } | undefined>();
 
   useStartup(() => {
     if (!activeLogin()) {
@@ -49,8 +57,13 @@ export function OrderListScreen({ config }: { config: ListScreenConfig }) {
       hiddenHeading={config.bar !== 'title'}
     >
       {config.tab && <Tabs current={config.tab} />}
+      {config.search && <OrderSearch onSearch={(q) => setSearch((s) => (q === undefined ? undefined : { q, n: (s?.n ?? 0) + 1 }))} />}
       <section class="order-list" aria-label="Orders">
-        {reply && <ListContent reply={reply.value} config={config} />}
+        {search ? (
+          <SearchResults key={search.n} q={search.q} cards={cardsOf(config)} />
+        ) : (
+          reply && <ListContent reply={reply.value} config={config} />
+        )}
       </section>
       <OnlineStatus />
     </Frame>
@@ -96,8 +109,20 @@ function ListContent({ reply, config }: { reply: unknown; config: ListScreenConf
           {config.rule && <hr class="order-rule" />}
         </div>
       ))}
+      <OlderOrders list={config.list} shown={orders} cards={cardsOf(config)} />
     </>
   );
+}
+
+/** The list's cards for orders beyond its reply: the same card and rule. */
+function cardsOf(config: ListScreenConfig): Cards {
+  return (orders) =>
+    orders.map((order) => (
+      <div key={asText(order.uniqueId)}>
+        <OrderCard order={order} />
+        {config.rule && <hr class="order-rule" />}
+      </div>
+    ));
 }
 
 /** One order: who, how much, the states, where to and who brings it, and its two buttons. */

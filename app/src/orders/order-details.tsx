@@ -7,6 +7,7 @@ import { useScreen, useStartup } from '../core/router.js';
 import { member, sessionRecord } from '../core/session.js';
 import { pictureUrl } from '../core/settings.js';
 import { local } from '../core/store.js';
+import { PrintSlip } from './slip.js';
 import './orders.css';
 
 /** The items of the order handed over by "View Details". */
@@ -29,6 +30,8 @@ export default function OrderDetails() {
 
   return (
     <Frame bar="logo" menu="plain" header={header} hiddenHeading>
+      {/* The order's slip for a printer, once there are items to print. */}
+      {reply && Array.isArray(reply.value) && reply.value.length > 0 && <PrintSlip />}
       <section class="item-list" aria-label="Order items">
         {reply && <Items reply={reply.value} />}
       </section>
