@@ -10,7 +10,7 @@ import { useScreen, useStartup } from '../core/router.js';
 import { member, sessionGate } from '../core/session.js';
 import { pictureUrl } from '../core/settings.js';
 import { run } from '../core/store.js';
-import { discountBadge, hasStock, type StockUpdate, sizeEntries, startEntry, updatedNote } from './inventory.js';
+import { discountBadge, hasStock, isLowStock, type StockUpdate, sizeEntries, startEntry, updatedNote } from './inventory.js';
 import './lists.css';
 
 type Product = Record<string, unknown>;
@@ -155,6 +155,7 @@ function InventoryCard({ product, editable, updated, onDetails, onUpdated }: Car
   const name = asText(product.name);
   const link = asText(product.photo_link);
   const boxId = `quantity-${entry.id}`;
+  const low = isLowStock(entry.quantity, product.lowstock);
 
   const update = (event: Event) => {
     event.preventDefault();
@@ -214,6 +215,7 @@ function InventoryCard({ product, editable, updated, onDetails, onUpdated }: Car
         <div class="inventory-quantity">
           <span>
             Quantity: <b>{entry.quantity}</b>
+            {low && <span class="inventory-low">Low stock</span>}
           </span>
           {editable && (
             <button

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { discountBadge, hasStock, sizeEntries, startEntry } from './inventory.js';
+import { discountBadge, hasStock, isLowStock, sizeEntries, startEntry } from './inventory.js';
 
 describe('discount badge', () => {
   it.each([
@@ -56,5 +56,25 @@ describe('the size a card starts on after a quantity update', () => {
     ['a size the product no longer has', { id: '7', size: 'XL', quantity: '3' }, 0],
   ])('%s', (_case, update, index) => {
     expect(startEntry(entries, update)).toBe(index);
+  });
+});
+
+describe('low stock', () => {
+  it.each([
+    ['2', '2', true],
+    ['1', '2', true],
+    ['0', '2', true],
+    ['3', '2', false],
+    ['0', '0', true],
+    ['1', '0', false],
+    ['2', '', false],
+    ['2', undefined, false],
+    ['2', 'x', false],
+    ['', '2', false],
+    ['10', '9', false],
+    ['9', '10', true],
+    ['2', 2, true],
+  ])('quantity %j with the bound %j → %s', (quantity, bound, low) => {
+    expect(isLowStock(quantity, bound)).toBe(low);
   });
 });

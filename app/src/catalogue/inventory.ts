@@ -85,3 +85,14 @@ export function startEntry(entries: SizeEntry[], update: StockUpdate | undefined
 export function updatedNote(update: StockUpdate): string {
   return update.size === '' ? `Quantity updated to ${update.quantity}.` : `Quantity of size ${update.size} updated to ${update.quantity}.`;
 }
+
+/**
+ * Whether a size runs low: its quantity is at or below the product's `lowstock`. A product without
+ * a bound (empty text) or a value that is no whole number never shows it.
+ */
+export function isLowStock(quantity: string, lowstock: unknown): boolean {
+  const bound = asText(lowstock).trim();
+  const have = quantity.trim();
+  if (!/^\d+$/.test(bound) || !/^\d+$/.test(have)) return false;
+  return Number(have) <= Number(bound);
+}
