@@ -29,6 +29,7 @@ import {
   productRecord,
   secondCategoriesOf,
   specialCategories,
+  updateAllSizeStock,
   updateProduct,
   updateSizeStock,
   variantTemplate,
@@ -237,6 +238,24 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     if (id === undefined || size === '' || quantity === undefined) return { status: 0 };
     return { status: (await updateSizeStock(db, app.ctx.dialect, vendor.id, id, size, quantity)) ? 1 : 0 };
   });
+
+  // Every size of one product at once: one whole number per size, in the product's size order; a
+  // wrong count or any quantity that is no whole number writes nothing. A repeat of a submission
+  // that went through gets its first reply.
+  formEndpoint(
+    app,
+    endpoints.updateAllStock,
+    async ({ field, vendor }): Promise<DoneReply> => {
+      const id = rowId(field('id'));
+      const text = field('quantity');
+      const elements = text.trim() === '' ? [] : text.split(',');
+      if (id === undefined || elements.length === 0 || elements.length > maxSizes) return { status: 0 };
+      const quantities = elements.map((e) => (e.trim() === '' ? undefined : readQuantity(e)));
+      if (quantities.some((q) => q === undefined)) return { status: 0 };
+      return { status: (await updateAllSizeStock(db, app.ctx.dialect, vendor.id, id, quantities as number[])) ? 1 : 0 };
+    },
+    { once: (answer) => answer.status === 1 },
+  );
 
   /** Stores a form's photos; the stored names, or the code that refuses the form. */
   async function storePhotos(uploads: Upload[], request: FastifyRequest): Promise<string[] | ProductSaveCode> {
