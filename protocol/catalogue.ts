@@ -175,7 +175,18 @@ export interface StockUpdateFields {
   quantity: string;
 }
 
-/** Reply of `delete_vendor_products.php` and `update_product_quantity.php`: 1 done, 0 not. */
+/**
+ * Fields of the inventory's update of every size at once (ours: `update_all_quantities`). The
+ * product's stock per size is set to these, all or nothing.
+ */
+export interface AllStockUpdateFields {
+  /** The product's `id`. */
+  id: string;
+  /** One whole number (0 or more) per size of the product's `size` list, in its order, comma-separated. */
+  quantity: string;
+}
+
+/** Reply of `delete_vendor_products.php`, `update_product_quantity.php` and `update_all_quantities`: 1 done, 0 not. */
 export interface DoneReply {
   status: 0 | 1;
 }

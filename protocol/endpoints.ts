@@ -19,6 +19,7 @@ import type {
 } from './account.js';
 import { kycParts, registrationParts } from './account.js';
 import type {
+  AllStockUpdateFields,
   DoneReply,
   MainCategory,
   ProductDetail,
@@ -156,6 +157,8 @@ export const endpoints = {
   deleteProduct: form<{ email: string; code: string; id: string }, DoneReply>(paths.deleteProduct),
   productFilter: form<{ email: string; sort?: string; min_price?: string; max_price?: string }, ProductRecord[]>(paths.productFilter),
   updateStock: form<StockUpdateFields, DoneReply>(paths.updateStock),
+  /** Ours: every size of one product at once, in one transaction. */
+  updateAllStock: form<WithSubmission<AllStockUpdateFields>, DoneReply>(paths.updateAllStock),
   addProduct: multipart<(typeof addProductParts)[number] | SubmissionField, ProductSaveCode>(paths.addProduct, [...addProductParts, submissionField]),
   updateProduct: multipart<(typeof updateProductParts)[number] | SubmissionField, ProductSaveCode>(paths.updateProduct, [
     ...updateProductParts,

@@ -33,6 +33,7 @@ export const paths = {
   updateProduct: '/appcode/update_product.php',
   productFilter: '/appcode/fetch_product_filter.php',
   updateStock: '/appcode/update_product_quantity.php',
+  updateAllStock: '/appcode/update_all_quantities',
   // account
   cities: '/appcode/all-city.php',
   cityAreas: '/appcode/city_wise_location.php',

@@ -206,3 +206,31 @@ export async function updateSizeStock(db: Db, dialect: Dialect, vendorId: number
     return true;
   });
 }
+
+/**
+ * Sets the stock of every size of one of the vendor's products at once, in one transaction:
+ * `quantities` holds one whole number per size of its `size` list, in that order. False, and
+ * nothing written, when there is no such product or the count is not its number of sizes.
+ */
+export async function updateAllSizeStock(db: Db, dialect: Dialect, vendorId: number, id: number, quantities: number[]): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    let query = tx.selectFrom('products').selectAll().where('id', '=', id).where('vendor_id', '=', vendorId).where('deleted_at', '=', '');
+    if (dialect === 'postgres') query = query.forUpdate();
+    const row = await query.executeTakeFirst();
+    if (!row) return false;
+    const sizes = splitList(row.size);
+    if (sizes.length === 0 || sizes.length !== quantities.length) return false;
+    let variants = productCards(row);
+    for (const [j, size] of sizes.entries()) {
+      // A size no colour card has (its stock is 0) gets a card of its own.
+      if (!variants.some((v) => v.sizes.includes(size))) variants = [...variants, { color: '', sizes: [size], qty: [0] }];
+      variants = setSizeStock(variants, size, quantities[j]) as Variant[];
+    }
+    await tx
+      .updateTable('products')
+      .set({ variants: JSON.stringify(variants), ...stockTexts(variants, sizes), updated_at: nowText() })
+      .where('id', '=', row.id)
+      .execute();
+    return true;
+  });
+}
