@@ -81,6 +81,10 @@ describe('vendor account', () => {
     expect(photo.status).toBe(200);
     expect((await server.admin('POST', '/admin/api/vendors/activate', { email: shop.email })).status).toBe(200);
 
+    // The applicant's credential ends with the activation: the app, opened again, says so and the
+    // vendor logs in as usual.
+    await page.reload();
+    expect(await takeAlert(page)).toBe('Your login has ended. Please log in again.');
     await login(page, server, shop.email, shop.password);
     await tapTo(page, 'Profile', 'profile');
     await tapTo(page, 'Bank Details/Saved Cards', 'bank-details');

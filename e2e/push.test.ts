@@ -14,7 +14,10 @@ async function loginOnStartScreen(page: Page, server: Server): Promise<void> {
   await waitForScreen(page, '1index');
 }
 
-/** The screens opened, in order (each opening pushes a history entry; no page load happens). */
+/**
+ * The screens opened, in order, each with how it entered the history ("push" for the vendor's own
+ * navigation, "replace" for a forward of the app's own); no page load happens.
+ */
 async function routes(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { routes: string[] }).routes);
 }
@@ -26,11 +29,13 @@ describe('push notices', () => {
         await page.addInitScript(() => {
           const seen: string[] = [];
           (window as unknown as { routes: string[] }).routes = seen;
-          const original = history.pushState.bind(history);
-          history.pushState = (data, unused, url) => {
-            if (typeof url === 'string') seen.push(url);
-            return original(data, unused, url);
-          };
+          for (const kind of ['push', 'replace'] as const) {
+            const original = history[`${kind}State`].bind(history);
+            history[`${kind}State`] = (data, unused, url) => {
+              if (typeof url === 'string') seen.push(`${kind} ${url}`);
+              return original(data, unused, url);
+            };
+          }
         });
       },
     },
@@ -63,7 +68,8 @@ describe('push notices', () => {
     });
     expect(r.status).toBe(201);
     await waitForScreen(page, 'order');
-    expect((await routes(page)).slice(before)).toEqual(['#/index', '#/order']);
+    // Both forwards are the app's own: back does not return to the screen the notice interrupted.
+    expect((await routes(page)).slice(before)).toEqual(['replace #/index', 'replace #/order']);
     await page.getByText('Zoya Fernandes').first().waitFor();
   });
 
