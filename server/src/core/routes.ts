@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../../protocol/endpoints.js';
 import { picturePath } from '../../../protocol/paths.js';
@@ -76,12 +75,9 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(`${picturePath}:name`, async (request, reply) => {
     const { name } = request.params as { name: string };
-    const file = pictures.fileOf(name);
     const type = mimeOfStored(name);
-    if (!file || !type || !fs.existsSync(file)) return reply.code(404).send({ error: 'no such picture' });
-    return reply
-      .header('Content-Type', type)
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(fs.createReadStream(file));
+    const bytes = type ? await pictures.open(name) : undefined;
+    if (!type || !bytes) return reply.code(404).send({ error: 'no such picture' });
+    return reply.header('Content-Type', type).header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes);
   });
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { LocalPictureStorage, type PictureArea, type PictureStorage } from './storage.js';
 
 export interface PictureType {
   ext: 'jpg' | 'png' | 'webp' | 'gif';
@@ -71,43 +72,28 @@ function isStorageFull(err: unknown): boolean {
   return code === 'ENOSPC' || code === 'EDQUOT';
 }
 
-/** Flushes a folder, so that the names renamed into it survive a crash. */
-async function syncDir(dir: string): Promise<void> {
-  const handle = await fs.open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-/** Writes the bytes to `temp` and flushes them to the disk; the file is closed either way. */
-async function writeFlushed(temp: string, data: Buffer, mode: number): Promise<void> {
-  const handle = await fs.open(temp, 'wx', mode);
-  try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
+const areaOf = (isPrivate: boolean | undefined): PictureArea => (isPrivate ? 'private' : 'public');
 
 /**
- * The picture files of the data folder: public ones (served at /img/) and private ones
- * (identity cards, served only to their owner and the marketplace).
+ * The pictures: public ones (served at /img/) and private ones (identity cards, served only to
+ * their owner and the marketplace). This checks and names them; the bytes go to a
+ * `PictureStorage` (the data folder's `img/` and `private/` by default).
  */
 export class PictureStore {
+  /** The folders of the local storage (also where a store other than the local one would keep nothing). */
   readonly publicDir: string;
   readonly privateDir: string;
+  readonly storage: PictureStorage;
 
-  constructor(dataDir: string) {
-    this.publicDir = path.join(dataDir, 'img');
-    this.privateDir = path.join(dataDir, 'private');
+  constructor(dataDir: string, storage?: PictureStorage) {
+    const local = new LocalPictureStorage(dataDir);
+    this.publicDir = local.publicDir;
+    this.privateDir = local.privateDir;
+    this.storage = storage ?? local;
   }
 
   async init(): Promise<void> {
-    await fs.mkdir(this.publicDir, { recursive: true });
-    await fs.mkdir(this.privateDir, { recursive: true, mode: 0o700 });
+    await this.storage.init();
   }
 
   /** Whether every upload is a picture within the size bound; checked before anything is stored. */
@@ -117,36 +103,21 @@ export class PictureStore {
 
   /**
    * Stores all uploads or none: returns the generated names in the uploads' order, or undefined
-   * (and nothing left on disk) when one is not an accepted picture or the disk is full. Another
-   * failed write throws, also with nothing left on disk.
-   *
-   * Each picture goes to a temporary name in its folder, is flushed, and is renamed into place;
-   * the folder is flushed last. So once this returns, the pictures survive a crash, and a record
-   * that names them can be written.
+   * (and nothing left stored) when one is not an accepted picture or the storage is full. Another
+   * failed write throws, also with nothing left stored. Once this returns, the pictures survive a
+   * crash, and a record that names them can be written.
    */
   async saveAll(uploads: Upload[], options: { maxBytes: number; private?: boolean }): Promise<string[] | undefined> {
     if (!PictureStore.accepts(uploads, options.maxBytes)) return undefined;
-    const dir = options.private ? this.privateDir : this.publicDir;
-    const mode = options.private ? 0o600 : 0o644;
-    const names: string[] = [];
-    let temp: string | undefined;
+    const files = uploads.map((upload) => {
+      const type = sniffPicture(upload.data) as PictureType;
+      const data = type.ext === 'jpg' ? stripJpegMetadata(upload.data) : upload.data;
+      return { name: `${randomBytes(16).toString('hex')}.${type.ext}`, data };
+    });
     try {
-      for (const upload of uploads) {
-        const type = sniffPicture(upload.data) as PictureType;
-        const data = type.ext === 'jpg' ? stripJpegMetadata(upload.data) : upload.data;
-        const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-        temp = path.join(dir, `.${name}.tmp`);
-        await writeFlushed(temp, data, mode);
-        await fs.rename(temp, path.join(dir, name));
-        temp = undefined;
-        names.push(name);
-      }
-      if (names.length > 0) await syncDir(dir);
-      return names;
+      await this.storage.saveAll(areaOf(options.private), files);
+      return files.map((f) => f.name);
     } catch (err) {
-      // Best effort: what cannot be removed now is an unnamed file the start-up sweep removes.
-      if (temp) await fs.rm(temp, { force: true }).catch(() => undefined);
-      await this.removeAll(names, options.private).catch(() => undefined);
       if (isStorageFull(err)) return undefined;
       throw err;
     }
@@ -154,11 +125,21 @@ export class PictureStore {
 
   /** Removes stored pictures (after a failed database write, or when a picture is replaced). */
   async removeAll(names: string[], isPrivate = false): Promise<void> {
-    const dir = isPrivate ? this.privateDir : this.publicDir;
-    await Promise.all(names.filter((n) => storedName.test(n)).map((n) => fs.rm(path.join(dir, n), { force: true })));
+    await this.storage.remove(areaOf(isPrivate), names.filter((n) => storedName.test(n)));
   }
 
-  /** The file of a stored picture, or undefined for a name we did not generate. */
+  /** The bytes of a stored picture; undefined for a name we did not generate or one not stored. */
+  async open(name: string, isPrivate = false): Promise<Readable | undefined> {
+    if (!storedName.test(name)) return undefined;
+    return this.storage.read(areaOf(isPrivate), name);
+  }
+
+  /** Whether a picture of that name is stored (false for a name we did not generate). */
+  async has(name: string, isPrivate = false): Promise<boolean> {
+    return storedName.test(name) && (await this.storage.exists(areaOf(isPrivate), name));
+  }
+
+  /** The file of a stored picture in the local folders, or undefined for a name we did not generate. */
   fileOf(name: string, isPrivate = false): string | undefined {
     if (!storedName.test(name)) return undefined;
     return path.join(isPrivate ? this.privateDir : this.publicDir, name);

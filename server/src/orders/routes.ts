@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import {
   isOrderListName,
@@ -171,8 +170,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
       const image = textOf(item.image, 'image', '');
       // Only a picture this back-end stored (a product photo) may be named, never a path or an address.
       if (image !== '') {
-        const file = pictures.fileOf(image);
-        if (!file || !(await fs.stat(file).catch(() => undefined))) throw badRequest(`item ${i + 1}: image is not a stored picture`);
+        if (!(await pictures.has(image))) throw badRequest(`item ${i + 1}: image is not a stored picture`);
       }
       items.push({ name: textOf(item.name, `item ${i + 1}: name`), price, quantity, image });
     }
