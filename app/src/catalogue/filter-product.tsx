@@ -10,7 +10,8 @@ import { useScreen, useStartup } from '../core/router.js';
 import { member, sessionGate } from '../core/session.js';
 import { pictureUrl } from '../core/settings.js';
 import { run } from '../core/store.js';
-import { discountBadge, hasStock, isLowStock, type StockUpdate, sizeEntries, startEntry, updatedNote } from './inventory.js';
+import { AllSizesDialog } from './all-sizes.js';
+import { discountBadge, hasStock, isLowStock, listElements, type StockUpdate, sizeEntries, startEntry, updatedNote } from './inventory.js';
 import './lists.css';
 
 type Product = Record<string, unknown>;
@@ -149,6 +150,7 @@ function InventoryCard({ product, editable, updated, onDetails, onUpdated }: Car
   const [chosen, setChosen] = useState(() => startEntry(entries, updated));
   const mine = updated && entries[0]?.id === updated.id ? updated : undefined;
   const [editing, setEditing] = useState(false);
+  const [allSizes, setAllSizes] = useState(false);
   const [box, setBox] = useState('');
   const entry = entries[chosen] ?? entries[0];
   const badge = discountBadge(entry.mrp, entry.price);
@@ -215,7 +217,12 @@ function InventoryCard({ product, editable, updated, onDetails, onUpdated }: Car
         <div class="inventory-quantity">
           <span>
             Quantity: <b>{entry.quantity}</b>
-            {low && <span class="inventory-low">Low stock</span>}
+            {low && (
+              <>
+                {' '}
+                <span class="inventory-low">Low stock</span>
+              </>
+            )}
           </span>
           {editable && (
             <button
@@ -231,6 +238,19 @@ function InventoryCard({ product, editable, updated, onDetails, onUpdated }: Car
             </button>
           )}
         </div>
+        {editable && listElements(product.size).length > 0 && (
+          <button type="button" class="btn btn-outline inventory-all" aria-haspopup="dialog" onClick={() => setAllSizes(true)}>
+            Edit all sizes
+          </button>
+        )}
+        {allSizes && (
+          <AllSizesDialog
+            name={name}
+            entries={entries}
+            onClose={() => setAllSizes(false)}
+            onSaved={() => onUpdated({ id: entry.id, size: entry.size, quantity: entry.quantity, all: true })}
+          />
+        )}
         {mine && (
           <p class="small inventory-updated" aria-hidden="true">
             {updatedNote(mine)}

@@ -73,6 +73,8 @@ export interface StockUpdate {
   id: string;
   size: string;
   quantity: string;
+  /** Every size was set at once ("Edit all sizes"); the card stays on `size`. */
+  all?: boolean;
 }
 
 /** The size entry a card starts on: the updated size of the product just updated, else the first. */
@@ -83,6 +85,7 @@ export function startEntry(entries: SizeEntry[], update: StockUpdate | undefined
 
 /** The confirmation a card shows after its update. */
 export function updatedNote(update: StockUpdate): string {
+  if (update.all) return 'Quantities of all sizes updated.';
   return update.size === '' ? `Quantity updated to ${update.quantity}.` : `Quantity of size ${update.size} updated to ${update.quantity}.`;
 }
 

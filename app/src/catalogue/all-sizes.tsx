@@ -1,0 +1,100 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { endpoints, submissionField } from '../../../protocol/endpoints.js';
+import { hasStatus } from '../../../protocol/replies.js';
+import { useScreen } from '../core/router.js';
+import { SendingMark, useSending, useSubmission } from '../core/sending.js';
+import type { SizeEntry } from './inventory.js';
+
+interface Props {
+  /** The product's name, shown under the title. */
+  name: string;
+  /** The product's sizes in its own order, each with its stock as shown. */
+  entries: SizeEntry[];
+  /** The stock of every size went through. */
+  onSaved: () => void;
+  /** The dialog closed (saved or not). */
+  onClose: () => void;
+}
+
+/**
+ * "Edit all sizes": one small form, opened as a modal over the inventory, with a box per size of
+ * the product. "Save" sends every size at once in one request; nothing is written unless every box
+ * holds a whole number. Each opening is a fill of its own (a new submission id).
+ */
+export function AllSizesDialog({ name, entries, onSaved, onClose }: Props) {
+  const screen = useScreen();
+  const dialog = useRef<HTMLDialogElement>(null);
+  const sending = useSending();
+  const submission = useSubmission();
+  const [boxes, setBoxes] = useState(() => entries.map((e) => e.quantity));
+  const id = entries[0]?.id ?? '';
+  const titleId = `all-sizes-title-${id}`;
+
+  useEffect(() => {
+    const d = dialog.current;
+    if (d && !d.open) d.showModal();
+  }, []);
+
+  const save = (event: Event) => {
+    event.preventDefault();
+    const form = event.currentTarget as HTMLFormElement;
+    if (!form.checkValidity()) {
+      form.reportValidity();
+      return;
+    }
+    screen.call(
+      endpoints.updateAllStock,
+      { id, quantity: boxes.map((b) => b.trim()).join(','), [submissionField]: submission.id() },
+      sending.track({
+        success: async (reply) => {
+          if (hasStatus(reply, 1)) {
+            dialog.current?.close();
+            onSaved();
+            return;
+          }
+          // Nothing was written: the next tap is a new submission.
+          submission.renew();
+          await screen.alert('Please try again!');
+        },
+      }),
+    );
+  };
+
+  return (
+    <dialog ref={dialog} class="inventory-dialog all-sizes" aria-labelledby={titleId} onClose={onClose}>
+      <h2 id={titleId}>Edit all sizes</h2>
+      <p class="all-sizes-name">{name}</p>
+      <form onSubmit={save} noValidate>
+        <div class="all-sizes-boxes">
+          {entries.map((e, j) => (
+            <label key={`${e.size}-${j}`} class="field">
+              Size {e.size}
+              <input
+                class="input"
+                type="number"
+                inputMode="numeric"
+                min={0}
+                step={1}
+                required
+                value={boxes[j]}
+                onInput={(ev) => {
+                  const value = (ev.currentTarget as HTMLInputElement).value;
+                  setBoxes((now) => now.map((b, k) => (k === j ? value : b)));
+                }}
+              />
+            </label>
+          ))}
+        </div>
+        <SendingMark sending={sending} />
+        <div class="dialog-actions">
+          <button type="button" class="btn btn-outline" onClick={() => dialog.current?.close()}>
+            Cancel
+          </button>
+          <button type="submit" class="btn">
+            Save
+          </button>
+        </div>
+      </form>
+    </dialog>
+  );
+}
