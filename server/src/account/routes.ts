@@ -16,6 +16,7 @@ import { bankBounds, businessBounds, overBound, personalBounds, registrationBoun
 import { adminPaths, paths } from '../../../protocol/paths.js';
 import { type FormCall, formEndpoint, multipartEndpoint } from '../core/endpoint.js';
 import { adminSchema } from '../core/admin.js';
+import { takeFromBudget } from '../core/budgets.js';
 import { hashPassword } from '../core/passwords.js';
 import { keepApplicantToken } from '../core/tokens.js';
 import { findVendor, findVendorByEmail, insertVendor, normalEmail, type Vendor, vendorRecord } from '../core/vendors.js';
@@ -102,7 +103,21 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
    * touches an existing vendor; the picture is checked before anything is stored.
    */
   // Any failure the handler does not answer itself (a fault) is "nothing stored, try again".
-  const registration = { once: (code: number) => code === registrationCodes.stored, failureCode: registrationCodes.retry, notMultipartCode: registrationCodes.incomplete, maxBytes };
+  const registration = {
+    once: (code: number) => code === registrationCodes.stored,
+    failureCode: registrationCodes.retry,
+    notMultipartCode: registrationCodes.incomplete,
+    maxBytes,
+    files: ['vendor_image'] as const,
+  };
+  // Each address may send REGISTRATIONS_PER_HOUR applications an hour (counted in the database,
+  // before the body is read); beyond it, "nothing stored, try again".
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.routeOptions.url !== endpoints.registerVendor.path) return;
+    if (await takeFromBudget(db, `apply:${request.ip}`, config.registrationsPerHour, 60 * 60 * 1000)) return;
+    request.raw.resume();
+    return reply.type('text/plain').send(String(registrationCodes.retry));
+  });
   multipartEndpoint(app, endpoints.registerVendor, registration, async ({ body, request }) => {
     // A file over the bound ends the reading: the parts after it are unknown. So does a body that
     // cannot be read to its end.
@@ -216,7 +231,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   /** Both sides of the identity card, stored privately; the pictures they replace are removed. */
   // Any failure the handler does not answer itself (a fault) is "nothing changed, try again".
-  const kyc = { once: (code: number) => code === kycCodes.stored, failureCode: kycCodes.retry, notMultipartCode: kycCodes.missing, maxBytes };
+  const kyc = {
+    once: (code: number) => code === kycCodes.stored,
+    failureCode: kycCodes.retry,
+    notMultipartCode: kycCodes.missing,
+    maxBytes,
+    files: ['aadhar_image', 'aadhar_image2'] as const,
+  };
   multipartEndpoint(app, endpoints.kycUpload, kyc, async ({ body, vendor }) => {
     if (body.tooLarge || body.malformed) return kycCodes.retry;
     const front = body.files.aadhar_image;

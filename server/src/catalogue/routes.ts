@@ -154,6 +154,8 @@ const productSave = (maxBytes: number) =>
     failureCode: productSaveCodes.retry,
     notMultipartCode: productSaveCodes.fillEmptyField,
     maxBytes,
+    // The photos the handler reads; other file parts are discarded as they arrive.
+    files: productImageParts,
   });
 
 const photoColumns = ['photo_link', 'photo_link2', 'photo_link3', 'photo_link4', 'photo_link5'] as const;

@@ -17,11 +17,19 @@ export class ForbiddenEmail extends Error {
   }
 }
 
-/** Throws 403 when a request names a vendor other than the token's (for fields read by hand, as in multipart). */
+/**
+ * Throws 403 when a request names a vendor other than the token's. Every copy of an e-mail field
+ * counts: a field sent twice arrives as a list (form bodies, and the multipart reader's copies), and
+ * each copy must be the token's own e-mail; a copy that is no text is refused too.
+ */
 export function assertOwnEmail(request: FastifyRequest, fields: Record<string, unknown>): void {
   for (const name of emailFields) {
     const value = fields[name];
-    if (typeof value === 'string' && value !== '' && !sameEmail(value, request.vendor.email)) throw new ForbiddenEmail();
+    if (value === undefined) continue;
+    for (const copy of Array.isArray(value) ? value : [value]) {
+      if (typeof copy !== 'string') throw new ForbiddenEmail();
+      if (copy !== '' && !sameEmail(copy, request.vendor.email)) throw new ForbiddenEmail();
+    }
   }
 }
 

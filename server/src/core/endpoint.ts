@@ -88,14 +88,22 @@ export function formEndpoint<F extends object, R>(
 export function multipartEndpoint<P extends string, R extends number>(
   app: FastifyInstance,
   endpoint: MultipartEndpoint<P, R>,
-  options: OnceOption<NoInfer<R>> & { failureCode: NoInfer<R>; notMultipartCode: NoInfer<R>; maxBytes: number },
+  options: OnceOption<NoInfer<R>> & {
+    failureCode: NoInfer<R>;
+    notMultipartCode: NoInfer<R>;
+    maxBytes: number;
+    /** The file parts the handler reads (by default the endpoint's parts); others are discarded unread. */
+    files?: readonly string[];
+  },
   handler: (call: MultipartCall<P>) => Promise<Answer<R>>,
 ): void {
   const config: FastifyContextConfig = { public: endpoint.public, failureCode: options.failureCode };
   app.post(endpoint.path, { config }, async (request, reply) => {
     if (!request.isMultipart()) return send(reply, options.notMultipartCode);
-    const body = await readMultipart(request, reply, options.maxBytes);
+    const body = await readMultipart(request, reply, options.maxBytes, { files: options.files ?? endpoint.parts });
     if (!body) return reply;
+    // Too little free disk for uploads: refused unread, as a fault of the moment.
+    if (body.noRoom) return send(reply, options.failureCode);
     const run = async () => handler({ field: (name) => body.fields[name] ?? '', body, vendor: request.vendor, request, reply });
     const id = body.fields[submissionField];
     // A body that could not be read whole is refused by the handler; that refusal is not kept.

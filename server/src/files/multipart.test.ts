@@ -92,10 +92,12 @@ const cases: [string, Kind, (parts: RawPart[]) => Sent][] = [
   [
     'a file over the size bound',
     'over',
-    (parts) => ({
-      contentType: withBoundary,
-      payload: multipart([...parts, { name: 'big', filename: 'big.png', data: Buffer.concat([samples.png, Buffer.alloc(5000)]) }]),
-    }),
+    (parts) => {
+      // The endpoint's first picture part, over the bound (a file part it does not read is dropped unread).
+      const first = parts.findIndex((p) => 'filename' in p);
+      const big = parts.map((p, i) => (i === first && 'filename' in p ? { ...p, data: Buffer.concat([samples.png, Buffer.alloc(5000)]) } : p));
+      return { contentType: withBoundary, payload: multipart(big) };
+    },
   ],
   [
     'a text part over 64 KB',

@@ -85,6 +85,8 @@ export async function build(options: { dialect?: Dialect; seed?: boolean; config
     databaseUrl: pgDb?.url,
     adminToken: 'test-admin-token',
     scrypt: { N: 1024, r: 8, p: 1 },
+    // Tests register many applicants from one address; the hourly bound has tests of its own.
+    registrationsPerHour: 10_000,
     ...options.config,
   };
   const logs: string[] = [];
