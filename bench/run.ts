@@ -17,6 +17,7 @@ import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { demoEmail } from '../server/src/db/seed.js';
 import './report.js';
+import { scaleOut } from './scale-out.js';
 import { builtAppSizes, startUp, writeAppAndStart } from './start.js';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -134,6 +135,7 @@ try {
   results.startScreenGzipBytes = startScreenBytes();
   results.app = await builtAppSizes();
   results.startUp = await startUp();
+  results.scaleOut = await scaleOut();
   writeAppAndStart(results.app as Awaited<ReturnType<typeof builtAppSizes>>, results.startUp as Awaited<ReturnType<typeof startUp>>);
   console.log(JSON.stringify(results, null, 2));
   const out = path.resolve(import.meta.dirname, 'results');
