@@ -53,10 +53,14 @@ describe('push notices', () => {
 
   it('brings the app from product to the recent orders, through the start screen, when an order is created', async () => {
     const { page, server } = app;
-    // The page's notice stream opens on the first screen, before the login.
-    const stream = page.waitForResponse((r) => r.url().includes('/appcode/notice_stream?id=web-'));
+    // The back-end refuses the stream of a device no login has registered; once the login has
+    // registered it, the page opens its stream at once (not after its long retry pause).
+    const stream = page.waitForResponse(
+      (r) => r.url().includes('/appcode/notice_stream?id=web-') && (r.headers()['content-type'] ?? '').includes('text/event-stream'),
+      { timeout: 10_000 },
+    );
     await loginOnStartScreen(page, server);
-    expect((await stream).headers()['content-type']).toContain('text/event-stream');
+    await stream;
     await openProduct();
     const before = (await routes(page)).length;
     const r = await server.admin('POST', '/admin/api/orders', {
@@ -69,7 +73,10 @@ describe('push notices', () => {
     expect(r.status).toBe(201);
     await waitForScreen(page, 'order');
     // Both forwards are the app's own: back does not return to the screen the notice interrupted.
-    expect((await routes(page)).slice(before)).toEqual(['replace #/index', 'replace #/order']);
+    // (The router may write an address again in place: what counts is that none was added.)
+    const added = (await routes(page)).slice(before);
+    expect(added.filter((entry) => !entry.startsWith('replace '))).toEqual([]);
+    expect([added.indexOf('replace #/index') >= 0, added.at(-1)]).toEqual([true, 'replace #/order']);
     await page.getByText('Zoya Fernandes').first().waitFor();
   });
 

@@ -50,6 +50,8 @@ export interface PushService {
   on<K extends PushEventName>(kind: K, handler: (event: PushEvents[K]) => void, live?: () => boolean): () => void;
   /** Draws the vendor's attention to a new order (sound, vibration, a system notification). */
   announce?(notice: PushNotice): void;
+  /** The back-end has registered this device: a stream it refused (an unknown device) may open now. */
+  registered?(): void;
 }
 
 interface Listener {

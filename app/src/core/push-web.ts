@@ -151,6 +151,11 @@ export function createWebPushService(): PushService {
       setTimeout(() => listeners.emit('registration', current), 0);
     },
     on: listeners.on,
+    registered() {
+      if (source && source.readyState !== closedState) return;
+      if (reopen) clearTimeout(reopen);
+      open();
+    },
     announce(notice) {
       if (notice.kind === 'order') ringForOrder(notice.customer || notice.body);
       void systemNotification(notice);

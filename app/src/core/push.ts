@@ -45,7 +45,8 @@ export function runPushStart(screen: ScreenHandle, push: PushService): void {
   screen.call(
     endpoints.registerDevice,
     { username: member(record, 'email'), name: member(record, 'name'), device_id: local.get('registrationId') ?? '', type: deviceType },
-    {},
+    // The stream of a device the back-end did not know yet was refused: it opens now, not a while later.
+    { success: () => push.registered?.() },
   );
   push.on(
     'notice',
