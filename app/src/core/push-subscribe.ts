@@ -1,5 +1,6 @@
 import { paths } from '../../../protocol/paths.js';
 import type { PushKeyReply } from '../../../protocol/push.js';
+import { fetchWithLogin } from './client.js';
 import { settings } from './settings.js';
 import { local, tokenKey } from './store.js';
 
@@ -44,11 +45,11 @@ async function subscribe(token: string): Promise<void> {
     subscription = null;
   }
   subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
-  const sent = await fetch(`${settings.base}${paths.pushSubscription}`, {
+  // Sent with the session's login, so that a login that has ended ends the session here too.
+  const sent = await fetchWithLogin(`${settings.base}${paths.pushSubscription}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(subscription.toJSON()),
-    credentials: 'omit',
   });
   if (sent.ok) sentFor = token;
 }
