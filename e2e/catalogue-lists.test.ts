@@ -38,7 +38,7 @@ describe('product table and inventory in the browser', () => {
 
     await shirt.chooseSize('L');
     expect(await shirt.quantity()).toBe('5');
-    await shirt.root.getByRole('button', { name: 'Edit' }).click();
+    await shirt.root.getByRole('button', { name: 'Edit', exact: true }).click();
     const box = shirt.root.getByRole('spinbutton');
     await box.fill('12');
     await screenshot(page, 'inventory-edit');
@@ -70,7 +70,7 @@ describe('product table and inventory in the browser', () => {
     await page.getByRole('button', { name: 'Show all' }).waitFor();
     const names = () => page.getByRole('article').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
     await expect.poll(names).toEqual(['Lightweight Running Shoes', 'Printed Anarkali Kurti', 'Non-stick Tawa 28 cm', 'Cotton Casual Shirt', 'Sona Masoori Rice 5 kg']);
-    expect(await page.getByRole('button', { name: 'Edit' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Edit', exact: true }).count()).toBe(0);
 
     await page.getByRole('button', { name: 'Price range' }).click();
     const range = page.getByRole('dialog', { name: 'Price range' });
