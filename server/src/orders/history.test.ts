@@ -164,6 +164,23 @@ describe.each(dialects)('order history and search on %s', (dialect) => {
       expect(await search(many, 'ravi', otherOrder)).toEqual({ status: 2 });
     });
 
+    it('finds the same orders when a part is common among all vendors’ names', async () => {
+      // Thousands of another vendor's customers hold the part: the search takes another way there.
+      const crowd = await t.vendor();
+      const rows = Array.from({ length: 2100 }, (_, i) => ({
+        unique_id: `crowd${String(i).padStart(19, '0')}`,
+        vendor_id: crowd.id,
+        customer_name: `Common Crowd ${i}`,
+        name_key: `common crowd ${i}`,
+        created_at: '2026-09-01T00:00:00.000Z',
+      }));
+      for (let i = 0; i < rows.length; i += 500) await t.ctx.db.insertInto('orders').values(rows.slice(i, i + 500)).execute();
+      const few = await t.vendor();
+      const mine = [await createOrder(few, { name: 'Cómmon Crowd A', created_at: '2026-09-02T00:00:00.000Z' }), await createOrder(few, { name: 'Common Crowd B' })];
+      expect(ids(await search(few, 'common crowd'))).toEqual([...mine].reverse());
+      expect(ids(await search(few, 'mmon'))).toEqual([...mine].reverse());
+    });
+
     it('finds the orders stored before the search came, once their names are written', async () => {
       // Rows as an earlier version left them: no search name yet.
       await t.ctx.db.updateTable('orders').set({ name_key: '' }).where('vendor_id', '=', vendor.id).execute();

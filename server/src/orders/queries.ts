@@ -88,26 +88,42 @@ function phrase(text: string): string {
 export type OrderQuery = { name: string } | { uniqueId: string };
 
 /**
- * The vendor's orders whose customer name holds `query.name` (compared as `nameKey` makes names), or
- * the one with the order id, newest first, a page of at most `size` after `after`.
+ * Beyond this many orders of all vendors whose names hold a part, SQLite's search goes down the
+ * vendor's own orders newest first instead of the trigram index: such a part is common, and the
+ * first page is met soon.
  */
-export async function searchOrders(db: Db, vendorId: number, query: OrderQuery, after: OrderPosition | undefined, size: number): Promise<OrderPage> {
+const commonMatches = 2000;
+
+/** The search below as a query, for running it or for showing its plan. */
+export async function searchQuery(db: Db, vendorId: number, query: OrderQuery, after: OrderPosition | undefined, size: number) {
   let select = db.selectFrom('orders').selectAll().where('vendor_id', '=', vendorId);
   if ('uniqueId' in query) select = select.where('unique_id', '=', query.uniqueId);
   else {
     const key = nameKey(query.name);
     select = select.where(sql<boolean>`name_key like ${containing(key)} escape '\\'`);
-    // SQLite's trigram index is asked first; a part shorter than a trigram reads every name.
+    // SQLite's trigram index is asked first for a part it can find (three letters or more) that
+    // few names hold; PostgreSQL's planner makes that choice itself.
     if (!isPostgres(db) && [...key].length >= 3) {
-      select = select.where(sql<boolean>`id in (select rowid from orders_name_search where orders_name_search match ${phrase(key)})`);
+      const match = phrase(key);
+      const counted = await sql<{ n: number }>`select count(*) as n from (select 1 from orders_name_search where orders_name_search match ${match} limit ${commonMatches})`.execute(db);
+      if (Number(counted.rows[0]?.n ?? 0) < commonMatches) {
+        select = select.where(sql<boolean>`id in (select rowid from orders_name_search where orders_name_search match ${match})`);
+      }
     }
   }
   if (after) select = select.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(after.created_at, after.id)));
-  const rows = await select
+  return select
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(size + 1)
-    .execute();
+    .limit(size + 1);
+}
+
+/**
+ * The vendor's orders whose customer name holds `query.name` (compared as `nameKey` makes names), or
+ * the one with the order id, newest first, a page of at most `size` after `after`.
+ */
+export async function searchOrders(db: Db, vendorId: number, query: OrderQuery, after: OrderPosition | undefined, size: number): Promise<OrderPage> {
+  const rows = await (await searchQuery(db, vendorId, query, after, size)).execute();
   return pageOf(rows, size);
 }
 
