@@ -53,14 +53,24 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
   return body && typeof body === 'object' && !Buffer.isBuffer(body) ? (body as Record<string, unknown>) : {};
 }
 
+interface ReplySchemaOption {
+  /**
+   * The JSON schema of the endpoint's 200 reply: Fastify then writes it with a serialiser compiled
+   * from the schema instead of JSON.stringify. It must name every member the reply sends, in the
+   * order sent (members it does not name are left out).
+   */
+  replySchema?: object;
+}
+
 /** Registers a form endpoint of the table: its path, its login rule, and a handler bound to its fields. */
 export function formEndpoint<F extends object, R>(
   app: FastifyInstance,
   endpoint: FormEndpoint<F, R>,
   handler: (call: FormCall<F>) => Promise<Answer<R>>,
-  options: OnceOption<NoInfer<R>> = {},
+  options: OnceOption<NoInfer<R>> & ReplySchemaOption = {},
 ): void {
-  app.post(endpoint.path, { config: { public: endpoint.public } }, async (request, reply) => {
+  const schema = options.replySchema ? { response: { 200: options.replySchema } } : undefined;
+  app.post(endpoint.path, { config: { public: endpoint.public }, ...(schema ? { schema } : {}) }, async (request, reply) => {
     const body = bodyOf(request);
     const run = async () =>
       handler({

@@ -30,8 +30,18 @@ function listQuery(db: Db, vendorId: number, list: OrderList) {
   return query;
 }
 
-export async function listOrders(db: Db, vendorId: number, list: OrderList): Promise<Order[]> {
-  return listQuery(db, vendorId, list).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(listLimits[list]).execute();
+/** The columns an order list sends, and no others. */
+const listColumns = ['unique_id', 'vendor_id', 'customer_name', 'amount', 'payment_status', 'order_status', 'address', 'delivery_person'] as const;
+export type OrderListRow = Pick<Order, (typeof listColumns)[number]>;
+
+export async function listOrders(db: Db, vendorId: number, list: OrderList): Promise<OrderListRow[]> {
+  return listQuery(db, vendorId, list)
+    .clearSelect()
+    .select(listColumns)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(listLimits[list])
+    .execute();
 }
 
 /** Where an order stands in the newest-first order of every list: its time, then its record. */

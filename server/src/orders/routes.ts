@@ -24,8 +24,8 @@ import {
   listOrders,
   markOrder,
   type NewOrder,
-  type Order,
   type OrderList,
+  type OrderListRow,
   type OrderPage,
   type OrderPosition,
   olderOrders,
@@ -49,7 +49,38 @@ const lists: { endpoint: FormEndpoint<OrderListFields, OrderListReply>; list: Or
   { endpoint: endpoints.rejectedOrders, list: 'returned', empty: 'No rejected or returned orders.' },
 ];
 
-function summaryOf(order: Order): OrderSummary {
+/**
+ * The reply of the four lists, for Fastify's compiled serialiser: the members in the order the
+ * handler writes them (status, the empty list's message, the orders), each order's as summaryOf.
+ * No member is marked required: the serialiser writes required members first, which would move the
+ * empty list's message behind its orders.
+ */
+const text = { type: 'string' } as const;
+const listReplySchema = {
+  type: 'object',
+  properties: {
+    status: { type: 'integer' },
+    message: text,
+    orders: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          uniqueId: text,
+          vendor_id: text,
+          name: text,
+          amount: text,
+          payment_status: text,
+          order_status: text,
+          address: text,
+          delivery_person: text,
+        },
+      },
+    },
+  },
+} as const;
+
+function summaryOf(order: OrderListRow): OrderSummary {
   return {
     uniqueId: order.unique_id,
     vendor_id: String(order.vendor_id),
@@ -81,7 +112,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     formEndpoint(app, endpoint, async ({ vendor }) => {
       const orders = (await listOrders(db, vendor.id, list)).map(summaryOf);
       return orders.length === 0 ? { status: 0, message: empty, orders } : { status: 1, orders };
-    });
+    }, { replySchema: listReplySchema });
   }
 
   // The pages beyond a list's newest orders, and the order search: pages that start after the last
