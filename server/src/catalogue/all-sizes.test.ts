@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProductRecord } from '../../../protocol/catalogue.js';
 import { submissionField } from '../../../protocol/endpoints.js';
@@ -68,14 +69,27 @@ describe.each(dialects)('stock of every size at once on %s', (dialect) => {
     expect((await t.post(paths.updateAllStock, { id: shirt.id, quantity: '5,5,5,5' })).statusCode).toBe(401);
   });
 
-  it('is one transaction: updates sent at once each leave every size at their own value, never a mix', async () => {
+  it('is one transaction: a fault while writing the last size leaves every size as it was', async () => {
+    // The database refuses any write that would set the last size to 777.
+    const refusing =
+      dialect === 'postgres'
+        ? [
+            sql`CREATE FUNCTION refuse_777() RETURNS trigger AS $$ BEGIN IF NEW.quantity LIKE '%,777' THEN RAISE EXCEPTION 'refused by the test'; END IF; RETURN NEW; END $$ LANGUAGE plpgsql`,
+            sql`CREATE TRIGGER refuse_777 BEFORE UPDATE ON products FOR EACH ROW EXECUTE FUNCTION refuse_777()`,
+          ]
+        : [sql`CREATE TRIGGER refuse_777 BEFORE UPDATE ON products WHEN NEW.quantity LIKE '%,777' BEGIN SELECT RAISE(ABORT, 'refused by the test'); END`];
     const shirt = await byName('Cotton Casual Shirt');
-    const replies = await Promise.all([1, 2, 3, 4, 5, 6, 7, 8].map((k) => setAll(shirt.id, [k, k, k, k].join(','))));
-    expect(replies.map((r) => r.json())).toEqual(replies.map(() => ({ status: 1 })));
-    const row = await rowOf(shirt.id);
-    const values = new Set(row.quantity.split(','));
-    expect(values.size).toBe(1);
-    expect(summedCards(row)).toBe(row.quantity);
+    const before = await rowOf(shirt.id);
+    for (const statement of refusing) await statement.execute(t.ctx.db);
+    try {
+      const reply = await setAll(shirt.id, '11,12,13,777');
+      expect(reply.statusCode).toBeGreaterThanOrEqual(500);
+      expect(await rowOf(shirt.id)).toEqual(before);
+    } finally {
+      await sql`DROP TRIGGER refuse_777${dialect === 'postgres' ? sql` ON products` : sql``}`.execute(t.ctx.db);
+      if (dialect === 'postgres') await sql`DROP FUNCTION refuse_777()`.execute(t.ctx.db);
+    }
+    expect((await setAll(shirt.id, '11,12,13,777')).json()).toEqual({ status: 1 });
   });
 
   it('answers a repeated submission with its first reply and writes nothing more', async () => {
