@@ -52,6 +52,11 @@ describe('order history, search and the order slip', () => {
     const page = await openOrders();
     expect(await cards(page).count()).toBe(50);
     const older = page.getByRole('button', { name: 'Show older orders' });
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await screenshot(page, 'order-history-button-360');
+    await page.setViewportSize({ width: 320, height: 740 });
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await screenshot(page, 'order-history-button-320');
     await older.click();
     await cards(page).nth(99).waitFor();
     await older.click();
@@ -101,6 +106,7 @@ describe('order history, search and the order slip', () => {
     await new OrderCard(page, 'Customer 001').root.getByRole('button', { name: 'View Details' }).click();
     await waitForScreen(page, 'order-details');
     await page.locator('.item-card').first().waitFor();
+    await screenshot(page, 'order-details-print-360');
     await page.getByRole('button', { name: 'Print' }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
     const slip = page.locator('.order-slip');

@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import { fireEvent, screen as dom } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { paths } from '../../../protocol/paths.js';
+import { local } from '../core/store.js';
+import { fail, fakeBackend, renderScreen, settle } from '../core/testing.js';
+import Delivered from './delivered.js';
+import Order from './order.js';
+
+function logIn() {
+  local.set('status', 'A');
+  local.set('login', 'true');
+  local.set('userDetails', JSON.stringify({ email: 'ravi@shop.in', phone: '9876501234', name: 'Ravi Kumar', login: true }));
+}
+
+const orders = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => ({ uniqueId: `o${from + i}`, vendor_id: '7', name: `Customer ${from + i}`, amount: '10.00', payment_status: 'Paid', order_status: 'Delivered', address: 'MG Road', delivery_person: '' }));
+
+const names = (container: HTMLElement) => [...container.querySelectorAll('.order-by')].map((h) => h.textContent?.replace('Order By: ', ''));
+const older = () => dom.queryByRole('button', { name: 'Show older orders' });
+
+describe('older orders', () => {
+  it('are offered only after a full list, asked after the last card, once per tap while on their way', async () => {
+    logIn();
+    let release: () => void = () => undefined;
+    const backend = fakeBackend({
+      [paths.deliveredOrders]: { status: 1, orders: orders(1, 100) },
+      [paths.olderOrders]: (call) =>
+        call.fields.after === 'o100'
+          ? new Promise((resolve) => {
+              release = () => resolve({ status: 1, orders: orders(101, 50), more: true });
+            })
+          : { status: 1, orders: orders(151, 3), more: false },
+    });
+    const m = renderScreen(Delivered, 'delivered');
+    await settle();
+    fireEvent.click(older() as HTMLElement);
+    fireEvent.click(older() as HTMLElement);
+    await settle();
+    release();
+    await settle();
+    fireEvent.click(older() as HTMLElement);
+    await settle();
+    expect(backend.to(paths.olderOrders).map((c) => c.fields)).toEqual([
+      { list: 'delivered', after: 'o100' },
+      { list: 'delivered', after: 'o150' },
+    ]);
+    expect(names(m.view.container)).toEqual(orders(1, 153).map((o) => o.name));
+    // The delivered list keeps its rule after every card, the older ones included.
+    expect(m.view.container.querySelectorAll('.order-rule')).toHaveLength(153);
+    expect(older()).toBeNull();
+  });
+
+  it.each([
+    ['a shorter list', 49, { status: 1, orders: [], more: false }, false],
+    ['a refused page', 50, { status: 2 }, false],
+    ['a failed request', 50, fail, true],
+  ])('after %s: no button (or the button stays to try again)', async (_case, count, reply, stays) => {
+    logIn();
+    const backend = fakeBackend({ [paths.recentOrders]: { status: 1, orders: orders(1, count) }, [paths.olderOrders]: reply });
+    renderScreen(Order, 'order');
+    await settle();
+    if (count < 50) {
+      expect(older()).toBeNull();
+      return;
+    }
+    fireEvent.click(older() as HTMLElement);
+    await settle();
+    expect(backend.to(paths.olderOrders)).toHaveLength(1);
+    expect(older() !== null).toBe(stays);
+  });
+});
+
+describe('order search', () => {
+  it('shows the results instead of the list, pages them, and the list again when the box is emptied', async () => {
+    logIn();
+    const backend = fakeBackend({
+      [paths.recentOrders]: { status: 1, orders: orders(1, 3) },
+      [paths.searchOrders]: (call) =>
+        call.fields.after === '' ? { status: 1, orders: orders(7, 50), more: true } : { status: 1, orders: orders(57, 1), more: false },
+    });
+    const m = renderScreen(Order, 'order');
+    await settle();
+    const box = dom.getByRole('searchbox', { name: 'Search orders' });
+    fireEvent.input(box, { target: { value: '  Zoë ' } });
+    fireEvent.submit(box.closest('form') as HTMLFormElement);
+    await settle();
+    expect(dom.getByRole('heading', { name: 'Search results' })).toBeTruthy();
+    fireEvent.click(older() as HTMLElement);
+    await settle();
+    expect(backend.to(paths.searchOrders).map((c) => c.fields)).toEqual([
+      { q: 'Zoë', after: '' },
+      { q: 'Zoë', after: 'o56' },
+    ]);
+    expect(names(m.view.container)).toEqual(orders(7, 51).map((o) => o.name));
+    fireEvent.input(box, { target: { value: '' } });
+    await settle();
+    expect(names(m.view.container)).toEqual(['Customer 1', 'Customer 2', 'Customer 3']);
+    expect(backend.to(paths.recentOrders)).toHaveLength(1);
+  });
+
+  it('says when nothing was found', async () => {
+    logIn();
+    fakeBackend({ [paths.recentOrders]: { status: 1, orders: [] }, [paths.searchOrders]: { status: 1, orders: [], more: false } });
+    renderScreen(Order, 'order');
+    await settle();
+    const box = dom.getByRole('searchbox', { name: 'Search orders' });
+    fireEvent.input(box, { target: { value: 'nobody' } });
+    fireEvent.submit(box.closest('form') as HTMLFormElement);
+    await settle();
+    expect(dom.getByText('No orders found.')).toBeTruthy();
+  });
+});
