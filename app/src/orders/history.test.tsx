@@ -3,7 +3,7 @@ import { fireEvent, screen as dom } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { paths } from '../../../protocol/paths.js';
 import { local } from '../core/store.js';
-import { fail, fakeBackend, renderScreen, settle } from '../core/testing.js';
+import { type Call, fail, fakeBackend, renderScreen, settle } from '../core/testing.js';
 import Delivered from './delivered.js';
 import Order from './order.js';
 
@@ -25,7 +25,7 @@ describe('older orders', () => {
     let release: () => void = () => undefined;
     const backend = fakeBackend({
       [paths.deliveredOrders]: { status: 1, orders: orders(1, 100) },
-      [paths.olderOrders]: (call) =>
+      [paths.olderOrders]: (call: Call) =>
         call.fields.after === 'o100'
           ? new Promise((resolve) => {
               release = () => resolve({ status: 1, orders: orders(101, 50), more: true });
@@ -76,7 +76,7 @@ describe('order search', () => {
     logIn();
     const backend = fakeBackend({
       [paths.recentOrders]: { status: 1, orders: orders(1, 3) },
-      [paths.searchOrders]: (call) =>
+      [paths.searchOrders]: (call: Call) =>
         call.fields.after === '' ? { status: 1, orders: orders(7, 50), more: true } : { status: 1, orders: orders(57, 1), more: false },
     });
     const m = renderScreen(Order, 'order');

@@ -172,6 +172,12 @@ describe.each(dialects)('order history and search on %s', (dialect) => {
         vendor_id: crowd.id,
         customer_name: `Common Crowd ${i}`,
         name_key: `common crowd ${i}`,
+        amount: '10.00',
+        payment_status: 'Paid',
+        order_status: 'Delivered',
+        address: 'MG Road',
+        delivery_person: '',
+        marked: '',
         created_at: '2026-09-01T00:00:00.000Z',
       }));
       for (let i = 0; i < rows.length; i += 500) await t.ctx.db.insertInto('orders').values(rows.slice(i, i + 500)).execute();
