@@ -7,8 +7,7 @@ import { Frame } from '../core/frame.js';
 import { lightParts } from '../core/photos.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { pictureRefused, SendingMark, useSending, useSubmission } from '../core/sending.js';
-import { storeSessionRecord } from '../core/session.js';
-import { local, tokenKey } from '../core/store.js';
+import { startSession } from '../core/session.js';
 import { FieldRow, PictureRow } from './form-rows.js';
 import './account.css';
 
@@ -220,13 +219,9 @@ export default function Registration() {
           const code = readCode(body);
           if (code === 1) {
             // The provisional session: four members from the form; login waits for the activation.
-            storeSessionRecord({ email, phone, status: 'I', name });
-            local.set('login', 'true');
-            local.set('onlineStatus', 'true');
-            local.set('status', 'I');
             // The applicant's credential takes the place of a token of an earlier login (another
             // account than this record): support, the identity cards and notices work before the activation.
-            local.set(tokenKey, token);
+            startSession('I', { email, phone, status: 'I', name }, token);
             await screen.alert('You login will be activate soon.');
             screen.open('index');
             return;

@@ -1,8 +1,7 @@
 import { buildSessionRecord } from '../../../protocol/session.js';
 import { isRecord } from '../../../protocol/replies.js';
 import { unexpectedError } from './messages.js';
-import { storeSessionRecord } from './session.js';
-import { local, tokenKey } from './store.js';
+import { startSession } from './session.js';
 
 /** What the start screen does with a login reply. */
 export type LoginOutcome = { kind: 'session' } | { kind: 'alert'; text: string };
@@ -18,10 +17,5 @@ export function loginOutcome(reply: unknown): LoginOutcome {
 
 /** Writes the session of a successful login: the flags, the record, and the back-end's token. */
 export function storeLogin(reply: Record<string, unknown>): void {
-  local.set('login', 'true');
-  local.set('status', 'A');
-  local.set('onlineStatus', 'true');
-  storeSessionRecord(buildSessionRecord(reply.userDetails));
-  if (typeof reply.token === 'string') local.set(tokenKey, reply.token);
-  else local.remove(tokenKey);
+  startSession('A', buildSessionRecord(reply.userDetails), typeof reply.token === 'string' ? reply.token : undefined);
 }

@@ -52,6 +52,20 @@ export function sessionGate(screen: ScreenHandle, target: ScreenId = loginScreen
   return sessionRecord() ?? {};
 }
 
+/**
+ * Starts a session on this phone: the login flags (`status` "A" for an active login, "I" for the
+ * provisional session of an application), the record, and the credential the back-end knows it by
+ * (a login token or the applicant's credential; none forgets an earlier one).
+ */
+export function startSession(status: 'A' | 'I', record: SessionRecord, credential: string | undefined): void {
+  local.set('login', 'true');
+  local.set('status', status);
+  local.set('onlineStatus', 'true');
+  storeSessionRecord(record);
+  if (credential) local.set(tokenKey, credential);
+  else local.remove(tokenKey);
+}
+
 /** The session keys that logout removes. */
 const sessionKeys = ['login', 'userDetails', 'email', 'loginStatus'] as const;
 
