@@ -145,12 +145,12 @@ export function OrderCard({ order }: { order: Record<string, unknown> }) {
         {'Order By: '}
         {asText(order.name)}
       </h3>
-      <Line label="Total Amount: " value={`₹ ${asText(order.amount)}`} amount />
-      <Line label="Payment Status: " value={asText(order.payment_status)} />
-      <Line label="Order Status: " value={asText(order.order_status)} />
-      <Line label="Delivery Address: " value={asText(order.address)} />
+      {line('Total Amount: ', `₹ ${asText(order.amount)}`, false, true)}
+      {line('Payment Status: ', asText(order.payment_status))}
+      {line('Order Status: ', asText(order.order_status))}
+      {line('Delivery Address: ', asText(order.address))}
       {/* Without a delivery person the line keeps its place, unseen, so every card has the same layout. */}
-      <Line label="Delivery Person: " value={person} hidden={person === ''} />
+      {line('Delivery Person: ', person, person === '')}
       <div class="order-actions">
         <button type="button" class="btn btn-outline" onClick={updateStatus}>
           Update Status
@@ -163,7 +163,8 @@ export function OrderCard({ order }: { order: Record<string, unknown> }) {
   );
 }
 
-function Line({ label, value, hidden = false, amount = false }: { label: string; value: string; hidden?: boolean; amount?: boolean }) {
+/** A line of a card: plain elements, no component of its own (a long list paints five per card). */
+function line(label: string, value: string, hidden = false, amount = false) {
   return (
     <p class={`order-line${hidden ? ' unseen' : ''}`}>
       <span class="order-label">{label}</span>
