@@ -1,6 +1,6 @@
 import { accountScreens } from './account/screens.js';
 import { catalogueScreens } from './catalogue/screens.js';
-import Index from './core/index.js';
+import Index from './core/start-screen.js';
 import type { ScreenTable } from './core/router.js';
 import { ordersScreens } from './orders/screens.js';
 import { reportsScreens } from './reports/screens.js';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { screen as dom } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { paths } from '../../../protocol/paths.js';
-import Index from './index.js';
+import Index from './start-screen.js';
 import { takeOverShell } from './shell.js';
 import { fakeBackend, renderScreen } from './testing.js';
 

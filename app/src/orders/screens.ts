@@ -6,6 +6,6 @@ export const ordersScreens: Pick<ScreenTable, 'order' | 'inprogress' | 'delivere
   'inprogress': () => import('./inprogress.js'),
   'delivered': () => import('./delivered.js'),
   'rejected': () => import('./rejected.js'),
-  'detail': () => import('./detail.js'),
+  'detail': () => import('./status-change.js'),
   'order-details': () => import('./order-details.js'),
 };

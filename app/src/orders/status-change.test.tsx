@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { paths } from '../../../protocol/paths.js';
 import { local } from '../core/store.js';
 import { fail, fakeBackend, httpError, renderScreen, settle } from '../core/testing.js';
-import Detail from './detail.js';
+import Detail from './status-change.js';
 
 const select = () => dom.getByRole('combobox', { name: 'Order status' }) as HTMLSelectElement;
 

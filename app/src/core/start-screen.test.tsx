@@ -2,7 +2,7 @@
 import { fireEvent, screen as dom } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { paths } from '../../../protocol/paths.js';
-import Index from './index.js';
+import Index from './start-screen.js';
 import { local } from './store.js';
 import { fakeBackend, renderScreen, settle } from './testing.js';
 
