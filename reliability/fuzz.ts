@@ -324,13 +324,16 @@ interface Target {
 
 const emailFields = ['email', 'username', 'vemail'];
 
-/** Whether the last readable e-mail field names a vendor other than `own` (NULs are removed first). */
-function namesOther(pairs: [string, string][], own: string, single: boolean): boolean {
+/**
+ * Whether an e-mail field names a vendor other than `own` (NULs are removed first): any copy of it
+ * (`every`: a form or multipart body, where the check sees every copy), or the last one (`last`: a
+ * JSON body, whose parser keeps only the last).
+ */
+function namesOther(pairs: [string, string][], own: string, copies: 'every' | 'last'): boolean {
   return emailFields.some((name) => {
-    const values = pairs.filter(([n]) => n === name).map(([, v]) => v);
-    if (values.length === 0 || (single && values.length > 1)) return false;
-    const value = values[values.length - 1].replaceAll('\0', '');
-    return value !== '' && !sameEmail(value, own);
+    const values = pairs.filter(([n]) => n === name).map(([, v]) => v.replaceAll('\0', ''));
+    const seen = copies === 'last' ? values.slice(-1) : values;
+    return seen.some((value) => value !== '' && !sameEmail(value, own));
   });
 }
 
@@ -368,13 +371,13 @@ function formRequest(w: World, path: string, fields: string[], area: Area): fc.A
       case 'badform':
         headers = { 'content-type': 'application/x-www-form-urlencoded' };
         payload = encoding === 'form' ? form : () => `%ZZ&=&&%E0%A4%A&${form()}&%`;
-        if (namesOther(pairs, own, true)) forbid = encoding === 'form' ? 'must' : 'may';
+        if (namesOther(pairs, own, 'every')) forbid = encoding === 'form' ? 'must' : 'may';
         break;
       case 'json': {
         headers = { 'content-type': 'application/json' };
         payload = () => JSON.stringify(Object.fromEntries(pairs));
         const poisoned = pairs.some(([n]) => n === '__proto__' || n === 'constructor');
-        if (namesOther(pairs, own, false)) forbid = poisoned ? 'may' : 'must';
+        if (namesOther(pairs, own, 'last')) forbid = poisoned ? 'may' : 'must';
         break;
       }
       case 'text':
@@ -542,7 +545,7 @@ function multipartRequest(w: World, path: string, base: Record<string, fc.Arbitr
       const others = namesOther(
         pairs.filter(([, v]) => Buffer.byteLength(v) <= 64 * 1024),
         w.main.email,
-        mode === 'not multipart',
+        'every',
       );
       let forbid: Request['forbid'];
       if (area === 'vendor' && others) forbid = ['valid', 'quoted boundary', 'type in capitals', 'not multipart'].includes(mode) ? 'must' : 'may';
