@@ -258,6 +258,10 @@ function specificValues(w: World): Record<string, string[]> {
     date1: [daysAgo(30), daysAgo(400), '2026-02-30', '2026-3-2'],
     date2: [daysAgo(-1), daysAgo(0), daysAgo(31), '9999-12-31'],
     message: ['Where is my payout?', 'x'.repeat(2000), long2001, '😀'.repeat(2000)],
+    list: ['recent', 'pending', 'delivered', 'returned', 'bogus'],
+    after: ['', ...orders],
+    q: ['Ravi', 'ravi', 'RĀVI', '%', '_', '\\', orders[0] ?? '', 'x'.repeat(200)],
+    submission_id: ['fuzz-submission-1', 'fuzz-submission-2', 'x'],
   };
 }
 
@@ -678,6 +682,9 @@ function targets(w: World): Target[] {
   form(paths.rejectedOrders, ['email', 'phone', 'name'], j(shape.orderListCheck('No rejected or returned orders.', 100)));
   form(paths.changeOrderStatus, ['order_status', 'uniqueid'], shape.bareCode(0, 1), 'vendor', 2);
   form(paths.orderItems, ['uniqueId', 'vendor_id'], j(shape.orderItemsCheck));
+  form(paths.olderOrders, ['list', 'after'], j(shape.orderPageCheck));
+  form(paths.searchOrders, ['q', 'after'], j(shape.orderPageCheck));
+  form(paths.orderSlip, ['uniqueId'], j(shape.orderSlipCheck));
   // Catalogue
   form(paths.vendorProducts, ['email'], j(shape.productsCheck));
   form(paths.productDetail, ['email', 'code_x'], j(shape.productDetailCheck));
@@ -690,6 +697,7 @@ function targets(w: World): Target[] {
   form(paths.variantTemplate, [], j(shape.variantTemplateCheck));
   form(paths.productFilter, ['email', 'sort', 'min_price', 'max_price'], j(shape.productsCheck));
   form(paths.updateStock, ['id', 'size', 'quantity'], j(shape.status(0, 1)), 'vendor', 2);
+  form(paths.updateAllStock, ['id', 'quantity', 'submission_id'], j(shape.status(0, 1)));
   // Account
   form(paths.cities, [], j(shape.citiesCheck), 'public');
   form(paths.cityAreas, ['location'], j(shape.areasCheck), 'public');

@@ -136,6 +136,17 @@ export function orderListCheck(empty: string, max: number) {
   );
 }
 
+/** A page of older orders or of search results, or 2 for a cursor or list that is no such thing. */
+export const orderPageCheck = anyOf(
+  (v) =>
+    objectCheck(v, { more: 'boolean' }, { status: 1 }) ??
+    listCheck((v as Record<string, unknown>).orders, (o) => objectCheck(o, orderSummaryMembers), { max: 50 }),
+  statusOnly(2),
+);
+
+/** The data of an order slip, or 2 for an order that is not the vendor's. */
+export const orderSlipCheck = anyOf((v) => objectCheck(v, {}, { status: 1 }), statusOnly(2));
+
 export const orderItemsCheck = anyOf(
   (v) => listCheck(v, (i) => objectCheck(i, { image: 'string', name: 'string', price: 'string', quantity: 'integer', order_date: 'string' }), { nonEmpty: true }),
   statusOnly(2),

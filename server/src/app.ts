@@ -78,6 +78,7 @@ const compressibleTypes = /^(?:application\/(?:[\w.-]+\+)?json|text\/(?!event-st
 /**
  * Replies to an error no route answered itself:
  * - the database cannot be reached or is busy: 503 with Retry-After, on every route;
+ * - an access refusal (401, 403): that status and its message, on every route;
  * - a route with `config.failureCode` (bare-number endpoints): that code as text with status 200;
  * - storage full: 507 `{"error":"storage full"}`;
  * - an error with a 4xx status: that status and its message; anything else 500. Never a stack.
@@ -103,6 +104,8 @@ export function errorHandler(health: Pick<DbHealth, 'note'>) {
     if (status === 500 && !fault) {
       request.log.error({ err: { type: error.name, message: error.message, code: error.code } }, 'request failed');
     }
+    // An access refusal (no live login, another vendor's e-mail) keeps its status on every route.
+    if (status === 401 || status === 403) return reply.code(status).send({ error: error.message });
     const failureCode = request.routeOptions.config?.failureCode;
     if (failureCode !== undefined) return reply.code(200).type('text/plain').send(String(failureCode));
     if (fault) return reply.code(507).send({ error: 'storage full' });

@@ -77,6 +77,17 @@ describe('the error handler', () => {
     expect(other.body).not.toMatch(/\bat\s/);
   });
 
+  it.each([
+    ['no live login', 401],
+    ['another vendor named', 403],
+  ])('an access refusal (%s) keeps its status on a bare-code route too', async (message, statusCode) => {
+    thrown = withCode(message, { statusCode });
+    for (const url of ['/bare', '/json']) {
+      const reply = await send(url);
+      expect([reply.statusCode, reply.json()]).toEqual([statusCode, { error: message }]);
+    }
+  });
+
   it('replies 503 with Retry-After for a busy database on every route, and notes the fault', async () => {
     thrown = withCode('database is locked', { code: 'SQLITE_BUSY' });
     for (const url of ['/bare', '/json']) {
