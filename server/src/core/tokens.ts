@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { nowText } from '../db/schema.js';
 import type { TokenKind } from '../db/tables.js';
+import { compiledOnce } from './compiled.js';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -58,6 +59,16 @@ export async function endApplicantTokens(db: Db, vendorId: number): Promise<void
     .execute();
 }
 
+/** The live token of a hash with its vendor: one lookup by the token table's key, compiled once. */
+const liveToken = compiledOnce(`\u0000token hash\u0000`, (db) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('vendors', 'vendors.id', 'tokens.vendor_id')
+    .select(['vendors.id', 'vendors.email', 'vendors.name', 'vendors.status', 'tokens.kind', 'tokens.used_at'])
+    .where('tokens.token_hash', '=', `\u0000token hash\u0000`)
+    .where('tokens.revoked_at', 'is', null),
+);
+
 /**
  * The vendor of a live token. A token unused for `idleMs` has ended (it is revoked now, so that its
  * devices hear no more notices); a use extends it. An applicant's credential ends once its vendor
@@ -65,13 +76,7 @@ export async function endApplicantTokens(db: Db, vendorId: number): Promise<void
  */
 export async function vendorOfToken(db: Db, token: string, idleMs: number): Promise<TokenVendor | undefined> {
   const hash = hashToken(token);
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('vendors', 'vendors.id', 'tokens.vendor_id')
-    .select(['vendors.id', 'vendors.email', 'vendors.name', 'vendors.status', 'tokens.kind', 'tokens.used_at'])
-    .where('tokens.token_hash', '=', hash)
-    .where('tokens.revoked_at', 'is', null)
-    .executeTakeFirst();
+  const [row] = await liveToken(db, hash);
   if (!row) return undefined;
   const { used_at, ...vendor } = row;
   const now = Date.now();
