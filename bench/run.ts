@@ -132,6 +132,7 @@ try {
   results.recentOrders = await measure(address + paths.recentOrders, { email: demoEmail }, true);
   results.products = await measure(address + paths.vendorProducts, { email: demoEmail }, true);
   results.inventory = await measure(address + paths.productFilter, { email: demoEmail, sort: 'price_asc' }, true);
+  results.loginBurst = await (await import('./login-burst.js')).loginBurst();
   results.startScreenGzipBytes = startScreenBytes();
   results.app = await builtAppSizes();
   results.startUp = await startUp();
