@@ -87,7 +87,7 @@ export const settingsHelp: [string, string, string][] = [
   ['REGISTRATIONS_PER_HOUR', '10', 'registrations accepted per address in an hour'],
   ['MIN_FREE_DISK_MB', '200', 'uploads are refused while the data folder has less free space than this'],
   ['TOKEN_IDLE_DAYS', '30', 'a login ends after this many days without use (each use extends it)'],
-  ['TRUST_PROXY', '(none)', 'address(es) of the proxy in front, or true: the login limit then counts per vendor address'],
+  ['TRUST_PROXY', '(none)', 'address(es) of the proxy in front, or true: the login limit and the per-address bounds then count per vendor address'],
   ['APP_DIR', './app/dist', 'the built app to serve'],
   ['LOG_LEVEL', 'info', 'pino log level'],
   ['LOG_REQUESTS', '(true; false when NODE_ENV=production)', 'one log line per request (errors and slow requests are logged anyway)'],
