@@ -15,7 +15,6 @@ import { installAuth } from './core/auth.js';
 import { installSubmissions } from './core/endpoint.js';
 import { dropNul } from './core/text.js';
 import type { AppContext } from './core/context.js';
-import { unmatchableHash } from './core/passwords.js';
 import { createNoticeHub, pushRoutes } from './push/routes.js';
 import { coreRoutes } from './core/routes.js';
 import { type DbHealth, databaseFault, openDatabase, retryAfterSeconds } from './db/index.js';
@@ -114,15 +113,6 @@ export function errorHandler(health: Pick<DbHealth, 'note'>) {
   };
 }
 
-/**
- * A hash that no password matches, for a login of an unknown e-mail to be checked against at the
- * cost of a real check. Its key is random bytes: making it costs no hashing.
- */
-function lazyDummyHash(config: Config): () => Promise<string> {
-  const hash = unmatchableHash(config.scrypt);
-  return async () => hash;
-}
-
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<Built> {
   const app = Fastify({
     logger: {
@@ -159,7 +149,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     pictures,
     notices,
     adminToken: admin.token,
-    dummyHash: lazyDummyHash(config),
   };
   app.decorate('ctx', ctx);
   await sweepOrphanPictures(handle.db, pictures, config.orphanPictureAgeMs, app.log);

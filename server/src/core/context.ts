@@ -14,8 +14,6 @@ export interface AppContext {
   pictures: PictureStore;
   notices: NoticeHub;
   adminToken: string;
-  /** A hash that matches no password, checked when the account does not exist (made on first use). */
-  dummyHash: () => Promise<string>;
 }
 
 declare module 'fastify' {
