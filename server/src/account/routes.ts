@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   type AreaListReply,
@@ -20,7 +19,7 @@ import { takeFromBudget } from '../core/budgets.js';
 import { hashPassword } from '../core/passwords.js';
 import { keepApplicantToken } from '../core/tokens.js';
 import { findVendor, findVendorByEmail, insertVendor, normalEmail, type Vendor, vendorRecord } from '../core/vendors.js';
-import { mimeOfStored } from '../files/pictures.js';
+import { mimeOfStored, type PictureStore } from '../files/pictures.js';
 import { applications, areasOf, cityNames, savePersonalDetails, swapKycPictures, updateVendor } from './queries.js';
 
 /** The commission of a new vendor, in percent, until the marketplace agrees another. */
@@ -70,21 +69,20 @@ function overBoundReply(request: FastifyRequest, bounds: Record<string, number>)
 }
 
 /** An identity-card picture: only from the private store, never cached by the phone or a proxy. */
-function sendKycPicture(reply: FastifyReply, vendor: Vendor | undefined, side: string, privateFile: (name: string) => string | undefined) {
+async function sendKycPicture(reply: FastifyReply, vendor: Vendor | undefined, side: string, pictures: PictureStore) {
   reply.header('Cache-Control', 'no-store');
   if (!(kycSides as readonly string[]).includes(side)) return reply.code(400).send({ error: 'side must be "front" or "back"' });
   const name = vendor ? (side as KycSide) === 'front' ? vendor.aadhar_front : vendor.aadhar_back : '';
-  const file = name ? privateFile(name) : undefined;
   const type = mimeOfStored(name);
-  if (!file || !type || !fs.existsSync(file)) return reply.code(404).send({ error: 'no such picture' });
-  return reply.header('Content-Type', type).send(fs.createReadStream(file));
+  const bytes = name && type ? await pictures.open(name, true) : undefined;
+  if (!bytes || !type) return reply.code(404).send({ error: 'no such picture' });
+  return reply.header('Content-Type', type).send(bytes);
 }
 
 /** Endpoints of the account subsystem (vendor endpoints under /appcode/, admin ones under /admin/api/). */
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { config, db, pictures, dialect } = app.ctx;
   const maxBytes = config.uploadMaxBytes;
-  const privateFile = (name: string) => pictures.fileOf(name, true);
 
   // The registration form loads these before anyone is logged in.
   formEndpoint(app, endpoints.cities, async () => ({
@@ -259,7 +257,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   /** The token's own identity-card picture (`?side=front|back`). */
   app.get(paths.kycPicture, async (request, reply) => {
     const side = String((request.query as Record<string, unknown>).side ?? '');
-    return sendKycPicture(reply, await findVendor(db, request.vendor.id), side, privateFile);
+    return sendKycPicture(reply, await findVendor(db, request.vendor.id), side, pictures);
   });
 
   // The marketplace's side: applications to review and the identity cards behind them.
@@ -286,7 +284,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: KycPictureParams }>(adminPaths.kycPicture, adminSchema({ params: kycPictureParams }), async (request, reply) => {
     const { id, side } = request.params;
-    return sendKycPicture(reply, await findVendor(db, Number(id)), side, privateFile);
+    return sendKycPicture(reply, await findVendor(db, Number(id)), side, pictures);
   });
 }
 
