@@ -70,6 +70,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
       DEMO_PASSWORD: demo.password,
       ADMIN_TOKEN: adminToken,
       SCRYPT_N: '1024',
+      MIN_FREE_DISK_MB: '0',
       LOG_LEVEL: 'warn',
       APP_DIR: appDir,
       ...env,

@@ -66,6 +66,7 @@ export async function startServer(options: StartOptions): Promise<ServerProcess>
     APP_DIR: options.appDir,
     DATABASE_URL: '',
     SCRYPT_N: '1024',
+    MIN_FREE_DISK_MB: '0',
     ADMIN_TOKEN: adminToken,
     LOG_LEVEL: 'warn',
     ...options.env,

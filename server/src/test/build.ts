@@ -87,6 +87,8 @@ export async function build(options: { dialect?: Dialect; seed?: boolean; config
     scrypt: { N: 1024, r: 8, p: 1 },
     // Tests register many applicants from one address; the hourly bound has tests of its own.
     registrationsPerHour: 10_000,
+    // A test machine's disk may be nearly full; the floor has tests of its own.
+    minFreeDiskBytes: 0,
     ...options.config,
   };
   const logs: string[] = [];
