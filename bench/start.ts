@@ -10,6 +10,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { paired, pinning } from './load.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const firstFlight = 14_600;
@@ -36,23 +37,44 @@ export function appSizes(dist: string) {
   };
 }
 
-/** Milliseconds from spawn until the process prints `ready` on its standard output. */
-function timeToReady(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<number> {
+/** How long a started server is left idle before its resident memory is read. */
+const idleMs = 2000;
+
+/** The resident memory of a process in MB (Linux), or undefined where /proc is not there. */
+function rssOf(pid: number | undefined): number | undefined {
+  try {
+    const kb = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kb ? Number(kb) / 1024 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Milliseconds from spawn until the process prints `ready` on its standard output, and its resident
+ * memory once it has been idle for `idleMs` after that.
+ */
+function timeToReady(args: string[], env: NodeJS.ProcessEnv, ready: RegExp, command = process.execPath): Promise<{ ms: number; rssMb: number | undefined }> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
-    const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
+    let readyAt = 0;
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`not ready in 30 s: ${out.slice(-500)}`));
     }, 30_000);
     const onData = (chunk: Buffer) => {
       out += chunk;
-      if (ready.test(out)) {
-        const ms = performance.now() - t0;
+      if (ready.test(out) && !readyAt) {
+        readyAt = performance.now();
+        const ms = readyAt - t0;
         clearTimeout(timer);
-        child.once('exit', () => resolve(ms));
-        child.kill('SIGTERM');
+        setTimeout(() => {
+          const rssMb = rssOf(child.pid);
+          child.once('exit', () => resolve({ ms, rssMb }));
+          child.kill('SIGTERM');
+        }, idleMs);
       }
     };
     child.stdout.on('data', onData);
@@ -60,7 +82,7 @@ function timeToReady(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Pro
   });
 }
 
-export async function startUp(rounds = 3) {
+export async function startUp(rounds = 5) {
   // Inside the project (in its ignored .tmp), so that the compiled file finds the packages.
   fs.mkdirSync(path.join(root, '.tmp'), { recursive: true });
   const tmp = fs.mkdtempSync(path.join(root, '.tmp', 'bench-start-'));
@@ -75,9 +97,20 @@ export async function startUp(rounds = 3) {
     await timeToReady([server, 'serve'], env, /is running at/);
     const ours: number[] = [];
     const anchor: number[] = [];
+    const oursRss: number[] = [];
+    const anchorRss: number[] = [];
+    // Both on one core when taskset is there, as the throughput benches' servers.
+    const pin = (args: string[]) => (pinning ? ['-c', '0', process.execPath, ...args] : args);
+    const launch = (args: string[], ready: RegExp) => timeToReady(pin(args), env, ready, pinning ? 'taskset' : process.execPath);
     for (let i = 0; i < rounds; i++) {
-      ours.push(await timeToReady([server, 'serve'], env, /is running at/));
-      anchor.push(await timeToReady([bare], env, /listening/));
+      const o = await launch([server, 'serve'], /is running at/);
+      const a = await launch([bare], /listening/);
+      ours.push(o.ms);
+      anchor.push(a.ms);
+      if (o.rssMb !== undefined && a.rssMb !== undefined) {
+        oursRss.push(o.rssMb);
+        anchorRss.push(a.rssMb);
+      }
     }
     const spread = (v: number[]) => `${Math.round(Math.min(...v))}–${Math.round(Math.max(...v))}`;
     return {
@@ -86,6 +119,8 @@ export async function startUp(rounds = 3) {
       bareFastifyMs: Math.round(median(anchor)),
       bareFastifySpread: spread(anchor),
       ratio: +(median(ours) / median(anchor)).toFixed(2),
+      ratios: paired(ours, anchor).ratio,
+      rss: oursRss.length > 0 ? paired(oursRss, anchorRss) : undefined,
       rounds,
     };
   } finally {
