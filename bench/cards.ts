@@ -7,7 +7,7 @@
  * the frame after the cards were built (scripts loaded, run, styled, laid out and painted).
  * Rounds alternate the two pages, each in a fresh browser context. Nothing is written into app/dist.
  *
- * Settings: BENCH_CARD_ROUNDS (default 9), CHROMIUM_PATH.
+ * Settings: BENCH_CARD_ROUNDS (default 15), CHROMIUM_PATH.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -56,7 +56,7 @@ export interface CardsBench {
 }
 
 export async function benchCards(): Promise<CardsBench> {
-  const rounds = Number(process.env.BENCH_CARD_ROUNDS ?? 9);
+  const rounds = Number(process.env.BENCH_CARD_ROUNDS ?? 15);
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tarv-bench-cards-'));
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   let site: Awaited<ReturnType<typeof serveFolder>> | undefined;

@@ -265,5 +265,6 @@ export async function benchReport(): Promise<Record<string, unknown>> {
   }
 }
 
+const runDirectly = process.argv[1] !== undefined && path.resolve(process.argv[1]) === import.meta.filename;
 if (process.env[role] === 'serve') await serve();
-else await benchReport();
+else if (runDirectly) await benchReport();

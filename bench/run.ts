@@ -1,148 +1,157 @@
 /**
- * Benchmarks (not tests): the back-end's throughput on loopback for the requests a vendor makes
- * most, and what the app's start screen costs to load. Run with `npm run bench`; results print
- * and are written to bench/results/latest.json. Every loop is bounded in count and time.
+ * Benchmarks (not tests): `npm run bench` measures each product figure beside its anchor, round by
+ * round, prints the table of ratios (median and spread) and writes it into docs/performance.md
+ * between its marks, with the date and the machine's core count. Results also go to
+ * bench/results/latest.json. Nothing is written into app/dist, server/dist or a data folder: every
+ * bench builds and keeps its data in temporary folders of its own.
  *
- * The load comes from wrk when it is installed (Debian: apt-get install wrk): a Node client in the
- * same process measures mostly itself. Without wrk an in-process fetch loop stands in.
+ * The parts: what a phone receives and the start (start.ts), 1,000 order cards painted (cards.ts),
+ * the recent list and the status change (orders.ts), the commission report (report.ts). Servers run
+ * pinned to core 0 with taskset when it is there, the load on other cores.
+ * Settings: BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONCURRENCY, BENCH_CARD_ROUNDS (see each file).
  */
-import { execFile, execFileSync } from 'node:child_process';
-import { promisify } from 'node:util';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
-import { paths } from '../protocol/paths.js';
-import { buildApp } from '../server/src/app.js';
-import { loadConfig } from '../server/src/config.js';
-import { demoEmail } from '../server/src/db/seed.js';
-import './report.js';
-import { scaleOut } from './scale-out.js';
+import { benchCards } from './cards.js';
+import type { Paired } from './load.js';
+import { pinning } from './load.js';
+import { benchOrders } from './orders.js';
+import { benchReport } from './report.js';
 import { builtAppSizes, startUp, writeAppAndStart } from './start.js';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 32);
-const maxRequests = 200_000;
-
-function hasWrk(): boolean {
-  try {
-    execFileSync('wrk', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch (error) {
-    // wrk --version exits 1 after printing its version
-    return (error as { status?: number }).status === 1;
-  }
+interface ReportResult {
+  product: { rpsMedian: number; p99Median: number; rounds: { rps: number }[] };
+  anchor: { rpsMedian: number; rounds: { rps: number }[] };
+  ratio: { median: number; min: number; max: number };
+  rounds: number;
 }
 
-/** wrk against one POST endpoint (in its own process, while this one serves); latencies in ms. */
-async function wrk(url: string, fields: Record<string, string>, token?: string) {
-  const body = new URLSearchParams(fields).toString();
-  const script = path.join(os.tmpdir(), `tarv-bench-${process.pid}.lua`);
-  fs.writeFileSync(
-    script,
-    [
-      'wrk.method = "POST"',
-      `wrk.body = ${JSON.stringify(body)}`,
-      'wrk.headers["Content-Type"] = "application/x-www-form-urlencoded"',
-      token ? `wrk.headers["Authorization"] = "Bearer ${token}"` : '',
-      'done = function(summary, latency, requests)',
-      '  io.write(string.format("RESULT %d %d %d %.3f %.3f\\n", summary.requests, summary.duration,',
-      '    summary.errors.status + summary.errors.connect + summary.errors.read + summary.errors.write + summary.errors.timeout,',
-      '    latency:percentile(50) / 1000, latency:percentile(99) / 1000))',
-      'end',
-    ].join('\n'),
-  );
-  const { stdout: out } = await promisify(execFile)('wrk', ['-t4', `-c${concurrency}`, `-d${seconds}s`, '-s', script, url], { encoding: 'utf8' });
-  fs.rmSync(script, { force: true });
-  const [requests, micros, errors, p50, p99] = (/RESULT (.*)/.exec(out)?.[1] ?? '0 1 0 0 0').split(' ').map(Number);
-  return { rps: Math.round(requests / (micros / 1e6)), p50, p99, errors };
+const n = (v: number) => Math.round(v).toLocaleString('en-US');
+const x = (v: number) => `${v.toFixed(2)}×`;
+const spread = (r: { min: number; max: number }) => `${x(r.min)}–${x(r.max)}`;
+const range = (r: { min: number; max: number }, unit = '') => `${n(r.min)}–${n(r.max)}${unit}`;
+
+function row(cells: string[]): string {
+  return `| ${cells.join(' | ')} |`;
 }
 
-async function load(url: string, init: () => RequestInit): Promise<{ rps: number; p50: number; p99: number; errors: number }> {
-  const latencies: number[] = [];
-  let errors = 0;
-  const end = Date.now() + seconds * 1000;
-  const worker = async () => {
-    while (Date.now() < end && latencies.length < maxRequests) {
-      const t0 = performance.now();
-      try {
-        const r = await fetch(url, init());
-        await r.arrayBuffer();
-        if (!r.ok) errors++;
-      } catch {
-        errors++;
-      }
-      latencies.push(performance.now() - t0);
-    }
-  };
-  const started = performance.now();
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => Number(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))].toFixed(2));
-  return { rps: Math.round(latencies.length / elapsed), p50: at(0.5), p99: at(0.99), errors };
-}
+async function main(): Promise<void> {
+  const started = Date.now();
+  console.log('what a phone receives (the app built into a temporary folder)…');
+  const app = await builtAppSizes();
+  console.log('order cards in Chromium…');
+  const cards = await benchCards();
+  console.log('the recent list and the status change…');
+  const orders = await benchOrders();
+  console.log('the commission report…');
+  const report = (await benchReport()) as unknown as ReportResult;
+  console.log('the server start and its memory at idle…');
+  const start = await startUp();
+  writeAppAndStart(app, start);
 
-/** The gzipped bytes of the app's entry and everything it imports statically (what the start screen loads before its own chunk). */
-function startScreenBytes(): number | undefined {
-  const dist = process.env.DIST ?? path.resolve(import.meta.dirname, '../app/dist');
-  const manifestFile = path.join(dist, '.vite/manifest.json');
-  if (!fs.existsSync(manifestFile)) return undefined;
-  const manifest: Record<string, { file: string; css?: string[]; imports?: string[]; isEntry?: boolean }> = JSON.parse(
-    fs.readFileSync(manifestFile, 'utf8'),
-  );
-  const files = new Set<string>();
-  const take = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    for (const css of chunk.css ?? []) files.add(css);
-    for (const imp of chunk.imports ?? []) take(imp);
-  };
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
-  if (entry) take(entry);
-  return [...files].reduce((n, f) => n + zlib.gzipSync(fs.readFileSync(path.join(dist, f))).length, 0);
-}
+  const P4: Paired = cards.P4;
+  const { P5, P7 } = orders;
+  const rss = start.rss;
+  const met = (ok: boolean) => (ok ? 'met' : 'not met');
+  const lines = [
+    row(['#', 'measure', 'now (spread)', 'anchor (spread)', 'ratio (spread)', 'goal', 'goal met']),
+    row(['---', '---', '---', '---', '---', '---', '---']),
+    row([
+      'P1',
+      'start screen, all bytes it loads as sent (brotli)',
+      `${n(app.P1.startScreenBytes)} B (the page alone ${n(app.P1.firstPaintBytes)} B)`,
+      'one TCP first flight, 14,600 B',
+      x(app.P1.ratio),
+      '≤ 1.0×',
+      met(app.P1.ratio <= 1),
+    ]),
+    row(['P2', "all screens' JS as sent", `${n(app.P2.allScreensJsBytes)} B (${app.P2.chunks} files)`, '61,440 B', x(app.P2.ratio), '≤ 0.6×', met(app.P2.ratio <= 0.6)]),
+    row(['P3', 'first paint, Lighthouse mobile', 'not measured by this bench', '', '', '≤ 1.2×', '']),
+    row([
+      'P4',
+      `1,000 order cards painted, ${cards.throttling}× CPU (ms from navigation)`,
+      `${n(P4.product.median)} ms (${range(P4.product)})`,
+      `vanilla DOM builder: ${n(P4.anchor.median)} ms (${range(P4.anchor)})`,
+      `${x(P4.ratio.median)} (${spread(P4.ratio)})`,
+      '≤ 1.1×',
+      met(P4.ratio.median <= 1.1),
+    ]),
+    row([
+      'P5',
+      `recent list (${orders.listed} of ${n(orders.orders)} orders, ${n(orders.replyBytes)} B), req/s`,
+      `${n(P5.product.median)} (${range(P5.product)}), p99 ${P5.product.p99} ms`,
+      `bare Fastify route, same JSON: ${n(P5.anchor.median)} (${range(P5.anchor)})`,
+      `${x(P5.ratio.median)} (${spread(P5.ratio)})`,
+      '≥ 0.5×',
+      met(P5.ratio.median >= 0.5),
+    ]),
+    row([
+      'P6',
+      'commission report, 90 days, req/s',
+      `${n(report.product.rpsMedian)} (${range({ min: Math.min(...report.product.rounds.map((r) => r.rps)), max: Math.max(...report.product.rounds.map((r) => r.rps)) })}), p99 ${report.product.p99Median} ms`,
+      `same bare route: ${n(report.anchor.rpsMedian)} (${range({ min: Math.min(...report.anchor.rounds.map((r) => r.rps)), max: Math.max(...report.anchor.rounds.map((r) => r.rps)) })})`,
+      `${x(report.ratio.median)} (${spread(report.ratio)})`,
+      '≥ 0.25×',
+      met(report.ratio.median >= 0.25),
+    ]),
+    row([
+      'P7',
+      'status change (durable write), writes/s',
+      `${n(P7.product.median)} (${range(P7.product)}), p99 ${P7.product.p99} ms`,
+      `raw better-sqlite3 inserts, WAL + FULL: ${n(P7.anchor.median)} (${range(P7.anchor)})`,
+      `${x(P7.ratio.median)} (${spread(P7.ratio)})`,
+      '≥ 0.5×',
+      met(P7.ratio.median >= 0.5),
+    ]),
+    row(['P8, P9', 'list and report at 1 M orders; PostgreSQL against SQLite', 'not measured by this bench (bench/order-search.ts, BENCH_DATABASE_URL)', '', '', '', '']),
+    row([
+      '—',
+      'server start on an existing data folder (compiled back-end)',
+      `${n(start.serverStartMs)} ms (${start.serverStartSpread})`,
+      `bare Fastify: ${n(start.bareFastifyMs)} ms (${start.bareFastifySpread})`,
+      `${x(start.ratio)} (${spread(start.ratios)})`,
+      '≤ 2×',
+      met(start.ratio <= 2),
+    ]),
+    rss
+      ? row([
+          '—',
+          'RSS at idle (2 s after the start)',
+          `${rss.product.median.toFixed(1)} MB (${rss.product.min.toFixed(1)}–${rss.product.max.toFixed(1)})`,
+          `bare Fastify: ${rss.anchor.median.toFixed(1)} MB (${rss.anchor.min.toFixed(1)}–${rss.anchor.max.toFixed(1)})`,
+          `${x(rss.ratio.median)} (${spread(rss.ratio)})`,
+          '≤ 1.5×',
+          met(rss.ratio.median <= 1.5),
+        ])
+      : row(['—', 'RSS at idle', 'not measured here (no /proc)', '', '', '≤ 1.5×', '']),
+  ];
+  const head =
+    `Measured by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}, ${os.cpus().length} cores, Node ${process.version}, SQLite; ` +
+    `servers ${pinning ? 'pinned to one core (taskset), the load on two others' : 'not pinned (no taskset)'}; ` +
+    `throughput: ${orders.concurrency} requests in flight, ${P5.rounds} interleaved rounds of ${orders.seconds} s; cards: ${P4.rounds} rounds; start: ${start.rounds} rounds. ` +
+    'Each ratio is the median of the rounds\' ratios (product round against the anchor round beside it), with their spread.';
+  const table = [head, '', ...lines].join('\n');
+  console.log(`\n${table}\n`);
+  writeTable(table);
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarv-bench-'));
-const config = { ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEMO_PASSWORD: 'bench-pass' }), databaseUrl: process.env.BENCH_DATABASE_URL };
-const { app } = await buildApp(config, { seed: true });
-const address = await app.listen({ port: 0, host: '127.0.0.1' });
-try {
-  const login = await fetch(address + paths.login, {
-    method: 'POST',
-    body: new URLSearchParams({ email: demoEmail, password: 'bench-pass' }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const form = (fields: Record<string, string>) => () => ({
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-    body: new URLSearchParams(fields),
-  });
-  const results: Record<string, unknown> = {
-    machine: { cpus: os.cpus().length, node: process.version, database: config.databaseUrl ? 'postgres' : 'sqlite' },
-    seconds,
-    concurrency,
-  };
-  const useWrk = hasWrk();
-  results.client = useWrk ? 'wrk' : 'in-process fetch';
-  const measure = (url: string, fields: Record<string, string>, auth: boolean) =>
-    useWrk ? wrk(url, fields, auth ? token : undefined) : load(url, auth ? form(fields) : () => ({ method: 'POST' }));
-  results.versionCheck = await measure(address + paths.versionCheck, {}, false);
-  results.recentOrders = await measure(address + paths.recentOrders, { email: demoEmail }, true);
-  results.products = await measure(address + paths.vendorProducts, { email: demoEmail }, true);
-  results.inventory = await measure(address + paths.productFilter, { email: demoEmail, sort: 'price_asc' }, true);
-  results.loginBurst = await (await import('./login-burst.js')).loginBurst();
-  results.startScreenGzipBytes = startScreenBytes();
-  results.app = await builtAppSizes();
-  results.startUp = await startUp();
-  results.scaleOut = await scaleOut();
-  writeAppAndStart(results.app as Awaited<ReturnType<typeof builtAppSizes>>, results.startUp as Awaited<ReturnType<typeof startUp>>);
-  console.log(JSON.stringify(results, null, 2));
+  const results = { machine: { cpus: os.cpus().length, node: process.version, pinned: pinning }, app, cards, orders, report, start, seconds: (Date.now() - started) / 1000 };
   const out = path.resolve(import.meta.dirname, 'results');
   fs.mkdirSync(out, { recursive: true });
   fs.writeFileSync(path.join(out, 'latest.json'), `${JSON.stringify(results, null, 2)}\n`);
-} finally {
-  await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 }
+
+const notes = path.resolve(import.meta.dirname, '../docs/performance.md');
+const [begin, end] = ['<!-- bench:table -->', '<!-- /bench:table -->'];
+
+/** Writes the table between its marks in the performance notes (the rest of the file stays). */
+function writeTable(table: string): void {
+  const text = fs.readFileSync(notes, 'utf8');
+  const from = text.indexOf(begin);
+  const to = text.indexOf(end);
+  const block = `${begin}\n${table}\n${end}`;
+  const next = from >= 0 && to > from ? text.slice(0, from) + block + text.slice(to + end.length) : `${text.trimEnd()}\n\n${block}\n`;
+  fs.writeFileSync(notes, next);
+}
+
+await main();
