@@ -103,7 +103,8 @@ export async function startUp(rounds = 5) {
     const pin = (args: string[]) => (pinning ? ['-c', '0', process.execPath, ...args] : args);
     const launch = (args: string[], ready: RegExp) => timeToReady(pin(args), env, ready, pinning ? 'taskset' : process.execPath);
     for (let i = 0; i < rounds; i++) {
-      const o = await launch([server, 'serve'], /is running at/);
+      // As npm start runs it: with the stack traces' source map.
+      const o = await launch(['--enable-source-maps', server, 'serve'], /is running at/);
       const a = await launch([bare], /listening/);
       ours.push(o.ms);
       anchor.push(a.ms);

@@ -20,5 +20,7 @@ await build({
   // The bundled CommonJS packages call require(); an ES module has none of its own.
   banner: { js: "import { createRequire as __bundleRequire } from 'node:module'; const require = __bundleRequire(import.meta.url);" },
   sourcemap: 'linked',
+  // Stack traces need the positions, not the sources' text (the map stays a fraction of its size).
+  sourcesContent: false,
   logLevel: 'warning',
 });
