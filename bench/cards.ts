@@ -53,6 +53,8 @@ export interface CardsBench {
   cards: number;
   throttling: number;
   P4: Paired;
+  /** From the page's own code to the painted frame: the cards alone, without loading the scripts. */
+  build: Paired;
 }
 
 export async function benchCards(): Promise<CardsBench> {
@@ -75,7 +77,7 @@ export async function benchCards(): Promise<CardsBench> {
       },
     });
     site = await serveFolder(out);
-    const paint = async (page: string): Promise<number> => {
+    const paint = async (page: string): Promise<{ total: number; build: number }> => {
       const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
       try {
         const tab = await context.newPage();
@@ -85,7 +87,7 @@ export async function benchCards(): Promise<CardsBench> {
         await tab.waitForFunction(() => window.paintedAt !== undefined, undefined, { timeout: 60_000 });
         const cards = await tab.locator('article.order-card').count();
         if (cards !== 1000) throw new Error(`${page}: ${cards} cards painted`);
-        return await tab.evaluate(() => window.paintedAt as number);
+        return await tab.evaluate(() => ({ total: window.paintedAt as number, build: (window.paintedAt as number) - (window.buildFrom as number) }));
       } finally {
         await context.close();
       }
@@ -93,14 +95,23 @@ export async function benchCards(): Promise<CardsBench> {
     // One of each to warm the browser, then the rounds, each product page next to its anchor.
     await paint('product');
     await paint('anchor');
-    const product: number[] = [];
-    const anchor: number[] = [];
+    const product: { total: number; build: number }[] = [];
+    const anchor: { total: number; build: number }[] = [];
     for (let i = 0; i < rounds; i += 1) {
-      product.push(Math.round(await paint('product')));
-      anchor.push(Math.round(await paint('anchor')));
+      product.push(await paint('product'));
+      anchor.push(await paint('anchor'));
     }
-    const result: CardsBench = { cards: 1000, throttling: 4, P4: paired(product, anchor) };
-    console.log(`P4 1,000 order cards, 4× CPU: ${result.P4.product.median} ms vs vanilla ${result.P4.anchor.median} ms: ratio ${result.P4.ratio.median} (${result.P4.ratio.min}–${result.P4.ratio.max}, n=${rounds}), goal ≤ 1.1`);
+    const of = (v: { total: number; build: number }[], k: 'total' | 'build') => v.map((r) => Math.round(r[k]));
+    const result: CardsBench = {
+      cards: 1000,
+      throttling: 4,
+      P4: paired(of(product, 'total'), of(anchor, 'total')),
+      build: paired(of(product, 'build'), of(anchor, 'build')),
+    };
+    console.log(
+      `P4 1,000 order cards, 4× CPU: ${result.P4.product.median} ms vs vanilla ${result.P4.anchor.median} ms: ratio ${result.P4.ratio.median} (${result.P4.ratio.min}–${result.P4.ratio.max}, n=${rounds}), goal ≤ 1.1; ` +
+        `the cards alone (from the page's code to the frame): ${result.build.product.median} ms vs ${result.build.anchor.median} ms: ${result.build.ratio.median}`,
+    );
     return result;
   } finally {
     await site?.close();

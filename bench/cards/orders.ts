@@ -17,8 +17,12 @@ declare global {
   interface Window {
     /** performance.now() once the cards were painted. */
     paintedAt?: number;
+    /** performance.now() when the page's own code began (its imports loaded and run). */
+    buildFrom?: number;
   }
 }
+
+window.buildFrom = performance.now();
 
 /** Notes the time after the next frame (the one that paints what was just built). */
 export function notePainted(): void {
