@@ -5,6 +5,7 @@
 // pg's optional native client. OUT names another output file than server/dist/main.js.
 import path from 'node:path';
 import { build } from 'esbuild';
+import { trimSourceMap } from './trim-sourcemap.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const serverOut = process.env.OUT ?? path.join(root, 'server/dist/main.js');
@@ -24,3 +25,5 @@ await build({
   sourcesContent: false,
   logLevel: 'warning',
 });
+// Stack traces name the back-end's own sources; the packages' code is not mapped (a smaller map in memory).
+trimSourceMap(`${serverOut}.map`, (source) => !source.split(/[\\/]/).includes('node_modules'));
