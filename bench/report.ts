@@ -10,7 +10,7 @@
  * Settings: BENCH_SECONDS (per round, default 5), BENCH_ROUNDS (default 3), BENCH_CONCURRENCY
  * (default 32), BENCH_DATABASE_URL (PostgreSQL instead of SQLite).
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +18,7 @@ import readline from 'node:readline';
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { adminPaths, paths } from '../protocol/paths.js';
+import { measure, median, pinning, pinned, type Round, serverCore } from './load.js';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { issueToken } from '../server/src/core/tokens.js';
@@ -82,97 +83,6 @@ async function serve(): Promise<void> {
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
-/** The load: keep-alive HTTP with a fixed number of requests in flight, for a fixed time. */
-const loader = `
-const http = require('node:http');
-const [url, body, token, seconds, inFlight] = process.argv.slice(1);
-const agent = new http.Agent({ keepAlive: true, maxSockets: Number(inFlight) });
-const headers = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), authorization: 'Bearer ' + token };
-const end = Date.now() + Number(seconds) * 1000;
-const latencies = [];
-let errors = 0;
-function one(done) {
-  if (Date.now() >= end) return done();
-  const t0 = performance.now();
-  const req = http.request(url, { method: 'POST', agent, headers }, (res) => {
-    res.on('data', () => {});
-    res.on('end', () => { if (res.statusCode !== 200) errors++; latencies.push(performance.now() - t0); one(done); });
-  });
-  req.on('error', () => { errors++; one(done); });
-  req.end(body);
-}
-const started = performance.now();
-let left = Number(inFlight);
-for (let i = 0; i < Number(inFlight); i++) one(() => { if (--left === 0) finish(); });
-function finish() {
-  const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  const at = (q) => latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] : 0;
-  process.stdout.write(JSON.stringify({ requests: latencies.length, elapsed, p50: at(0.5), p99: at(0.99), errors }));
-  agent.destroy();
-}
-`;
-
-function hasTaskset(): boolean {
-  try {
-    execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** A command, on the given cores when taskset is there. */
-function pinned(cores: string | undefined, command: string, args: string[]): [string, string[]] {
-  return cores ? ['taskset', ['-c', cores, command, ...args]] : [command, args];
-}
-
-function output(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk) => {
-      out += chunk;
-    });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`load process exited with ${code}`))));
-  });
-}
-
-interface Round {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
-
-async function measure(url: string, served: Served, seconds: number, concurrency: number, loadCores: string[] | undefined): Promise<Round> {
-  const processes = 2;
-  const results = await Promise.all(
-    Array.from({ length: processes }, async (_, i) => {
-      const [command, args] = pinned(loadCores?.[i], process.execPath, ['-e', loader, url, served.body, served.token, String(seconds), String(Math.ceil(concurrency / processes))]);
-      return JSON.parse(await output(spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] }))) as {
-        requests: number;
-        elapsed: number;
-        p50: number;
-        p99: number;
-        errors: number;
-      };
-    }),
-  );
-  return {
-    rps: Math.round(results.reduce((n, r) => n + r.requests / r.elapsed, 0)),
-    p50: Number(Math.max(...results.map((r) => r.p50)).toFixed(2)),
-    p99: Number(Math.max(...results.map((r) => r.p99)).toFixed(2)),
-    errors: results.reduce((n, r) => n + r.errors, 0),
-  };
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-};
-
 const notes = path.resolve(import.meta.dirname, '../docs/performance.md');
 const [noteStart, noteEnd] = ['<!-- bench:report -->', '<!-- /bench:report -->'];
 
@@ -214,8 +124,7 @@ export async function benchReport(): Promise<Record<string, unknown>> {
   const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
   const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 32);
   const cores = os.cpus().length;
-  const pin = hasTaskset() && cores >= 3;
-  const [command, args] = pinned(pin ? '0' : undefined, process.execPath, [...process.execArgv, import.meta.filename]);
+  const [command, args] = pinned(serverCore, process.execPath, [...process.execArgv, import.meta.filename]);
   const server = spawn(command, args, { env: { ...process.env, [role]: 'serve' }, stdio: ['pipe', 'pipe', 'inherit'] });
   try {
     const line = await new Promise<string>((resolve, reject) => {
@@ -226,22 +135,21 @@ export async function benchReport(): Promise<Record<string, unknown>> {
       server.once('exit', (code) => reject(new Error(`report bench server exited with ${code}`)));
     });
     const served = JSON.parse(line) as Served;
-    const loadCores = pin ? ['1', '2'] : undefined;
     // A warm-up of each, then the rounds, each product round next to its anchor round.
-    await measure(served.appUrl, served, 1, concurrency, loadCores);
-    await measure(served.bareUrl, served, 1, concurrency, loadCores);
+    await measure(served.appUrl, [served.body], served.token, 1, concurrency);
+    await measure(served.bareUrl, [served.body], served.token, 1, concurrency);
     const product: Round[] = [];
     const anchor: Round[] = [];
     for (let i = 0; i < rounds; i += 1) {
-      product.push(await measure(served.appUrl, served, seconds, concurrency, loadCores));
-      anchor.push(await measure(served.bareUrl, served, seconds, concurrency, loadCores));
+      product.push(await measure(served.appUrl, [served.body], served.token, seconds, concurrency));
+      anchor.push(await measure(served.bareUrl, [served.body], served.token, seconds, concurrency));
     }
     const ratios = product.map((p, i) => p.rps / (anchor[i] as Round).rps);
     const result = {
       measure: `commission report, ${days} days (${days * ordersPerDay} orders), req/s`,
       database: process.env.BENCH_DATABASE_URL ? 'postgres' : 'sqlite',
       cores,
-      pinned: pin,
+      pinned: pinning,
       seconds,
       rounds,
       concurrency,
