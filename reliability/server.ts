@@ -67,6 +67,8 @@ export async function startServer(options: StartOptions): Promise<ServerProcess>
     DATABASE_URL: '',
     SCRYPT_N: '1024',
     MIN_FREE_DISK_MB: '0',
+    // The load registers many applicants from one address.
+    REGISTRATIONS_PER_HOUR: '100000',
     ADMIN_TOKEN: adminToken,
     LOG_LEVEL: 'warn',
     ...options.env,
