@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminPaths, paths } from '../../../protocol/paths.js';
+import { paths } from '../../../protocol/paths.js';
 import { build, dialects, type TestApp, type TestVendor } from '../test/build.js';
 import { backfillNameKeys } from './migrations.js';
 
@@ -11,18 +11,7 @@ describe.each(dialects)('order history and search on %s', (dialect) => {
   let asha: TestVendor;
   let bala: TestVendor;
 
-  async function createOrder(vendor: TestVendor, members: Record<string, unknown> = {}): Promise<string> {
-    const r = await t.admin('POST', adminPaths.orders, {
-      email: vendor.email,
-      name: 'Priya Sharma',
-      amount: '499.00',
-      address: '12 MG Road, Bengaluru 560001',
-      items: [{ name: 'Cotton Kurta', price: '499.00', quantity: 1 }],
-      ...members,
-    });
-    expect(r.statusCode, r.body).toBe(201);
-    return r.json().uniqueId;
-  }
+  const createOrder = (vendor: TestVendor, members: Record<string, unknown> = {}) => t.order(vendor, members);
 
   const older = async (vendor: TestVendor, list: string, after: string): Promise<Page> =>
     (await t.post(paths.olderOrders, { list, after }, vendor.token)).json();

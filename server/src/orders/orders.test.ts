@@ -12,21 +12,8 @@ describe.each(dialects)('orders on %s', (dialect) => {
   let asha: TestVendor;
   let bala: TestVendor;
 
-  async function createOrder(vendor: TestVendor, members: Record<string, unknown> = {}): Promise<string> {
-    const r = await t.admin('POST', adminPaths.orders, {
-      email: vendor.email,
-      name: 'Priya Sharma',
-      amount: '499.00',
-      payment_status: 'Paid',
-      order_status: 'Not Started',
-      address: '12 MG Road, Bengaluru 560001',
-      delivery_person: '',
-      items: [{ name: 'Cotton Kurta', price: '499.00', quantity: 1 }],
-      ...members,
-    });
-    expect(r.statusCode, r.body).toBe(201);
-    return r.json().uniqueId;
-  }
+  const createOrder = (vendor: TestVendor, members: Record<string, unknown> = {}) =>
+    t.order(vendor, { payment_status: 'Paid', order_status: 'Not Started', delivery_person: '', ...members });
 
   const list = async (vendor: TestVendor, name: keyof typeof listPaths) =>
     (await t.post(listPaths[name], { email: vendor.email, phone: '', name: '' }, vendor.token)).json();

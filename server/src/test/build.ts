@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
+import { adminPaths, paths } from '../../../protocol/paths.js';
 import { buildApp, type Built } from '../app.js';
 import { type Config, loadConfig } from '../config.js';
 import { hashPassword } from '../core/passwords.js';
@@ -36,6 +37,8 @@ export interface TestApp extends Built {
   /** Creates an active vendor (or with the given members) and logs it in. */
   vendor(members?: Partial<NewVendor> & { password?: string }): Promise<TestVendor>;
   login(email: string, password: string): Promise<LightMyRequestResponse>;
+  /** Places an order for the vendor through the admin API (one item; `members` replace or add); its uniqueId. */
+  order(vendor: { email: string }, members?: Record<string, unknown>): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -128,7 +131,7 @@ export async function build(options: { dialect?: Dialect; seed?: boolean; config
     });
   };
 
-  const login: TestApp['login'] = (email, password) => post('/appcode/restaurant_login.php', { email, password });
+  const login: TestApp['login'] = (email, password) => post(paths.login, { email, password });
 
   const vendor: TestApp['vendor'] = async (members = {}) => {
     counter += 1;
@@ -156,6 +159,19 @@ export async function build(options: { dialect?: Dialect; seed?: boolean; config
       payload: body === undefined ? undefined : JSON.stringify(body),
     });
 
+  const order: TestApp['order'] = async (vendor, members = {}) => {
+    const r = await admin('POST', adminPaths.orders, {
+      email: vendor.email,
+      name: 'Priya Sharma',
+      amount: '499.00',
+      address: '12 MG Road, Bengaluru 560001',
+      items: [{ name: 'Cotton Kurta', price: '499.00', quantity: 1 }],
+      ...members,
+    });
+    if (r.statusCode !== 201) throw new Error(`the order was not placed: ${r.statusCode} ${r.body}`);
+    return r.json().uniqueId;
+  };
+
   return {
     ...built,
     dataDir,
@@ -165,6 +181,7 @@ export async function build(options: { dialect?: Dialect; seed?: boolean; config
     admin,
     vendor,
     login,
+    order,
     async close() {
       await app.close();
       await pgDb?.drop();
