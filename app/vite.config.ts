@@ -39,7 +39,12 @@ export default defineConfig({
         // What the start screen needs comes as one file (one round trip on a slow line); every other
         // screen stays in chunks of its own, loaded when it is first opened.
         codeSplitting: {
-          groups: [{ name: 'start', test: /node_modules[\\/]preact[\\/]|[\\/]protocol[\\/]|[\\/]app[\\/]src[\\/]core[\\/](?!home|push-web|photos|sending)|[\\/]app[\\/]src[\\/](?:main\.tsx|(?:\w+[\\/])?screens\.ts)$/ }],
+          groups: [
+            {
+              name: 'start',
+              test: /node_modules[\\/]preact[\\/]|[\\/]protocol[\\/]|[\\/]app[\\/]src[\\/]core[\\/](?!home|push-web|photos|sending)|[\\/]app[\\/]src[\\/](?:main\.tsx|(?:\w+[\\/])?screens\.ts)$/,
+            },
+          ],
         },
       },
     },

@@ -60,7 +60,11 @@ export interface CardsBench {
 export async function benchCards(): Promise<CardsBench> {
   const rounds = Number(process.env.BENCH_CARD_ROUNDS ?? 15);
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tarv-bench-cards-'));
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   let site: Awaited<ReturnType<typeof serveFolder>> | undefined;
   try {
     await build({

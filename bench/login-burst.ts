@@ -49,7 +49,6 @@ async function seed(dataDir: string): Promise<void> {
   await app.close();
 }
 
-
 const root = path.resolve(import.meta.dirname, '..');
 /** The back-end compiled as `npm start` runs it (beside its own build, which stays untouched). */
 const compiled = path.join(root, 'server/dist/login-burst-main.js');
@@ -184,12 +183,20 @@ export async function loginBurst() {
     const burstStarted = performance.now();
     const burst = Promise.all(
       Array.from({ length: logins }, (_, i) =>
-        request(base + paths.login, { method: 'POST', agent: burstAgent, headers: form, localAddress: `127.0.1.${i + 1}` }, new URLSearchParams({ email: demoEmail, password: `wrong-${i}` }).toString()),
+        request(
+          base + paths.login,
+          { method: 'POST', agent: burstAgent, headers: form, localAddress: `127.0.1.${i + 1}` },
+          new URLSearchParams({ email: demoEmail, password: `wrong-${i}` }).toString(),
+        ),
       ),
     );
     // The owner's right password from another address while the burst is under way.
     const owner = new Promise((resolve) => setTimeout(resolve, 50)).then(() =>
-      request(base + paths.login, { method: 'POST', agent: burstAgent, headers: form, localAddress: '127.0.2.1' }, new URLSearchParams({ email: demoEmail, password }).toString()),
+      request(
+        base + paths.login,
+        { method: 'POST', agent: burstAgent, headers: form, localAddress: '127.0.2.1' },
+        new URLSearchParams({ email: demoEmail, password }).toString(),
+      ),
     );
     const during = await steady(base, token, picture, burst);
     const answers = await burst;

@@ -22,9 +22,26 @@ import { nameKey } from '../server/src/orders/values.js';
 const total = 1_000_000;
 const vendors = 1000;
 const names = [
-  'Priya Sharma', 'Rahul Verma', 'Anjali Gupta', 'Vikram Singh', 'Sneha Reddy', 'Arjun Nair', 'Kavya Iyer',
-  'Rohan Mehta', 'Divya Pillai', 'Karan Malhotra', 'Meera Krishnan', 'Aditya Rao', 'Pooja Joshi', 'Siddharth Das',
-  'Neha Kapoor', 'Imran Pasha', 'Fatima Sheikh', 'José Álvarez', 'Zoë Fernandes', 'Śrīnivās Murthy',
+  'Priya Sharma',
+  'Rahul Verma',
+  'Anjali Gupta',
+  'Vikram Singh',
+  'Sneha Reddy',
+  'Arjun Nair',
+  'Kavya Iyer',
+  'Rohan Mehta',
+  'Divya Pillai',
+  'Karan Malhotra',
+  'Meera Krishnan',
+  'Aditya Rao',
+  'Pooja Joshi',
+  'Siddharth Das',
+  'Neha Kapoor',
+  'Imran Pasha',
+  'Fatima Sheikh',
+  'José Álvarez',
+  'Zoë Fernandes',
+  'Śrīnivās Murthy',
 ];
 
 async function fill(db: Db): Promise<void> {
@@ -33,7 +50,7 @@ async function fill(db: Db): Promise<void> {
   for (let v = 1; v <= vendors; v++) {
     await db
       .insertInto('vendors')
-      .values({ email: `bench${v}@tarv.shop`, name: `Shop ${v}`, phone: '', status: 'A', password_hash: '', created_at: now } )
+      .values({ email: `bench${v}@tarv.shop`, name: `Shop ${v}`, phone: '', status: 'A', password_hash: '', created_at: now })
       .execute();
   }
   const batch = 2000;
@@ -68,7 +85,9 @@ async function fill(db: Db): Promise<void> {
 async function plan(db: Db, query: Compilable): Promise<string> {
   const { sql: text, parameters } = query.compile();
   if (isPostgres(db)) {
-    const rows = await sql<{ 'QUERY PLAN': string }>`explain (analyze, costs off, timing off, summary off) ${sql.raw(text.replace(/\$(\d+)/g, (_, n) => literal(parameters[Number(n) - 1])))}`.execute(db);
+    const rows = await sql<{
+      'QUERY PLAN': string;
+    }>`explain (analyze, costs off, timing off, summary off) ${sql.raw(text.replace(/\$(\d+)/g, (_, n) => literal(parameters[Number(n) - 1])))}`.execute(db);
     return rows.rows.map((r) => r['QUERY PLAN']).join('\n');
   }
   let n = 0;
@@ -112,7 +131,15 @@ async function main(): Promise<void> {
     const t0 = Date.now();
     await fill(db);
     console.log(`${handle.dialect}: ${total.toLocaleString('en')} orders written in ${((Date.now() - t0) / 1000).toFixed(0)} s\n`);
-    const deep = await db.selectFrom('orders').select('unique_id').where('vendor_id', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc').offset(150_000).limit(1).executeTakeFirstOrThrow();
+    const deep = await db
+      .selectFrom('orders')
+      .select('unique_id')
+      .where('vendor_id', '=', 1)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .offset(150_000)
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const after = await orderPosition(db, 1, deep.unique_id);
     if (!after) throw new Error('no position');
     const someId = (await db.selectFrom('orders').select('unique_id').where('vendor_id', '=', 1).limit(1).offset(12345).executeTakeFirstOrThrow()).unique_id;
@@ -122,16 +149,28 @@ async function main(): Promise<void> {
     const cases: [string, Compilable | Promise<Compilable>, () => Promise<unknown>][] = [
       [
         'older orders, page after the 150,000th of the big shop',
-        base_().where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(after.created_at, after.id))).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(orderPageSize + 1),
+        base_()
+          .where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(after.created_at, after.id)))
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(orderPageSize + 1),
         () => olderOrders(db, 1, 'delivered', after, orderPageSize),
       ],
-      ['search "priya" (a common name: 10,000 orders of the big shop)', nameQuery('priya'), () => searchOrders(db, 1, { name: 'priya' }, undefined, orderPageSize)],
+      [
+        'search "priya" (a common name: 10,000 orders of the big shop)',
+        nameQuery('priya'),
+        () => searchOrders(db, 1, { name: 'priya' }, undefined, orderPageSize),
+      ],
       ['search "quarterman" (a rare name: 25 orders)', nameQuery('quarterman'), () => searchOrders(db, 1, { name: 'quarterman' }, undefined, orderPageSize)],
       ['search "zoe fern" (accents folded)', nameQuery('zoe fern'), () => searchOrders(db, 1, { name: 'zoe fern' }, undefined, orderPageSize)],
       ['search "xq" (two letters, no match)', nameQuery('xq'), () => searchOrders(db, 1, { name: 'xq' }, undefined, orderPageSize)],
       [
         'search by order id',
-        base_().where('unique_id', '=', someId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(orderPageSize + 1),
+        base_()
+          .where('unique_id', '=', someId)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(orderPageSize + 1),
         () => searchOrders(db, 1, { uniqueId: someId }, undefined, orderPageSize),
       ],
     ];

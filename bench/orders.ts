@@ -141,7 +141,9 @@ process.stdout.write(JSON.stringify({ writes: n, elapsed }));
 
 async function rawWrites(seconds: number): Promise<number> {
   const [command, args] = pinned(serverCore, process.execPath, ['-e', rawInserts, String(seconds)]);
-  const { writes, elapsed } = JSON.parse(await output(spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'], cwd: path.resolve(import.meta.dirname, '..') }))) as {
+  const { writes, elapsed } = JSON.parse(
+    await output(spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'], cwd: path.resolve(import.meta.dirname, '..') })),
+  ) as {
     writes: number;
     elapsed: number;
   };

@@ -44,7 +44,12 @@ async function serve(): Promise<void> {
   // Its log goes to stderr: stdout carries the addresses to the parent.
   const { app } = await buildApp(config, { seed: false, logStream: process.stderr });
   const admin = (url: string, payload: unknown) =>
-    app.inject({ method: 'POST', url, headers: { authorization: 'Bearer report-bench-admin', 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
+    app.inject({
+      method: 'POST',
+      url,
+      headers: { authorization: 'Bearer report-bench-admin', 'content-type': 'application/json' },
+      payload: JSON.stringify(payload),
+    });
   const created = await admin(adminPaths.vendors, { email, name: 'Bench Vendor', commission: '7.5' });
   if (created.statusCode >= 300) throw new Error(`vendor: ${created.statusCode} ${created.body}`);
   const first = Date.parse('2026-09-01T00:00:00.000Z');
@@ -52,7 +57,14 @@ async function serve(): Promise<void> {
     for (let n = 0; n < ordersPerDay; n += 1) {
       const at = new Date(first + d * 86_400_000 + n * 5_100_000).toISOString();
       const items = Array.from({ length: 1 + (n % 3) }, (_, i) => ({ name: `Kurta ${i}`, price: '249.50', quantity: 1 + ((d + i) % 4) }));
-      const r = await admin(adminPaths.orders, { email, name: 'Asha', amount: `${100 + n * 37}.${String((d * 7) % 100).padStart(2, '0')}`, address: 'Jayanagar', created_at: at, items });
+      const r = await admin(adminPaths.orders, {
+        email,
+        name: 'Asha',
+        amount: `${100 + n * 37}.${String((d * 7) % 100).padStart(2, '0')}`,
+        address: 'Jayanagar',
+        created_at: at,
+        items,
+      });
       if (r.statusCode !== 201) throw new Error(`order: ${r.statusCode} ${r.body}`);
     }
   }
@@ -156,7 +168,12 @@ export async function benchReport(): Promise<Record<string, unknown>> {
       replyBytes: served.replyBytes,
       product: { rpsMedian: median(product.map((r) => r.rps)), p99Median: median(product.map((r) => r.p99)), rounds: product },
       anchor: { rpsMedian: median(anchor.map((r) => r.rps)), p99Median: median(anchor.map((r) => r.p99)), rounds: anchor },
-      ratio: { median: Number(median(ratios).toFixed(3)), min: Number(Math.min(...ratios).toFixed(3)), max: Number(Math.max(...ratios).toFixed(3)), goal: 0.25 },
+      ratio: {
+        median: Number(median(ratios).toFixed(3)),
+        min: Number(Math.min(...ratios).toFixed(3)),
+        max: Number(Math.max(...ratios).toFixed(3)),
+        goal: 0.25,
+      },
     };
     console.log(
       `P6 commission report (${days} days): ${result.product.rpsMedian} req/s (p99 ${result.product.p99Median} ms) vs bare route ${result.anchor.rpsMedian} req/s: ` +

@@ -66,7 +66,15 @@ async function main(): Promise<void> {
       '≤ 1.0×',
       met(app.P1.ratio <= 1),
     ]),
-    row(['P2', "all screens' JS as sent", `${n(app.P2.allScreensJsBytes)} B (${app.P2.chunks} files)`, '61,440 B', x(app.P2.ratio), '≤ 0.6×', met(app.P2.ratio <= 0.6)]),
+    row([
+      'P2',
+      "all screens' JS as sent",
+      `${n(app.P2.allScreensJsBytes)} B (${app.P2.chunks} files)`,
+      '61,440 B',
+      x(app.P2.ratio),
+      '≤ 0.6×',
+      met(app.P2.ratio <= 0.6),
+    ]),
     row(['P3', 'first paint, Lighthouse mobile', 'not measured by this bench', '', '', '≤ 1.2×', '']),
     row([
       'P4',
@@ -104,7 +112,15 @@ async function main(): Promise<void> {
       '≥ 0.5×',
       met(P7.ratio.median >= 0.5),
     ]),
-    row(['P8, P9', 'list and report at 1 M orders; PostgreSQL against SQLite', 'not measured by this bench (bench/order-search.ts, BENCH_DATABASE_URL)', '', '', '', '']),
+    row([
+      'P8, P9',
+      'list and report at 1 M orders; PostgreSQL against SQLite',
+      'not measured by this bench (bench/order-search.ts, BENCH_DATABASE_URL)',
+      '',
+      '',
+      '',
+      '',
+    ]),
     row([
       '—',
       'server start on an existing data folder (compiled back-end)',
@@ -130,12 +146,20 @@ async function main(): Promise<void> {
     `Measured by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}, ${os.cpus().length} cores, Node ${process.version}, SQLite; ` +
     `servers ${pinning ? 'pinned to one core (taskset), the load on two others' : 'not pinned (no taskset)'}; ` +
     `throughput: ${orders.concurrency} requests in flight, ${P5.rounds} interleaved rounds of ${orders.seconds} s; cards: ${P4.rounds} rounds; start: ${start.rounds} rounds. ` +
-    'Each ratio is the median of the rounds\' ratios (product round against the anchor round beside it), with their spread.';
+    "Each ratio is the median of the rounds' ratios (product round against the anchor round beside it), with their spread.";
   const table = [head, '', ...lines].join('\n');
   console.log(`\n${table}\n`);
   writeTable(table);
 
-  const results = { machine: { cpus: os.cpus().length, node: process.version, pinned: pinning }, app, cards, orders, report, start, seconds: (Date.now() - started) / 1000 };
+  const results = {
+    machine: { cpus: os.cpus().length, node: process.version, pinned: pinning },
+    app,
+    cards,
+    orders,
+    report,
+    start,
+    seconds: (Date.now() - started) / 1000,
+  };
   const out = path.resolve(import.meta.dirname, 'results');
   fs.mkdirSync(out, { recursive: true });
   fs.writeFileSync(path.join(out, 'latest.json'), `${JSON.stringify(results, null, 2)}\n`);

@@ -32,7 +32,13 @@ export function appSizes(dist: string) {
   const js = fs.readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.js'));
   const allJs = js.reduce((n, f) => n + sent(path.join(dist, 'assets', f)), 0);
   return {
-    P1: { firstPaintBytes: firstPaint, startScreenBytes: startScreen, files: ['index.html', ...linked], anchor: firstFlight, ratio: +(startScreen / firstFlight).toFixed(2) },
+    P1: {
+      firstPaintBytes: firstPaint,
+      startScreenBytes: startScreen,
+      files: ['index.html', ...linked],
+      anchor: firstFlight,
+      ratio: +(startScreen / firstFlight).toFixed(2),
+    },
     P2: { allScreensJsBytes: allJs, chunks: js.length, anchor: allScreensBudget, ratio: +(allJs / allScreensBudget).toFixed(2) },
   };
 }
@@ -163,6 +169,9 @@ export function writeAppAndStart(app: Awaited<ReturnType<typeof builtAppSizes>>,
   ].join('\n');
   const text = fs.readFileSync(file, 'utf8');
   const at = text.indexOf(begin);
-  const next = at === -1 ? `${text.trimEnd()}\n\n## What a phone receives, and the start\n\n${table}\n` : text.slice(0, at) + table + text.slice(text.indexOf(end) + end.length);
+  const next =
+    at === -1
+      ? `${text.trimEnd()}\n\n## What a phone receives, and the start\n\n${table}\n`
+      : text.slice(0, at) + table + text.slice(text.indexOf(end) + end.length);
   fs.writeFileSync(file, next);
 }

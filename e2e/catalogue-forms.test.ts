@@ -45,10 +45,11 @@ describe('product forms in the browser', () => {
     await form.variantGrid().screenshot({ path: path.join(screenshotDir, 'catalogue-add-form-grid.png') });
 
     // Touch targets of the form are at least 44 px high, and nothing is wider than the screen.
-    const cramped = await page.evaluate(() =>
-      [...document.querySelectorAll('main input:not([type=hidden]), main select, main textarea, main button')]
-        .map((e) => e.getBoundingClientRect())
-        .filter((r) => r.height < 44 || r.right > 360).length,
+    const cramped = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('main input:not([type=hidden]), main select, main textarea, main button')]
+          .map((e) => e.getBoundingClientRect())
+          .filter((r) => r.height < 44 || r.right > 360).length,
     );
     expect(cramped).toBe(0);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
@@ -131,7 +132,9 @@ describe('product forms in the browser', () => {
       await expect.poll(() => chosen(form.select('Select Main Category'))).not.toBe('Please Select category');
       // Only the product's own card: none of the template's colours or sizes.
       await expect.poll(() => page.getByLabel(/^Qty /).count()).toBe(size.split(',').length);
-      expect(await page.getByLabel(['Qty', ...box].filter((t) => t !== '').join(' '), { exact: true }).inputValue()).toBe(quantity.split(',')[size.split(',').indexOf(box[1])]);
+      expect(await page.getByLabel(['Qty', ...box].filter((t) => t !== '').join(' '), { exact: true }).inputValue()).toBe(
+        quantity.split(',')[size.split(',').indexOf(box[1])],
+      );
       await form.variantGrid().scrollIntoViewIfNeeded();
       await screenshot(page, `catalogue-edit-unchanged-${width}`);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);

@@ -69,7 +69,9 @@ describe('product table and inventory in the browser', () => {
     await sort.getByRole('button', { name: 'Apply' }).click();
     await page.getByRole('button', { name: 'Show all' }).waitFor();
     const names = () => page.getByRole('article').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
-    await expect.poll(names).toEqual(['Lightweight Running Shoes', 'Printed Anarkali Kurti', 'Non-stick Tawa 28 cm', 'Cotton Casual Shirt', 'Sona Masoori Rice 5 kg']);
+    await expect
+      .poll(names)
+      .toEqual(['Lightweight Running Shoes', 'Printed Anarkali Kurti', 'Non-stick Tawa 28 cm', 'Cotton Casual Shirt', 'Sona Masoori Rice 5 kg']);
     expect(await page.getByRole('button', { name: 'Edit', exact: true }).count()).toBe(0);
 
     await page.getByRole('button', { name: 'Price range' }).click();

@@ -20,9 +20,7 @@ function findChromium(): string {
   }
   const found = candidates.find((c) => c && fs.existsSync(c));
   if (!found) {
-    throw new Error(
-      'No Chromium found for the browser tests. Install it (on Debian: apt-get install -y chromium) or set CHROMIUM_PATH to its executable.',
-    );
+    throw new Error('No Chromium found for the browser tests. Install it (on Debian: apt-get install -y chromium) or set CHROMIUM_PATH to its executable.');
   }
   return found;
 }

@@ -118,7 +118,12 @@ async function everyScreen(page: Page, outside: Page, server: Server, tag: strin
     // The whole screen, to look at: the faults a measure cannot name.
     fs.mkdirSync(screenshotDir, { recursive: true });
     const { width, height } = await on.evaluate(() => ({ width: innerWidth, height: Math.min(document.documentElement.scrollHeight, 1800) }));
-    await on.screenshot({ path: path.join(screenshotDir, `layout-${id}-${tag}.png`), fullPage: true, clip: { x: 0, y: 0, width, height }, animations: 'disabled' });
+    await on.screenshot({
+      path: path.join(screenshotDir, `layout-${id}-${tag}.png`),
+      fullPage: true,
+      clip: { x: 0, y: 0, width, height },
+      animations: 'disabled',
+    });
   };
   for (const [id, ready] of loggedOut) {
     await openScreen(outside, server, id);

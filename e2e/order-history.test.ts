@@ -125,11 +125,17 @@ describe('order history, search and the order slip', () => {
     expect(text).toContain('Cotton Kurta 1 ₹ 100.00');
     expect(text).toContain('Total ₹ 100.00');
     for (const chrome of ['header.bar', 'nav.side-menu', '.item-card', '.slip-actions', 'button']) {
-      const shown = await page.locator(chrome).evaluateAll((els) => els.filter((el) => (el as HTMLElement).offsetParent !== null || el.getClientRects().length > 0).length);
+      const shown = await page
+        .locator(chrome)
+        .evaluateAll((els) => els.filter((el) => (el as HTMLElement).offsetParent !== null || el.getClientRects().length > 0).length);
       expect(shown, chrome).toBe(0);
     }
     // The slip at the width of a 58 mm and an 80 mm roll's print and of an A4 sheet (96 px an inch).
-    for (const [paper, width] of [['58mm', 181], ['80mm', 272], ['a4', 794]] as const) {
+    for (const [paper, width] of [
+      ['58mm', 181],
+      ['80mm', 272],
+      ['a4', 794],
+    ] as const) {
       await page.setViewportSize({ width, height: 740 });
       await screenshot(page, `order-slip-${paper}`);
     }

@@ -85,9 +85,7 @@ describe('orders in the browser', () => {
     expect(await cards.count()).toBeGreaterThan(10);
     // The unseen delivery-person line takes the room of a seen one.
     const lines = page.locator('.order-line', { hasText: 'Delivery Person: ' });
-    const heights = await lines.evaluateAll((all) =>
-      all.map((l) => [getComputedStyle(l).visibility, Math.round(l.getBoundingClientRect().height)] as const),
-    );
+    const heights = await lines.evaluateAll((all) => all.map((l) => [getComputedStyle(l).visibility, Math.round(l.getBoundingClientRect().height)] as const));
     const seen = heights.filter(([v]) => v === 'visible').map(([, h]) => h);
     const unseen = heights.filter(([v]) => v === 'hidden').map(([, h]) => h);
     expect(seen.length > 0 && unseen.length > 0).toBe(true);

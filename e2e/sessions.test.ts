@@ -4,10 +4,7 @@ import { useApp } from './fixture.js';
 import { login, openScreen, screenshot, takeAlert, waitForScreen } from './harness.js';
 import { RegistrationForm, SideMenu, tapTo } from './pages.js';
 
-const png = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: png });
 const loginEnded = 'Your login has ended. Please log in again.';
 

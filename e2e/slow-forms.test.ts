@@ -129,9 +129,9 @@ describe('forms on a slow link', () => {
     };
     page.on('request', onRequest);
     await form.box('Product Name').press('Enter');
-    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.id)).toBe(
-      await form.box('Product Description').evaluate((e) => e.id),
-    );
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.id))
+      .toBe(await form.box('Product Description').evaluate((e) => e.id));
     expect((await listedProducts(page, server)).filter((p) => p.name === name)).toHaveLength(0);
     page.off('request', onRequest);
     expect(sent).toEqual([]);

@@ -46,18 +46,7 @@ export const bankFields = ['email', 'bank_name', 'account_no', 're_account_no', 
 export type BankFields = Record<(typeof bankFields)[number], string>;
 
 /** The business form's fields, as our business-details endpoint reads them. */
-export const businessFields = [
-  'email',
-  'business_name',
-  'business_category',
-  'area',
-  'city',
-  'state',
-  'pincode',
-  'landmark',
-  'gstin',
-  'contact',
-] as const;
+export const businessFields = ['email', 'business_name', 'business_category', 'area', 'city', 'state', 'pincode', 'landmark', 'gstin', 'contact'] as const;
 export type BusinessFields = Record<(typeof businessFields)[number], string>;
 
 /** The personal-details form's fields: `password` empty keeps the old one. */
@@ -69,11 +58,7 @@ export type PersonalFields = Record<(typeof personalFields)[number], string>;
  * (never a password), 0 when a required field is empty, 3 with a message of ours for a value
  * that is not accepted; 2 when the vendor is gone.
  */
-export type ProfileSaveReply =
-  | { status: 1; userDetails: Record<string, string | number> }
-  | { status: 0 }
-  | { status: 2 }
-  | { status: 3; msg: string };
+export type ProfileSaveReply = { status: 1; userDetails: Record<string, string | number> } | { status: 0 } | { status: 2 } | { status: 3; msg: string };
 
 /** The identity-card upload's parts, in the order they are sent. */
 export const kycParts = ['aadhar_image', 'aadhar_image2', 'email'] as const;

@@ -7,16 +7,7 @@
  * Every field travels as text. A bare-number reply is declared as its numbers: the back-end sends
  * it as plain text, the app reads it with `readCode`.
  */
-import type {
-  AreaListReply,
-  BankFields,
-  BusinessFields,
-  CityListReply,
-  KycCode,
-  PersonalFields,
-  ProfileSaveReply,
-  RegistrationCode,
-} from './account.js';
+import type { AreaListReply, BankFields, BusinessFields, CityListReply, KycCode, PersonalFields, ProfileSaveReply, RegistrationCode } from './account.js';
 import { kycParts, registrationParts } from './account.js';
 import type {
   AllStockUpdateFields,

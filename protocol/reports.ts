@@ -22,5 +22,4 @@ export interface CommissionDay {
  * under `vd` and one member per day (named by the day), in date order.
  */
 export type CommissionReply =
-  | { msg: 'Error' }
-  | { od: { vd: { commission: string | number } } & Record<string, CommissionDay | { commission: string | number }> };
+  { msg: 'Error' } | { od: { vd: { commission: string | number } } & Record<string, CommissionDay | { commission: string | number }> };

@@ -80,7 +80,13 @@ async function prepare(url: string, ledger: Ledger, first: boolean): Promise<Ses
     const created = await admin(url + adminPaths.vendors, { email: vendor2, password: 'crash-pass', name: 'Second Vendor' });
     if (created.status !== 201) throw new Error(`second vendor not created: ${created.text}`);
     for (let i = 0; i < 12; i++) {
-      const r = await admin(url + adminPaths.orders, { email: demoEmail, name: `Crash Customer ${i}`, amount: '10.00', address: 'Crash Road 1', items: [{ name: 'Thing', price: '10', quantity: 1 }] });
+      const r = await admin(url + adminPaths.orders, {
+        email: demoEmail,
+        name: `Crash Customer ${i}`,
+        amount: '10.00',
+        address: 'Crash Road 1',
+        items: [{ name: 'Thing', price: '10', quantity: 1 }],
+      });
       const uniqueId = (r.json as { uniqueId?: string }).uniqueId;
       if (!uniqueId) throw new Error(`order not created: ${r.text}`);
       ledger.statuses.set(uniqueId, new Set(['Not Started']));
@@ -148,7 +154,11 @@ function load(s: Session, ledger: Ledger, round: number, random: () => number) {
     };
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
     for (let i = 0; i < count; i++) {
-      form.append(i === 0 ? 'product_image' : `product_image${i + 1}`, new Blob([new Uint8Array(photos[(n + i) % photos.length])], { type: 'image/png' }), `p${i}.png`);
+      form.append(
+        i === 0 ? 'product_image' : `product_image${i + 1}`,
+        new Blob([new Uint8Array(photos[(n + i) % photos.length])], { type: 'image/png' }),
+        `p${i}.png`,
+      );
     }
     const r = await request(s.url + paths.addProduct, { token: s.token, body: form });
     if (r.text.trim() === '1') {
@@ -181,7 +191,20 @@ function load(s: Session, ledger: Ledger, round: number, random: () => number) {
     const email = `crash-r${round}-${n}@example.com`;
     const form = new FormData();
     form.append('vendor_image', new Blob([new Uint8Array(photos[n % photos.length])], { type: 'image/png' }), 'me.png');
-    const fields = { name: 'Crash Applicant', phone: '9876500000', email, pass: 'applicant', dob: '', commision: '', address: 'Crash Lane 2', vpan: '', vgst: '', city: 'Bengaluru', location: '', father_name: '' };
+    const fields = {
+      name: 'Crash Applicant',
+      phone: '9876500000',
+      email,
+      pass: 'applicant',
+      dob: '',
+      commision: '',
+      address: 'Crash Lane 2',
+      vpan: '',
+      vgst: '',
+      city: 'Bengaluru',
+      location: '',
+      father_name: '',
+    };
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
     const r = await request(s.url + paths.registerVendor, { body: form });
     if (r.text.trim() === '1') {
@@ -284,7 +307,14 @@ function inspect(dataDir: string, ledger: Ledger): Inspection {
       ['private', privateNames],
     ] as const) {
       const folder = path.join(dataDir, dir);
-      const files = new Set(fs.existsSync(folder) ? fs.readdirSync(folder, { withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name) : []);
+      const files = new Set(
+        fs.existsSync(folder)
+          ? fs
+              .readdirSync(folder, { withFileTypes: true })
+              .filter((e) => e.isFile())
+              .map((e) => e.name)
+          : [],
+      );
       for (const f of files) if (!referenced.has(f)) orphans.push(`${dir}/${f}`);
       for (const n of referenced) if (!files.has(n)) missing.push(`${dir}/${n}`);
     }
@@ -320,7 +350,9 @@ export async function runCrash(options: CrashOptions): Promise<CheckResult> {
       await server.kill9();
       await running.stop();
       const { stats } = running;
-      info.push(`crash round ${round}: killed after ${killAfter} ms, ${stats.acked} writes acknowledged${stats.refused.length ? `, ${stats.refused.length} refused before the kill` : ''}`);
+      info.push(
+        `crash round ${round}: killed after ${killAfter} ms, ${stats.acked} writes acknowledged${stats.refused.length ? `, ${stats.refused.length} refused before the kill` : ''}`,
+      );
       for (const r of stats.refused.slice(0, 3)) info.push(`  refused: ${r}`);
 
       // Start again on the same folder (recovery, and the start-up sweep of stray pictures), then stop cleanly and read it.

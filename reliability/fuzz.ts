@@ -286,7 +286,8 @@ function applyMutations<T>(pairs: [string, T][], changes: Mutation<T>[]): [strin
   let out = [...pairs];
   for (const m of changes) {
     if (m.kind === 'drop') out = out.filter(([n]) => n !== m.name);
-    else if (m.kind === 'fuzz') out = out.some(([n]) => n === m.name) ? out.map(([n, v]) => [n, n === m.name ? m.value : v] as [string, T]) : [...out, [m.name, m.value]];
+    else if (m.kind === 'fuzz')
+      out = out.some(([n]) => n === m.name) ? out.map(([n, v]) => [n, n === m.name ? m.value : v] as [string, T]) : [...out, [m.name, m.value]];
     else out.push([m.name, m.value]);
   }
   return out;
@@ -356,12 +357,17 @@ function describePairs(pairs: [string, string][]): string {
 function formRequest(w: World, path: string, fields: string[], area: Area): fc.Arbitrary<Request> {
   const specific = specificValues(w);
   const validish = (name: string) => (specific[name] ? fc.constantFrom(...specific[name]) : genericText);
-  const present = fields.map((name) => fc.option(valueFor(w, name), { freq: 5, nil: undefined }).map((v) => (v === undefined ? undefined : ([name, v] as [string, string]))));
+  const present = fields.map((name) =>
+    fc.option(valueFor(w, name), { freq: 5, nil: undefined }).map((v) => (v === undefined ? undefined : ([name, v] as [string, string]))),
+  );
   const extraName = fc.constantFrom(...(fields.length ? fields : ['email']), 'x', '__proto__', 'constructor', 'email[]', 'a[b]');
   const extras = fc.array(fc.tuple(extraName, genericText), { maxLength: 2 });
   const freeForm = fc.tuple(fc.tuple(...present), extras).map(([base, more]) => [...base.filter((p): p is [string, string] => p !== undefined), ...more]);
   const mutatedBase = fc
-    .tuple(fc.tuple(...fields.map((name) => validish(name).map((v) => [name, v] as [string, string]))), mutations(fields, (name) => valueFor(w, name)))
+    .tuple(
+      fc.tuple(...fields.map((name) => validish(name).map((v) => [name, v] as [string, string]))),
+      mutations(fields, (name) => valueFor(w, name)),
+    )
     .map(([base, changes]) => applyMutations(base, changes));
   const fieldsArb = fc.tuple(fc.oneof(mutatedBase, freeForm), hugeExtra).map(([pairs, more]) => [...pairs, ...more]);
   return fc.record({ pairs: fieldsArb, encoding: encodingArb }).map(({ pairs, encoding }) => {
@@ -394,7 +400,11 @@ function formRequest(w: World, path: string, fields: string[], area: Area): fc.A
         break;
       case 'multipart':
         headers = { 'content-type': 'multipart/form-data; boundary=fuzzboundary' };
-        payload = () => multipartBody(pairs.map(([name, value]) => ({ name, value })), 'fuzzboundary');
+        payload = () =>
+          multipartBody(
+            pairs.map(([name, value]) => ({ name, value })),
+            'fuzzboundary',
+          );
         break;
       case 'none':
         break;
@@ -495,7 +505,8 @@ function multipartRequest(w: World, path: string, base: Record<string, fc.Arbitr
       let chosen = files.filter((f): f is NonNullable<typeof f> => f !== undefined);
       if (mode === 'huge text part' && pairs.length > 0) pairs[0] = [pairs[0][0], long70k];
       if (mode === 'too many fields') for (let i = 0; i < 61; i++) pairs.push([`extra${i}`, 'x']);
-      if (mode === 'too many files') chosen = Array.from({ length: 9 }, (_, i) => ({ name: fileParts[i % fileParts.length], kind: 'png', filename: `p${i}.png` }));
+      if (mode === 'too many files')
+        chosen = Array.from({ length: 9 }, (_, i) => ({ name: fileParts[i % fileParts.length], kind: 'png', filename: `p${i}.png` }));
       const parts: RawPart[] = [
         ...pairs.map(([name, value]) => ({ name, value })),
         ...chosen.map((f) => ({
@@ -640,7 +651,10 @@ function adminRequest(path: string, members: Record<string, [fc.Arbitrary<unknow
       url: path,
       headers,
       payload,
-      what: () => `json[${mode}]{${Object.entries(body).map(([k, v]) => `${k}:${describeJson(v)}`).join(', ')}}`,
+      what: () =>
+        `json[${mode}]{${Object.entries(body)
+          .map(([k, v]) => `${k}:${describeJson(v)}`)
+          .join(', ')}}`,
     };
   });
 }
@@ -672,8 +686,18 @@ function targets(w: World): Target[] {
   // Core and push
   form(paths.login, ['email', 'password'], j(shape.loginCheck), 'public', 2);
   form(paths.logout, [], j(shape.status(1)));
-  form(paths.versionCheck, [], j((v) => shape.objectCheck(v, { app_vendro_version: 'string' }, {}, true)), 'public');
-  form(paths.supportPhone, [], j((v) => shape.objectCheck(v, { Phone: 'string' }, {}, true)), 'public');
+  form(
+    paths.versionCheck,
+    [],
+    j((v) => shape.objectCheck(v, { app_vendro_version: 'string' }, {}, true)),
+    'public',
+  );
+  form(
+    paths.supportPhone,
+    [],
+    j((v) => shape.objectCheck(v, { Phone: 'string' }, {}, true)),
+    'public',
+  );
   form(paths.registerDevice, ['username', 'name', 'device_id', 'type'], j(shape.status(0, 1)));
   // Orders
   form(paths.recentOrders, ['email', 'phone', 'name'], j(shape.orderListCheck('No orders yet.', 50)));
@@ -701,7 +725,13 @@ function targets(w: World): Target[] {
   // Account
   form(paths.cities, [], j(shape.citiesCheck), 'public');
   form(paths.cityAreas, ['location'], j(shape.areasCheck), 'public');
-  form(paths.bankDetails, ['email', 'bank_name', 'account_no', 're_account_no', 'ifsc_code', 'acnt_hldr_name'], j(shape.profileSaveCheck(0, 2, 3)), 'vendor', 2);
+  form(
+    paths.bankDetails,
+    ['email', 'bank_name', 'account_no', 're_account_no', 'ifsc_code', 'acnt_hldr_name'],
+    j(shape.profileSaveCheck(0, 2, 3)),
+    'vendor',
+    2,
+  );
   form(
     paths.businessInfo,
     ['email', 'business_name', 'business_category', 'area', 'city', 'state', 'pincode', 'landmark', 'gstin', 'contact'],
@@ -822,7 +852,10 @@ function targets(w: World): Target[] {
     weight: 2,
     arb: getRequest(pictureNames.map((n) => `/img/${n}`)),
   });
-  const badIds = fc.oneof(c('', 'has space', 'x'.repeat(513), 'ü', '\u0000', 'a\tb'), genericText.filter((s) => !/^[\x21-\x7e]{1,512}$/.test(s)));
+  const badIds = fc.oneof(
+    c('', 'has space', 'x'.repeat(513), 'ü', '\u0000', 'a\tb'),
+    genericText.filter((s) => !/^[\x21-\x7e]{1,512}$/.test(s)),
+  );
   list.push({
     name: `GET ${paths.noticeStream}`,
     area: 'public',
@@ -856,7 +889,11 @@ function targets(w: World): Target[] {
   adminPost(
     adminPaths.vendors,
     {
-      201: j((v) => shape.objectCheck(v, { id: 'integer', email: 'string', status: 'string' }, {}, true) ?? (['A', 'I'].includes((v as { status: string }).status) ? undefined : 'status')),
+      201: j(
+        (v) =>
+          shape.objectCheck(v, { id: 'integer', email: 'string', status: 'string' }, {}, true) ??
+          (['A', 'I'].includes((v as { status: string }).status) ? undefined : 'status'),
+      ),
       409: err,
     },
     {
@@ -870,7 +907,12 @@ function targets(w: World): Target[] {
       bank_name: [c('Fuzz Bank'), []],
     },
   );
-  adminPost(adminPaths.activate, { 200: j((v) => shape.objectCheck(v, { email: 'string' }, { status: 'A' }, true)), 404: err }, { email: [emailOf, unknownEmail] }, 2);
+  adminPost(
+    adminPaths.activate,
+    { 200: j((v) => shape.objectCheck(v, { email: 'string' }, { status: 'A' }, true)), 404: err },
+    { email: [emailOf, unknownEmail] },
+    2,
+  );
   adminPost(
     adminPaths.password,
     { 200: j((v) => shape.objectCheck(v, { email: 'string' }, {}, true)), 404: err },
@@ -901,7 +943,10 @@ function targets(w: World): Target[] {
       order_status: [c(...orderStatuses), ['Rejected', 'delivered']],
       delivery_person: [c('', 'Rider'), []],
       items: [
-        fc.oneof({ weight: 6, arbitrary: fc.array(item, { maxLength: 3 }) }, { weight: 1, arbitrary: fc.array(fc.oneof(item, badItem), { minLength: 1, maxLength: 3 }) }),
+        fc.oneof(
+          { weight: 6, arbitrary: fc.array(item, { maxLength: 3 }) },
+          { weight: 1, arbitrary: fc.array(fc.oneof(item, badItem), { minLength: 1, maxLength: 3 }) },
+        ),
         [Array.from({ length: 201 }, () => ({ name: 'x', price: '1', quantity: 1 })), {}, 'items'],
       ],
       created_at: [c('2026-03-02T10:00:00+05:30', '2026-03-02', ''), ['yesterday', '2026-02-30', '2026-03-02T10:00:00', 1767225600000]],
@@ -930,8 +975,14 @@ function targets(w: World): Target[] {
     weight: 2,
     arb: getRequest(fc.tuple(queryOf('limit', limitValues), queryOf('before', limitValues)).map(([a, b]) => `/admin/api/messages?${a}&${b}`)),
   });
-  const ids = fc.oneof(c(String(w.main.id), String(w.other.id), '0', '99999', 'abc', '1e3', '2147483648', '-1'), genericText.filter((s) => s.length < 100));
-  const sides = fc.oneof(c('front', 'back', 'x', '..', 'FRONT'), genericText.filter((s) => s.length < 100));
+  const ids = fc.oneof(
+    c(String(w.main.id), String(w.other.id), '0', '99999', 'abc', '1e3', '2147483648', '-1'),
+    genericText.filter((s) => s.length < 100),
+  );
+  const sides = fc.oneof(
+    c('front', 'back', 'x', '..', 'FRONT'),
+    genericText.filter((s) => s.length < 100),
+  );
   list.push({
     name: 'GET /admin/api/vendors/<id>/kyc/<side>',
     area: 'admin',
@@ -1094,7 +1145,9 @@ export async function runFuzz(options: FuzzOptions): Promise<CheckResult> {
       perTarget.set(c.target.name, (perTarget.get(c.target.name) ?? 0) + 1);
       if (result !== 'timeout') {
         const key = `${c.target.name}`;
-        const label = result.headers['content-type']?.toString().startsWith('text/plain') ? `${result.statusCode}:${result.body.trim().slice(0, 3)}` : String(result.statusCode);
+        const label = result.headers['content-type']?.toString().startsWith('text/plain')
+          ? `${result.statusCode}:${result.body.trim().slice(0, 3)}`
+          : String(result.statusCode);
         const h = histogram.get(key) ?? new Map<string, number>();
         h.set(label, (h.get(label) ?? 0) + 1);
         histogram.set(key, h);
@@ -1157,12 +1210,15 @@ export async function runFuzz(options: FuzzOptions): Promise<CheckResult> {
     }
     if (options.verbose) {
       for (const [name, h] of [...histogram].sort()) {
-        info.push(`  ${name}: ${[...h].sort().map(([k, n]) => `${k}×${n}`).join(' ')}`);
+        info.push(
+          `  ${name}: ${[...h]
+            .sort()
+            .map(([k, n]) => `${k}×${n}`)
+            .join(' ')}`,
+        );
       }
     }
-    info.push(
-      `fuzz: ${sent} requests over ${perTarget.size} endpoints, seed ${seed}, ${((Date.now() - started) / 1000).toFixed(1)} s`,
-    );
+    info.push(`fuzz: ${sent} requests over ${perTarget.size} endpoints, seed ${seed}, ${((Date.now() - started) / 1000).toFixed(1)} s`);
   } finally {
     process.off('uncaughtException', onException);
     process.off('unhandledRejection', onRejection);

@@ -109,7 +109,13 @@ async function prepare(url: string): Promise<Session> {
   if (created.status !== 201) throw new Error(`vendor not created: ${created.text}`);
   const orders: string[] = [];
   for (let i = 0; i < 6; i++) {
-    const r = await admin(url + adminPaths.orders, { email, name: `Fault Customer ${i}`, amount: '10.00', address: 'Fault Road 1', items: [{ name: 'Thing', price: '10', quantity: 1 }] });
+    const r = await admin(url + adminPaths.orders, {
+      email,
+      name: `Fault Customer ${i}`,
+      amount: '10.00',
+      address: 'Fault Road 1',
+      items: [{ name: 'Thing', price: '10', quantity: 1 }],
+    });
     const uniqueId = (r.json as { uniqueId?: string } | undefined)?.uniqueId;
     if (!uniqueId) throw new Error(`order not created: ${r.text}`);
     orders.push(uniqueId);
@@ -138,10 +144,22 @@ function load(s: Session, random: () => number, samples: Sample[]) {
   };
   const workers = [
     loop(() =>
-      timed('login', samples, () => call(s.url + paths.login, { form: { email: s.email, password } }), (r) => typeof (r.json as { token?: unknown })?.token === 'string'),
+      timed(
+        'login',
+        samples,
+        () => call(s.url + paths.login, { form: { email: s.email, password } }),
+        (r) => typeof (r.json as { token?: unknown })?.token === 'string',
+      ),
     ),
     ...[0, 1].map(() =>
-      loop(() => timed('product list', samples, () => call(s.url + paths.vendorProducts, { token: s.token, form: { email: s.email } }), (r) => Array.isArray(r.json))),
+      loop(() =>
+        timed(
+          'product list',
+          samples,
+          () => call(s.url + paths.vendorProducts, { token: s.token, form: { email: s.email } }),
+          (r) => Array.isArray(r.json),
+        ),
+      ),
     ),
     loop((n) => {
       const form = { order_status: orderStatusValues[Math.floor(random() * orderStatusValues.length)], uniqueid: s.orders[n % s.orders.length] };

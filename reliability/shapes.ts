@@ -76,7 +76,8 @@ export function anyOf(...checks: ((value: unknown) => string | undefined)[]): (v
 /** `{"status": s}` with exactly these members. */
 export function statusOnly(...values: (number | string)[]): (value: unknown) => string | undefined {
   return (value) => {
-    if (!isObject(value) || !values.includes(value.status as number | string)) return `status not one of ${values.join(',')}: ${JSON.stringify(value)?.slice(0, 60)}`;
+    if (!isObject(value) || !values.includes(value.status as number | string))
+      return `status not one of ${values.join(',')}: ${JSON.stringify(value)?.slice(0, 60)}`;
     return objectCheck(value, {}, { status: value.status }, true);
   };
 }
@@ -102,9 +103,29 @@ export function vendorRecordCheck(value: unknown): string | undefined {
 
 const productMembers: Record<string, Kind> = Object.fromEntries(
   [
-    'product_code', 'name', 'small_details', 'size', 'price', 'old_price', 'quantity', 'lowstock', 'discount', 'special_product',
-    'category_code', 'main_category', 'photo_link', 'photo_link2', 'photo_link3', 'photo_link4', 'photo_link5', 'status', 'gst',
-    'gender', 'color', 'color_quantity', 'created_at',
+    'product_code',
+    'name',
+    'small_details',
+    'size',
+    'price',
+    'old_price',
+    'quantity',
+    'lowstock',
+    'discount',
+    'special_product',
+    'category_code',
+    'main_category',
+    'photo_link',
+    'photo_link2',
+    'photo_link3',
+    'photo_link4',
+    'photo_link5',
+    'status',
+    'gst',
+    'gender',
+    'color',
+    'color_quantity',
+    'created_at',
   ].map((m) => [m, 'string' as Kind]),
 );
 productMembers.id = 'integer';
@@ -131,7 +152,9 @@ const orderSummaryMembers: Record<string, Kind> = {
 
 export function orderListCheck(empty: string, max: number) {
   return anyOf(
-    (v) => objectCheck(v, {}, { status: 1 }) ?? listCheck((v as Record<string, unknown>).orders, (o) => objectCheck(o, orderSummaryMembers), { nonEmpty: true, max }),
+    (v) =>
+      objectCheck(v, {}, { status: 1 }) ??
+      listCheck((v as Record<string, unknown>).orders, (o) => objectCheck(o, orderSummaryMembers), { nonEmpty: true, max }),
     (v) => objectCheck(v, {}, { status: 0, message: empty }) ?? listCheck((v as Record<string, unknown>).orders, () => 'not empty', { max: 0 }),
   );
 }
@@ -148,7 +171,8 @@ export const orderPageCheck = anyOf(
 export const orderSlipCheck = anyOf((v) => objectCheck(v, {}, { status: 1 }), statusOnly(2));
 
 export const orderItemsCheck = anyOf(
-  (v) => listCheck(v, (i) => objectCheck(i, { image: 'string', name: 'string', price: 'string', quantity: 'integer', order_date: 'string' }), { nonEmpty: true }),
+  (v) =>
+    listCheck(v, (i) => objectCheck(i, { image: 'string', name: 'string', price: 'string', quantity: 'integer', order_date: 'string' }), { nonEmpty: true }),
   statusOnly(2),
 );
 
@@ -183,7 +207,9 @@ export const citiesCheck = (v: unknown) =>
   objectCheck(v, {}, { status: 1 }) ?? listCheck((v as Record<string, unknown>).location, (c) => objectCheck(c, { city_name: 'string' }, {}, true));
 
 export const areasCheck = anyOf(
-  (v) => objectCheck(v, {}, { status: 1 }) ?? listCheck((v as Record<string, unknown>).location, (a) => objectCheck(a, { location: 'string' }, {}, true), { nonEmpty: true }),
+  (v) =>
+    objectCheck(v, {}, { status: 1 }) ??
+    listCheck((v as Record<string, unknown>).location, (a) => objectCheck(a, { location: 'string' }, {}, true), { nonEmpty: true }),
   (v) => objectCheck(v, {}, { status: 0 }) ?? listCheck((v as Record<string, unknown>).location, () => 'not empty', { max: 0 }),
 );
 

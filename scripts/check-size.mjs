@@ -22,7 +22,9 @@ for (const file of files) {
   total += size;
   console.log(`  ${file.padEnd(40)} ${size.toLocaleString('en-US')} B as sent`);
 }
-console.log(`start screen loads ${total.toLocaleString('en-US')} B as sent (budget ${budget.toLocaleString('en-US')} B, aim ${firstFlight.toLocaleString('en-US')} B: one first flight); it paints after the page alone`);
+console.log(
+  `start screen loads ${total.toLocaleString('en-US')} B as sent (budget ${budget.toLocaleString('en-US')} B, aim ${firstFlight.toLocaleString('en-US')} B: one first flight); it paints after the page alone`,
+);
 if (total > budget) {
   console.error('The start screen is over its budget: move what it does not need into screens loaded on demand.');
   process.exit(1);

@@ -34,7 +34,12 @@ for (const order of benchOrders()) {
     line('Order Status: ', order.order_status as string),
     line('Delivery Address: ', order.address as string),
     line('Delivery Person: ', person, person === ''),
-    el('div', 'order-actions', button('btn btn-outline', 'Update Status', () => undefined), button('btn', 'View Details', () => undefined)),
+    el(
+      'div',
+      'order-actions',
+      button('btn btn-outline', 'Update Status', () => undefined),
+      button('btn', 'View Details', () => undefined),
+    ),
   );
   main.append(el('div', '', card, el('hr', 'order-rule')));
 }

@@ -73,7 +73,6 @@ function securityHeadersOf(styleHashes: string[]): Record<string, string> {
 /** JSON and text replies, never the notice stream (text/event-stream) nor pictures. */
 const compressibleTypes = /^(?:application\/(?:[\w.-]+\+)?json|text\/(?!event-stream)[\w.+-]+|application\/javascript|image\/svg\+xml)(?:;|$)/;
 
-
 /**
  * Replies to an error no route answered itself:
  * - the database cannot be reached or is busy: 503 with Retry-After, on every route;

@@ -29,5 +29,4 @@ describe('request logging', () => {
     for (const text of present) expect(lines).toContain(text);
     for (const text of absent) expect(lines).not.toContain(text);
   });
-
 });

@@ -137,7 +137,10 @@ describe('the server process', () => {
       .map((line) => String((JSON.parse(line) as { msg: string }).msg));
     const order = ['stopping on SIGTERM', 'stopping: notice streams ended', 'stopping: requests finished', 'stopping: database closed', 'stopped'];
     const at = order.map((step) => steps.findIndex((msg) => msg.startsWith(step)));
-    expect(at.every((index) => index >= 0), steps.join('\n')).toBe(true);
+    expect(
+      at.every((index) => index >= 0),
+      steps.join('\n'),
+    ).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
     expect(server.err()).toBe('');
   });

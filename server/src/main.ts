@@ -33,7 +33,8 @@ function listenFailure(error: unknown, config: Config): string | undefined {
   const where = `port ${config.port} on ${config.host}`;
   if (code === 'EADDRINUSE') return `${where} is already in use: stop the program that holds it, or set PORT to a free port (PORT=8081 npm start)`;
   if (code === 'EACCES') return `${where} needs privileges this user lacks: set PORT to 1024 or above`;
-  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') return `HOST ${config.host} is not an address of this machine: set HOST (127.0.0.1, or 0.0.0.0 for every address)`;
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND')
+    return `HOST ${config.host} is not an address of this machine: set HOST (127.0.0.1, or 0.0.0.0 for every address)`;
   return undefined;
 }
 
@@ -159,7 +160,10 @@ async function serve(): Promise<void> {
     },
     async ({ signal, err }) => {
       if (err) app.log.error({ err }, 'unexpected error: stopping');
-      app.log.info({ signal }, `stopping on ${signal ?? (err ? 'error' : 'the primary process asking')}: no new connections, finishing requests under way (at most ${stopDelayMs / 1000} s)`);
+      app.log.info(
+        { signal },
+        `stopping on ${signal ?? (err ? 'error' : 'the primary process asking')}: no new connections, finishing requests under way (at most ${stopDelayMs / 1000} s)`,
+      );
       await app.close();
       app.log.info('stopped');
     },

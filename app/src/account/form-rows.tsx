@@ -21,17 +21,7 @@ export function FieldRow({ label, children }: { label: ComponentChildren; childr
 }
 
 /** A picture picker row that takes one picture; `marked` adds the red required mark to its label. */
-export function PictureRow({
-  label,
-  name,
-  marked = false,
-  onFile,
-}: {
-  label: string;
-  name: string;
-  marked?: boolean;
-  onFile?(file: File | null): void;
-}) {
+export function PictureRow({ label, name, marked = false, onFile }: { label: string; name: string; marked?: boolean; onFile?(file: File | null): void }) {
   const [chosen, setChosen] = useState('');
   return (
     <FieldRow

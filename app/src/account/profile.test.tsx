@@ -127,7 +127,12 @@ describe('personal details', () => {
     fireEvent.input(dom.getByLabelText('Password:'), { target: { value: 'new-pass' } });
     fireEvent.submit(dom.getByRole('button', { name: 'UPDATE PROFILE' }).closest('form') as HTMLFormElement);
     await settle();
-    expect(backend.to(paths.personalDetails)[0].fields).toEqual({ email: 'ravi@example.in', name: 'Ravi K', password: 'new-pass', submission_id: expect.stringMatching(submissionIdPattern) });
+    expect(backend.to(paths.personalDetails)[0].fields).toEqual({
+      email: 'ravi@example.in',
+      name: 'Ravi K',
+      password: 'new-pass',
+      submission_id: expect.stringMatching(submissionIdPattern),
+    });
     expect(m.events).toEqual(['alert:Name too long.']);
     m.view.unmount();
     await settle();

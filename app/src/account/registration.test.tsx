@@ -90,7 +90,22 @@ describe('registration', () => {
     submit();
     await settle();
     const call = backend.to(paths.registerVendor)[0];
-    expect(call.partNames).toEqual(['vendor_image', 'name', 'phone', 'email', 'pass', 'dob', 'commision', 'address', 'vpan', 'vgst', 'city', 'location', 'father_name', 'submission_id']);
+    expect(call.partNames).toEqual([
+      'vendor_image',
+      'name',
+      'phone',
+      'email',
+      'pass',
+      'dob',
+      'commision',
+      'address',
+      'vpan',
+      'vgst',
+      'city',
+      'location',
+      'father_name',
+      'submission_id',
+    ]);
     // An empty file part (happy-dom names it "blob" where a browser sends no name).
     expect(call.files?.vendor_image?.size ?? 0).toBe(0);
     expect(call.fields).toEqual({

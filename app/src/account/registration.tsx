@@ -144,12 +144,16 @@ export default function Registration() {
   const [note, setNote] = useState<string | undefined>();
 
   useStartup(() => {
-    screen.call(endpoints.cities, {}, {
-      success(reply) {
-        setCities(namesOf(reply, 'city_name'));
-        setCity('');
+    screen.call(
+      endpoints.cities,
+      {},
+      {
+        success(reply) {
+          setCities(namesOf(reply, 'city_name'));
+          setCity('');
+        },
       },
-    });
+    );
   });
 
   const chooseCity = (value: string) => {
@@ -213,32 +217,37 @@ export default function Registration() {
     const id = submission.id();
     const token = credentialFor(id);
     void lightParts(parts).then(({ parts: light, undecoded }) => {
-      screen.upload(endpoints.registerVendor, [...light, [submissionField, id]], {
-        progress: mark.progress,
-        async success(body) {
-          const code = readCode(body);
-          if (code === 1) {
-            // The provisional session: four members from the form; login waits for the activation.
-            // The applicant's credential takes the place of a token of an earlier login (another
-            // account than this record): support, the identity cards and notices work before the activation.
-            startSession('I', { email, phone, status: 'I', name }, token);
-            await screen.alert('You login will be activate soon.');
-            screen.open('index');
-            return;
-          }
-          // Nothing was stored: the corrected form is a new submission.
-          submission.renew();
-          if (code === 0) {
-            if (undecoded.length > 0) setNote(pictureRefused);
-            await screen.alert('Please try again!');
-          } else if (code === 4) await screen.alert('Your have already register');
-          else if (code === 2) await screen.alert(refusalText(values));
+      screen.upload(
+        endpoints.registerVendor,
+        [...light, [submissionField, id]],
+        {
+          progress: mark.progress,
+          async success(body) {
+            const code = readCode(body);
+            if (code === 1) {
+              // The provisional session: four members from the form; login waits for the activation.
+              // The applicant's credential takes the place of a token of an earlier login (another
+              // account than this record): support, the identity cards and notices work before the activation.
+              startSession('I', { email, phone, status: 'I', name }, token);
+              await screen.alert('You login will be activate soon.');
+              screen.open('index');
+              return;
+            }
+            // Nothing was stored: the corrected form is a new submission.
+            submission.renew();
+            if (code === 0) {
+              if (undecoded.length > 0) setNote(pictureRefused);
+              await screen.alert('Please try again!');
+            } else if (code === 4) await screen.alert('Your have already register');
+            else if (code === 2) await screen.alert(refusalText(values));
+          },
+          failure(error) {
+            if (error.httpStatus === 413) setNote(pictureRefused);
+          },
+          complete: mark.end,
         },
-        failure(error) {
-          if (error.httpStatus === 413) setNote(pictureRefused);
-        },
-        complete: mark.end,
-      }, { [applicantTokenHeader]: token });
+        { [applicantTokenHeader]: token },
+      );
     });
   };
 

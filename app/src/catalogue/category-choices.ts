@@ -83,13 +83,17 @@ export function useCategoryChoices(screen: ScreenHandle, prompts: CategoryPrompt
       setSecond({ entries: entriesOf(list, 'category_code'), prompt: prompts.second, selected });
     },
     loadSpecial(chosenId = '') {
-      screen.call(endpoints.specialCategories, {}, {
-        success(reply) {
-          const list = listOf(reply);
-          if (!list) return;
-          setSpecial({ entries: entriesOf(list, 'id'), prompt: prompts.special, selected: lastMatch(list, (item) => same(item.id, chosenId)) });
+      screen.call(
+        endpoints.specialCategories,
+        {},
+        {
+          success(reply) {
+            const list = listOf(reply);
+            if (!list) return;
+            setSpecial({ entries: entriesOf(list, 'id'), prompt: prompts.special, selected: lastMatch(list, (item) => same(item.id, chosenId)) });
+          },
         },
-      });
+      );
     },
     chooseMain,
     chooseSecond: (index) => setSecond((s) => ({ ...s, selected: index })),

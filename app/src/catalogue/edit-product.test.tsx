@@ -100,7 +100,13 @@ describe('edit product: opening', () => {
       ['', '12', '4', ''],
       { product_color: 'Black', product_size: 'S,M', product_quantity: ',12,4,' },
     ],
-    ['a single size "5 kg" without a colour', [{ color: '', size: '5 kg', qty: '12' }], ['Qty 5 kg'], ['12'], { product_color: '', product_size: '5 kg', product_quantity: '12' }],
+    [
+      'a single size "5 kg" without a colour',
+      [{ color: '', size: '5 kg', qty: '12' }],
+      ['Qty 5 kg'],
+      ['12'],
+      { product_color: '', product_size: '5 kg', product_quantity: '12' },
+    ],
     [
       'shoe sizes 7 to 10',
       [{ color: 'Black', size: '7,8,9,10', qty: '5,8,6,3' }],

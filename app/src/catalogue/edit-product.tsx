@@ -55,12 +55,16 @@ export default function EditProduct() {
         complete() {
           if (secCategory === undefined) local.remove('sec_category');
           else local.set('sec_category', secCategory);
-          screen.call(endpoints.allMainCategories, {}, {
-            success(reply) {
-              const list = listOf(reply);
-              if (list) categories.showMain(list, mainCategoryIndex(list, catSec, secCategory));
+          screen.call(
+            endpoints.allMainCategories,
+            {},
+            {
+              success(reply) {
+                const list = listOf(reply);
+                if (list) categories.showMain(list, mainCategoryIndex(list, catSec, secCategory));
+              },
             },
-          });
+          );
         },
       },
     );
@@ -139,14 +143,7 @@ export default function EditProduct() {
   };
 
   return (
-    <ProductFormCard
-      header={header}
-      title="Edit Product"
-      intro={<hr class="form-rule" />}
-      sendText="Update Product"
-      onSend={updateProduct}
-      send={send}
-    >
+    <ProductFormCard header={header} title="Edit Product" intro={<hr class="form-rule" />} sendText="Update Product" onSend={updateProduct} send={send}>
       {loaded && (
         <div class="form-area">
           <ProductFields

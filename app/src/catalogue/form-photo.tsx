@@ -56,9 +56,7 @@ export function PhotoControl({
             }}
           />
         </span>
-        {current && !broken && (
-          <img class="photo-current" src={current} alt="" width={56} height={56} onError={() => setBroken(true)} />
-        )}
+        {current && !broken && <img class="photo-current" src={current} alt="" width={56} height={56} onError={() => setBroken(true)} />}
       </div>
     </div>
   );

@@ -14,17 +14,7 @@ function useSelectedIndex(index: number) {
  * A select of the product forms: nothing at all until its list has come, then its prompt (value
  * empty) and one entry per list element. `onChoose` gets the chosen index (-1 for the prompt).
  */
-export function ChoiceSelect({
-  label,
-  name,
-  choice,
-  onChoose,
-}: {
-  label: string;
-  name: string;
-  choice: Choice;
-  onChoose(index: number): void;
-}) {
+export function ChoiceSelect({ label, name, choice, onChoose }: { label: string; name: string; choice: Choice; onChoose(index: number): void }) {
   const { entries } = choice;
   // The prompt is the select's first option; entries follow it.
   const ref = useSelectedIndex(entries ? choice.selected + 1 : -1);

@@ -80,7 +80,10 @@ export interface StockUpdate {
 /** The size entry a card starts on: the updated size of the product just updated, else the first. */
 export function startEntry(entries: SizeEntry[], update: StockUpdate | undefined): number {
   if (!update || entries[0]?.id !== update.id) return 0;
-  return Math.max(0, entries.findIndex((e) => e.size === update.size));
+  return Math.max(
+    0,
+    entries.findIndex((e) => e.size === update.size),
+  );
 }
 
 /** The confirmation a card shows after its update. */

@@ -120,7 +120,16 @@ export interface ProductFieldsProps {
 }
 
 /** The product fields, from the main category to the photo controls. */
-export function ProductFields({ fields, categories, labels, afterGender, afterPrice, markedPhotos = 0, currentPhoto, blankGender = false }: ProductFieldsProps) {
+export function ProductFields({
+  fields,
+  categories,
+  labels,
+  afterGender,
+  afterPrice,
+  markedPhotos = 0,
+  currentPhoto,
+  blankGender = false,
+}: ProductFieldsProps) {
   const { texts, setText } = fields;
   return (
     <>
@@ -166,7 +175,11 @@ export function enterMovesOn(event: KeyboardEvent): void {
   if (target.type === 'file' || target.type === 'checkbox' || target.type === 'button' || target.type === 'submit') return;
   event.preventDefault();
   const movable = (el: Element): el is HTMLElement =>
-    el instanceof HTMLElement && el.tabIndex >= 0 && !(el as HTMLInputElement).disabled && (el as HTMLInputElement).type !== 'hidden' && !el.closest('[hidden]');
+    el instanceof HTMLElement &&
+    el.tabIndex >= 0 &&
+    !(el as HTMLInputElement).disabled &&
+    (el as HTMLInputElement).type !== 'hidden' &&
+    !el.closest('[hidden]');
   const controls = [...(target.form?.elements ?? [])].filter(movable);
   controls[controls.indexOf(target) + 1]?.focus();
 }

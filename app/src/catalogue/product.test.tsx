@@ -21,7 +21,6 @@ const template = [
   { color: 'Blue', size: 'M,L,XL', qty: '1,2,3' },
 ];
 
-
 function lists(extra: Record<string, unknown> = {}) {
   return {
     [paths.mainCategories]: mains,
@@ -204,7 +203,14 @@ describe('add product: sending', () => {
     fireEvent.click(dom.getByRole('button', { name: 'Add Product' }));
     await settle();
     const fields = backend.to(paths.addProduct)[0]?.fields;
-    expect(fields).toMatchObject({ product_category: '', product_sec_category: '', special_category: '', product_color: '', product_size: '', product_quantity: '' });
+    expect(fields).toMatchObject({
+      product_category: '',
+      product_sec_category: '',
+      special_category: '',
+      product_color: '',
+      product_size: '',
+      product_quantity: '',
+    });
     expect(m.events).toEqual(['alert:Please fill empty field!']);
   });
 

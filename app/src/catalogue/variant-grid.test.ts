@@ -2,16 +2,25 @@ import { describe, expect, it } from 'vitest';
 import { buildVariantGrid, encodeVariants, productGrid, startQuantities } from './variant-grid.js';
 
 describe("the edit form's grid from a product", () => {
-  const shape = (product: Record<string, unknown>) =>
-    productGrid(product).map(({ color, sizeText, defaults }) => `${color}|${sizeText}|${defaults.join(',')}`);
+  const shape = (product: Record<string, unknown>) => productGrid(product).map(({ color, sizeText, defaults }) => `${color}|${sizeText}|${defaults.join(',')}`);
   it.each([
     [
       'its own cards, the template lacking them or not',
-      { variants: [{ color: 'Green', size: '7,8,9,10', qty: '5,0,6,3' }, { color: '', size: 'XXL', qty: '2' }], size: '7,8,9,10' },
+      {
+        variants: [
+          { color: 'Green', size: '7,8,9,10', qty: '5,0,6,3' },
+          { color: '', size: 'XXL', qty: '2' },
+        ],
+        size: '7,8,9,10',
+      },
       ['Green|7,8,9,10|5,,6,3', '|XXL|2'],
     ],
     ['no cards at all', { variants: [], size: '5 kg', quantity: '12' }, []],
-    ['without `variants`: one card per colour when the stock per card fits', { size: 'S,M', color: 'Red,Blue', color_quantity: '1,2,0,4', quantity: '1,6' }, ['Red|S,M|1,2', 'Blue|S,M|,4']],
+    [
+      'without `variants`: one card per colour when the stock per card fits',
+      { size: 'S,M', color: 'Red,Blue', color_quantity: '1,2,0,4', quantity: '1,6' },
+      ['Red|S,M|1,2', 'Blue|S,M|,4'],
+    ],
     ['without `variants`: else one card of the stock per size', { size: '5 kg', color: '', color_quantity: '', quantity: '12' }, ['|5 kg|12']],
     ['without `variants` or sizes: no card', { size: '', quantity: '' }, []],
   ])('%s', (_case, product, cards) => {
@@ -22,8 +31,16 @@ describe("the edit form's grid from a product", () => {
 describe('variant grid build', () => {
   it.each([
     ['full defaults', [{ color: 'Red', size: 'S,M,L', qty: '5,2,3' }], [{ color: 'Red', sizes: ['S', 'M', 'L'], defaults: ['5', '2', '3'] }]],
-    ['short qty leaves the extra sizes empty', [{ color: 'Red', size: 'S,M,L', qty: '4' }], [{ color: 'Red', sizes: ['S', 'M', 'L'], defaults: ['4', '', ''] }]],
-    ['0 and non-numbers are not shown', [{ color: 'Blue', size: 'S,M,L,XL', qty: '0,abc,1,0.5' }], [{ color: 'Blue', sizes: ['S', 'M', 'L', 'XL'], defaults: ['', '', '1', ''] }]],
+    [
+      'short qty leaves the extra sizes empty',
+      [{ color: 'Red', size: 'S,M,L', qty: '4' }],
+      [{ color: 'Red', sizes: ['S', 'M', 'L'], defaults: ['4', '', ''] }],
+    ],
+    [
+      '0 and non-numbers are not shown',
+      [{ color: 'Blue', size: 'S,M,L,XL', qty: '0,abc,1,0.5' }],
+      [{ color: 'Blue', sizes: ['S', 'M', 'L', 'XL'], defaults: ['', '', '1', ''] }],
+    ],
     ['missing qty', [{ color: 'Black', size: 'Free' }], [{ color: 'Black', sizes: ['Free'], defaults: [''] }]],
     ['numbers as JSON numbers', [{ color: 'Green', size: 'M', qty: 7 }], [{ color: 'Green', sizes: ['M'], defaults: ['7'] }]],
     [

@@ -52,7 +52,9 @@ export function AlertHost() {
         close();
       }}
     >
-      <p id="alert-text" class="alert-text">{current?.text ?? ''}</p>
+      <p id="alert-text" class="alert-text">
+        {current?.text ?? ''}
+      </p>
       <div class="alert-actions">
         <button type="button" class="btn" onClick={close}>
           OK

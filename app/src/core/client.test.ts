@@ -3,7 +3,11 @@ import { endpoints } from '../../../protocol/endpoints.js';
 import { type RequestFailure, createClient } from './client.js';
 import { fail, fakeBackend, httpError, settle } from './testing.js';
 
-const parts = [['aadhar_image', new File(['x'], 'a.jpg', { type: 'image/jpeg' })], ['aadhar_image2', null], ['email', 'r@x.in']] as const;
+const parts = [
+  ['aadhar_image', new File(['x'], 'a.jpg', { type: 'image/jpeg' })],
+  ['aadhar_image2', null],
+  ['email', 'r@x.in'],
+] as const;
 
 describe('uploads', () => {
   it('report progress and the reply while the screen is live, and nothing after it was left', async () => {

@@ -198,16 +198,18 @@ export interface Client {
 
 export function createClient(isLive: () => boolean): Client {
   const run = (request: Promise<unknown>, handlers: Handlers) => {
-    request.then(
-      (reply) => {
-        if (isLive()) handlers.success?.(reply);
-      },
-      (error) => {
-        if (isLive()) handlers.failure?.(error instanceof RequestFailure ? error : new RequestFailure(String(error)));
-      },
-    ).finally(() => {
-      if (isLive()) handlers.complete?.();
-    });
+    request
+      .then(
+        (reply) => {
+          if (isLive()) handlers.success?.(reply);
+        },
+        (error) => {
+          if (isLive()) handlers.failure?.(error instanceof RequestFailure ? error : new RequestFailure(String(error)));
+        },
+      )
+      .finally(() => {
+        if (isLive()) handlers.complete?.();
+      });
   };
   // An endpoint without fields is sent without a body, as before the table.
   const fieldsOf = (fields: object) => (Object.keys(fields).length > 0 ? formOf(fields as Fields) : null);

@@ -119,7 +119,8 @@ function SideMenu({ family, open, onClose, onClosed, header, withAllProduct = fa
         </div>
         <ul class="menu-entries">
           {entries.map((entry, i) => {
-            if (entry.kind === 'separator') return (
+            if (entry.kind === 'separator')
+              return (
                 <li key={`sep${i}`}>
                   <hr class="menu-separator" />
                 </li>
@@ -148,7 +149,11 @@ function SideMenu({ family, open, onClose, onClosed, header, withAllProduct = fa
                 >
                   <Icon name={entry.icon} size={20} />
                   <span>{entry.text}</span>
-                  {entry.plus && <span class="menu-mark" aria-hidden="true">{minus[entry.text] ? '−' : '+'}</span>}
+                  {entry.plus && (
+                    <span class="menu-mark" aria-hidden="true">
+                      {minus[entry.text] ? '−' : '+'}
+                    </span>
+                  )}
                 </button>
                 {isOpen && (
                   <ul class="menu-sub">
@@ -285,14 +290,7 @@ export function Frame({ bar, title, menu, header, withAllProduct, onBack, childr
         {bar === 'title' && <span class="bar-spacer" />}
       </header>
       {hasMenu && (
-        <SideMenu
-          family={menu}
-          open={open}
-          onClose={closeMenu}
-          onClosed={() => menuButton.current?.focus()}
-          header={header}
-          withAllProduct={withAllProduct}
-        />
+        <SideMenu family={menu} open={open} onClose={closeMenu} onClosed={() => menuButton.current?.focus()} header={header} withAllProduct={withAllProduct} />
       )}
       <main class={`body${bodyClass ? ` ${bodyClass}` : ''}`}>
         {hiddenHeading && <h1 class="visually-hidden">{screenTitle(screen.id)}</h1>}

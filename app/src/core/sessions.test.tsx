@@ -30,7 +30,16 @@ describe('a 401 reply', () => {
   const listPath = paths.recentOrders;
   const client = () => createClient(() => true);
   const order = () => client().call(endpoints.recentOrders, { email: 'r@x.in', phone: '', name: '' }, {});
-  const upload = () => client().upload(endpoints.kycUpload, [['aadhar_image', null], ['aadhar_image2', null], ['email', 'r@x.in']], {});
+  const upload = () =>
+    client().upload(
+      endpoints.kycUpload,
+      [
+        ['aadhar_image', null],
+        ['aadhar_image2', null],
+        ['email', 'r@x.in'],
+      ],
+      {},
+    );
   const picture = () => void fetchWithLogin(`http://localhost${paths.kycPicture}?side=front`).catch(() => undefined);
 
   it.each([
@@ -50,7 +59,7 @@ describe('a 401 reply', () => {
     expect(ended).toHaveBeenCalledTimes(times);
   });
 
-  it("for the token of an earlier login, after a new login, changes nothing", async () => {
+  it('for the token of an earlier login, after a new login, changes nothing', async () => {
     local.set(tokenKey, 'old');
     let answer: (() => void) | undefined;
     fakeBackend({ [listPath]: () => new Promise((resolve) => (answer = () => resolve(httpError(401)))) });
@@ -136,7 +145,10 @@ describe('the session in the app', () => {
     expect(moves.filter((m) => m.startsWith('push'))).toEqual([]);
     fireEvent.click(dom.getByRole('button', { name: 'to profile' }));
     await dom.findByText('profile screen');
-    expect(moves.filter((m) => m.startsWith('push')), moves.join()).toEqual(['push #/profile']);
+    expect(
+      moves.filter((m) => m.startsWith('push')),
+      moves.join(),
+    ).toEqual(['push #/profile']);
     // A notice: the start screen in place of the current entry, which forwards again in place.
     moves.length = 0;
     openScreen('index');

@@ -28,11 +28,15 @@ export default function Index() {
       settings.versionCheckUrl,
     );
     if (activeLogin()) screen.open('order');
-    screen.call(endpoints.supportPhone, {}, {
-      success(reply) {
-        if (isRecord(reply)) setPhone(asText(reply.Phone));
+    screen.call(
+      endpoints.supportPhone,
+      {},
+      {
+        success(reply) {
+          if (isRecord(reply)) setPhone(asText(reply.Phone));
+        },
       },
-    });
+    );
   });
 
   const login = (event: Event) => {

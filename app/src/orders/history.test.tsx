@@ -14,7 +14,16 @@ function logIn() {
 }
 
 const orders = (from: number, count: number) =>
-  Array.from({ length: count }, (_, i) => ({ uniqueId: `o${from + i}`, vendor_id: '7', name: `Customer ${from + i}`, amount: '10.00', payment_status: 'Paid', order_status: 'Delivered', address: 'MG Road', delivery_person: '' }));
+  Array.from({ length: count }, (_, i) => ({
+    uniqueId: `o${from + i}`,
+    vendor_id: '7',
+    name: `Customer ${from + i}`,
+    amount: '10.00',
+    payment_status: 'Paid',
+    order_status: 'Delivered',
+    address: 'MG Road',
+    delivery_person: '',
+  }));
 
 const names = (container: HTMLElement) => [...container.querySelectorAll('.order-by')].map((h) => h.textContent?.replace('Order By: ', ''));
 const older = () => dom.queryByRole('button', { name: 'Show older orders' });

@@ -93,29 +93,29 @@ export function OrderSearch({ onSearch }: { onSearch: (q: string | undefined) =>
   return (
     <search>
       <form class="order-search" onSubmit={submit}>
-      <label class="visually-hidden" for="order-search">
-        Search orders
-      </label>
-      <input
-        id="order-search"
-        class="input"
-        type="search"
-        name="q"
-        placeholder="Customer name or order id"
-        autocomplete="off"
-        enterkeyhint="search"
-        maxLength={100}
-        value={text}
-        onInput={(event) => {
-          const value = event.currentTarget.value;
-          setText(value);
-          // The box's own clear button empties it: the list comes back.
-          if (value === '') onSearch(undefined);
-        }}
-      />
-      <button type="submit" class="btn">
-        Search
-      </button>
+        <label class="visually-hidden" for="order-search">
+          Search orders
+        </label>
+        <input
+          id="order-search"
+          class="input"
+          type="search"
+          name="q"
+          placeholder="Customer name or order id"
+          autocomplete="off"
+          enterkeyhint="search"
+          maxLength={100}
+          value={text}
+          onInput={(event) => {
+            const value = event.currentTarget.value;
+            setText(value);
+            // The box's own clear button empties it: the list comes back.
+            if (value === '') onSearch(undefined);
+          }}
+        />
+        <button type="submit" class="btn">
+          Search
+        </button>
       </form>
     </search>
   );

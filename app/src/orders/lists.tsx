@@ -59,11 +59,7 @@ export function OrderListScreen({ config }: { config: ListScreenConfig }) {
       {config.tab && <Tabs current={config.tab} />}
       {config.search && <OrderSearch onSearch={(q) => setSearch((s) => (q === undefined ? undefined : { q, n: (s?.n ?? 0) + 1 }))} />}
       <section class="order-list" aria-label="Orders">
-        {search ? (
-          <SearchResults key={search.n} q={search.q} cards={cardsOf(config)} />
-        ) : (
-          reply && <ListContent reply={reply.value} config={config} />
-        )}
+        {search ? <SearchResults key={search.n} q={search.q} cards={cardsOf(config)} /> : reply && <ListContent reply={reply.value} config={config} />}
       </section>
       <OnlineStatus />
     </Frame>

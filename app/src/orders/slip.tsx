@@ -98,8 +98,12 @@ export function OrderSlip({ slip }: { slip: Slip }) {
         <thead>
           <tr>
             <th scope="col">Item</th>
-            <th scope="col" class="slip-num">Qty</th>
-            <th scope="col" class="slip-num">Price</th>
+            <th scope="col" class="slip-num">
+              Qty
+            </th>
+            <th scope="col" class="slip-num">
+              Price
+            </th>
           </tr>
         </thead>
         <tbody>

@@ -38,7 +38,11 @@ describe('client support screen', () => {
     open();
     ask('  \n ');
     await settle();
-    expect(backend.to(paths.supportQuestion)[0].fields).toEqual({ message: '  \n ', email: 'ravi@shop.in', submission_id: expect.stringMatching(submissionIdPattern) });
+    expect(backend.to(paths.supportQuestion)[0].fields).toEqual({
+      message: '  \n ',
+      email: 'ravi@shop.in',
+      submission_id: expect.stringMatching(submissionIdPattern),
+    });
   });
 
   it.each([

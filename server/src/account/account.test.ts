@@ -235,7 +235,12 @@ describe.each(dialects)('account on %s', (dialect) => {
       const a = await t.vendor();
       const reply = (await t.post(paths.businessInfo, { email: a.email, ...business }, a.token)).json();
       expect(reply.status).toBe(1);
-      expect(reply.userDetails).toMatchObject({ b_name: 'Meena Sarees', b_pincode: '560041', b_gstin: '29ABCDE1234F1Z5', b_landmark: 'Opposite the bus stand' });
+      expect(reply.userDetails).toMatchObject({
+        b_name: 'Meena Sarees',
+        b_pincode: '560041',
+        b_gstin: '29ABCDE1234F1Z5',
+        b_landmark: 'Opposite the bus stand',
+      });
       expect(JSON.stringify(reply)).not.toMatch(/password|scrypt/);
       const stored = await findVendor(t.ctx.db, a.id);
       expect((await t.post(paths.businessInfo, { ...business, landmark: ' ' }, a.token)).json()).toEqual({ status: 0 });
@@ -289,11 +294,7 @@ describe.each(dialects)('account on %s', (dialect) => {
     const upload = (token: string, front: Part[1] | null, back: Part[1] | null, email?: string) =>
       t.postMultipart(
         paths.kycUpload,
-        [
-          ...(front ? ([['aadhar_image', front]] as Part[]) : []),
-          ...(back ? ([['aadhar_image2', back]] as Part[]) : []),
-          ['email', email ?? ''],
-        ],
+        [...(front ? ([['aadhar_image', front]] as Part[]) : []), ...(back ? ([['aadhar_image2', back]] as Part[]) : []), ['email', email ?? '']],
         token,
       );
     const kyc = (side: string, token?: string) =>
@@ -327,7 +328,9 @@ describe.each(dialects)('account on %s', (dialect) => {
       expect(admin.rawPayload.equals(samples.png)).toBe(true);
       expect((await t.admin('GET', adminKycPicture(b.id, 'front'))).statusCode).toBe(404);
       expect((await t.app.inject({ method: 'GET', url: adminKycPicture(a.id, 'front') })).statusCode).toBe(401);
-      expect((await t.app.inject({ method: 'GET', url: adminKycPicture(a.id, 'front'), headers: { authorization: `Bearer ${a.token}` } })).statusCode).toBe(401);
+      expect((await t.app.inject({ method: 'GET', url: adminKycPicture(a.id, 'front'), headers: { authorization: `Bearer ${a.token}` } })).statusCode).toBe(
+        401,
+      );
     });
 
     it('a new upload replaces the old pictures and removes their files', async () => {
@@ -363,7 +366,7 @@ describe.each(dialects)('account on %s', (dialect) => {
     });
   });
 
-  it("the demo shop gets a picture of its own", async () => {
+  it('the demo shop gets a picture of its own', async () => {
     const seeded = await build({ dialect, seed: true });
     try {
       const demo = await findVendor(seeded.ctx.db, seeded.demoVendorId as number);

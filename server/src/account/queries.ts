@@ -34,7 +34,13 @@ export async function updateVendor(db: Db, id: number, changes: Updateable<Vendo
  * the vendor but `keepToken`'s. The password and the end of the other logins go together, or
  * neither does.
  */
-export async function savePersonalDetails(db: Db, id: number, name: string, passwordHash: string | undefined, keepToken: string | undefined): Promise<Vendor | undefined> {
+export async function savePersonalDetails(
+  db: Db,
+  id: number,
+  name: string,
+  passwordHash: string | undefined,
+  keepToken: string | undefined,
+): Promise<Vendor | undefined> {
   return db.transaction().execute(async (trx) => {
     const changed = await updateVendor(trx, id, passwordHash === undefined ? { name } : { name, password_hash: passwordHash });
     if (changed && passwordHash !== undefined) await revokeOtherTokens(trx, changed.id, keepToken);
@@ -47,7 +53,13 @@ export async function savePersonalDetails(db: Db, id: number, name: string, pass
  * there was none), or undefined when there is no such vendor. Read and write are one transaction,
  * so two uploads at once each see the pictures the other replaced.
  */
-export async function swapKycPictures(db: Db, dialect: Dialect, id: number, front: string, back: string): Promise<{ aadhar_front: string; aadhar_back: string } | undefined> {
+export async function swapKycPictures(
+  db: Db,
+  dialect: Dialect,
+  id: number,
+  front: string,
+  back: string,
+): Promise<{ aadhar_front: string; aadhar_back: string } | undefined> {
   return db.transaction().execute(async (trx) => {
     let query = trx.selectFrom('vendors').select(['aadhar_front', 'aadhar_back']).where('id', '=', id);
     if (dialect === 'postgres') query = query.forUpdate();

@@ -72,7 +72,7 @@ function overBoundReply(request: FastifyRequest, bounds: Record<string, number>)
 async function sendKycPicture(reply: FastifyReply, vendor: Vendor | undefined, side: string, pictures: PictureStore) {
   reply.header('Cache-Control', 'no-store');
   if (!(kycSides as readonly string[]).includes(side)) return reply.code(400).send({ error: 'side must be "front" or "back"' });
-  const name = vendor ? (side as KycSide) === 'front' ? vendor.aadhar_front : vendor.aadhar_back : '';
+  const name = vendor ? ((side as KycSide) === 'front' ? vendor.aadhar_front : vendor.aadhar_back) : '';
   const type = mimeOfStored(name);
   const bytes = name && type ? await pictures.open(name, true) : undefined;
   if (!bytes || !type) return reply.code(404).send({ error: 'no such picture' });
@@ -178,54 +178,69 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return registrationCodes.stored;
   });
 
-  formEndpoint(app, endpoints.bankDetails, saving(async ({ field, vendor, request }) => {
-    const f = (name: keyof BankFields) => field(name).trim();
-    const values = {
-      bank_name: f('bank_name'),
-      account_no: f('account_no'),
-      re_account_no: f('re_account_no'),
-      ifsc_code: f('ifsc_code').toUpperCase(),
-      acnt_hldr_name: f('acnt_hldr_name'),
-    };
-    if (Object.values(values).some((v) => v === '')) return { status: 0 };
-    const tooLong = overBoundReply(request, bankBounds);
-    if (tooLong) return tooLong;
-    if (!ifscPattern.test(values.ifsc_code)) return { status: 3, msg: messages.ifsc };
-    if (values.account_no !== values.re_account_no) return { status: 3, msg: messages.accountMismatch };
-    return saved(await updateVendor(db, vendor.id, values));
-  }), { once: savedOnce });
+  formEndpoint(
+    app,
+    endpoints.bankDetails,
+    saving(async ({ field, vendor, request }) => {
+      const f = (name: keyof BankFields) => field(name).trim();
+      const values = {
+        bank_name: f('bank_name'),
+        account_no: f('account_no'),
+        re_account_no: f('re_account_no'),
+        ifsc_code: f('ifsc_code').toUpperCase(),
+        acnt_hldr_name: f('acnt_hldr_name'),
+      };
+      if (Object.values(values).some((v) => v === '')) return { status: 0 };
+      const tooLong = overBoundReply(request, bankBounds);
+      if (tooLong) return tooLong;
+      if (!ifscPattern.test(values.ifsc_code)) return { status: 3, msg: messages.ifsc };
+      if (values.account_no !== values.re_account_no) return { status: 3, msg: messages.accountMismatch };
+      return saved(await updateVendor(db, vendor.id, values));
+    }),
+    { once: savedOnce },
+  );
 
-  formEndpoint(app, endpoints.businessInfo, saving(async ({ field, vendor, request }) => {
-    const f = (name: keyof BusinessFields) => field(name).trim();
-    const values = {
-      b_name: f('business_name'),
-      b_category: f('business_category'),
-      b_area: f('area'),
-      b_city: f('city'),
-      b_state: f('state'),
-      b_pincode: f('pincode'),
-      b_landmark: f('landmark'),
-      b_gstin: f('gstin').toUpperCase(),
-      b_contact: f('contact'),
-    };
-    if (Object.values(values).some((v) => v === '')) return { status: 0 };
-    const tooLong = overBoundReply(request, businessBounds);
-    if (tooLong) return tooLong;
-    if (!pincodePattern.test(values.b_pincode)) return { status: 3, msg: messages.pincode };
-    if (!gstinPattern.test(values.b_gstin)) return { status: 3, msg: messages.gstin };
-    return saved(await updateVendor(db, vendor.id, values));
-  }), { once: savedOnce });
+  formEndpoint(
+    app,
+    endpoints.businessInfo,
+    saving(async ({ field, vendor, request }) => {
+      const f = (name: keyof BusinessFields) => field(name).trim();
+      const values = {
+        b_name: f('business_name'),
+        b_category: f('business_category'),
+        b_area: f('area'),
+        b_city: f('city'),
+        b_state: f('state'),
+        b_pincode: f('pincode'),
+        b_landmark: f('landmark'),
+        b_gstin: f('gstin').toUpperCase(),
+        b_contact: f('contact'),
+      };
+      if (Object.values(values).some((v) => v === '')) return { status: 0 };
+      const tooLong = overBoundReply(request, businessBounds);
+      if (tooLong) return tooLong;
+      if (!pincodePattern.test(values.b_pincode)) return { status: 3, msg: messages.pincode };
+      if (!gstinPattern.test(values.b_gstin)) return { status: 3, msg: messages.gstin };
+      return saved(await updateVendor(db, vendor.id, values));
+    }),
+    { once: savedOnce },
+  );
 
   /** The name and, when one is typed, a new password; a new password ends every other login. */
-  formEndpoint(app, endpoints.personalDetails, saving(async ({ field, vendor, request }) => {
-    const name = field('name').trim();
-    const password = field('password');
-    if (name === '') return { status: 0 };
-    const tooLong = overBoundReply(request, personalBounds);
-    if (tooLong) return tooLong;
-    const hash = password === '' ? undefined : await hashPassword(password, config.scrypt);
-    return saved(await savePersonalDetails(db, vendor.id, name, hash, request.token));
-  }), { once: savedOnce });
+  formEndpoint(
+    app,
+    endpoints.personalDetails,
+    saving(async ({ field, vendor, request }) => {
+      const name = field('name').trim();
+      const password = field('password');
+      if (name === '') return { status: 0 };
+      const tooLong = overBoundReply(request, personalBounds);
+      if (tooLong) return tooLong;
+      const hash = password === '' ? undefined : await hashPassword(password, config.scrypt);
+      return saved(await savePersonalDetails(db, vendor.id, name, hash, request.token));
+    }),
+    { once: savedOnce },
+  );
 
   /** Both sides of the identity card, stored privately; the pictures they replace are removed. */
   // Any failure the handler does not answer itself (a fault) is "nothing changed, try again".
@@ -250,7 +265,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       await pictures.removeAll(names, true);
       throw err;
     }
-    if (old) await pictures.removeAll([old.aadhar_front, old.aadhar_back].filter((n) => n !== ''), true);
+    if (old)
+      await pictures.removeAll(
+        [old.aadhar_front, old.aadhar_back].filter((n) => n !== ''),
+        true,
+      );
     return kycCodes.stored;
   });
 

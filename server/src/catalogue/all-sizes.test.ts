@@ -21,7 +21,8 @@ describe.each(dialects)('stock of every size at once on %s', (dialect) => {
   let demo: string;
   let other: TestVendor;
 
-  const byName = async (name: string) => ((await t.post(paths.vendorProducts, {}, demo)).json() as ProductRecord[]).find((p) => p.name === name) as ProductRecord;
+  const byName = async (name: string) =>
+    ((await t.post(paths.vendorProducts, {}, demo)).json() as ProductRecord[]).find((p) => p.name === name) as ProductRecord;
   const rowOf = (id: number) => t.ctx.db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const setAll = (id: number | string, quantity: string, token = demo, submission?: string) =>
     t.post(paths.updateAllStock, { id, quantity, ...(submission ? { [submissionField]: submission } : {}) }, token);

@@ -308,13 +308,15 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
   const copyOf = async (name: string, copy: string): Promise<string> => {
     const { id: _id, ...row } = await rowOf((await byName(demo, name)).product_code);
     const code = `TV${Math.random().toString(16).slice(2, 12).toUpperCase().padEnd(10, '0')}`;
-    await t.ctx.db.insertInto('products').values({ ...row, name: own + copy, product_code: code }).execute();
+    await t.ctx.db
+      .insertInto('products')
+      .values({ ...row, name: own + copy, product_code: code })
+      .execute();
     return code;
   };
 
   describe('an edit sent back unchanged', () => {
-    const detailOf = async (code: string): Promise<ProductDetail> =>
-      (await t.post(paths.productDetail, { email: demoEmail, code_x: code }, demo)).json()[0];
+    const detailOf = async (code: string): Promise<ProductDetail> => (await t.post(paths.productDetail, { email: demoEmail, code_x: code }, demo)).json()[0];
     const stockOf = async (code: string) => {
       const { size, price, old_price, quantity, variants, color, color_quantity, status, gender } = await rowOf(code);
       return { size, price, old_price, quantity, variants: JSON.parse(variants), color, color_quantity, status, gender };
@@ -465,9 +467,7 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     const names = async (fields: Record<string, string>) =>
       ((await t.post(paths.productFilter, { email: demoEmail, ...fields }, demo)).json() as ProductRecord[]).map((p) => p.name);
     const firstPrices = async (fields: Record<string, string>) =>
-      ((await t.post(paths.productFilter, { email: demoEmail, ...fields }, demo)).json() as ProductRecord[]).map((p) =>
-        Number(p.price.split(',')[0]),
-      );
+      ((await t.post(paths.productFilter, { email: demoEmail, ...fields }, demo)).json() as ProductRecord[]).map((p) => Number(p.price.split(',')[0]));
 
     it('sorts by first price both ways, by name, and newest first', async () => {
       const asc = await firstPrices({ sort: 'price_asc' });

@@ -35,17 +35,7 @@ import {
   variantTemplate,
   vendorProducts,
 } from './queries.js';
-import {
-  asTemplateEntries,
-  decodeVariants,
-  firstPricePaise,
-  maxSizes,
-  pricePaise,
-  productCards,
-  readPriceList,
-  readQuantity,
-  splitList,
-} from './stock.js';
+import { asTemplateEntries, decodeVariants, firstPricePaise, maxSizes, pricePaise, productCards, readPriceList, readQuantity, splitList } from './stock.js';
 
 /** A text part of either product form. */
 type ProductPart = PartOf<typeof endpoints.addProduct> | PartOf<typeof endpoints.updateProduct>;
@@ -148,15 +138,14 @@ function refusalOf(body: MultipartBody): ProductSaveCode | undefined {
  * A request that is not multipart is a wrong field; any failure the handler does not answer itself
  * (a fault) is "nothing stored, try again". A repeated submission is answered with its first reply.
  */
-const productSave = (maxBytes: number) =>
-  ({
-    once: (code: ProductSaveCode) => code === productSaveCodes.stored,
-    failureCode: productSaveCodes.retry,
-    notMultipartCode: productSaveCodes.fillEmptyField,
-    maxBytes,
-    // The photos the handler reads; other file parts are discarded as they arrive.
-    files: productImageParts,
-  });
+const productSave = (maxBytes: number) => ({
+  once: (code: ProductSaveCode) => code === productSaveCodes.stored,
+  failureCode: productSaveCodes.retry,
+  notMultipartCode: productSaveCodes.fillEmptyField,
+  maxBytes,
+  // The photos the handler reads; other file parts are discarded as they arrive.
+  files: productImageParts,
+});
 
 const photoColumns = ['photo_link', 'photo_link2', 'photo_link3', 'photo_link4', 'photo_link5'] as const;
 

@@ -39,21 +39,39 @@ describe("a product's own colour cards", () => {
   it.each([
     [
       'stored cards, a short quantity list padded with 0',
-      product({ variants: JSON.stringify([{ color: 'Blue', sizes: ['S', 'M'], qty: [4] }, { color: '', sizes: ['XL'], qty: [2] }]) }),
+      product({
+        variants: JSON.stringify([
+          { color: 'Blue', sizes: ['S', 'M'], qty: [4] },
+          { color: '', sizes: ['XL'], qty: [2] },
+        ]),
+      }),
       [
         { color: 'Blue', size: 'S,M', qty: '4,0' },
         { color: '', size: 'XL', qty: '2' },
       ],
     ],
-    ['no stored cards: one card of the sizes and their stock', product({ size: '5 kg', quantity: '12', color: 'Natural' }), [{ color: 'Natural', size: '5 kg', qty: '12' }]],
+    [
+      'no stored cards: one card of the sizes and their stock',
+      product({ size: '5 kg', quantity: '12', color: 'Natural' }),
+      [{ color: 'Natural', size: '5 kg', qty: '12' }],
+    ],
     ['damaged cards read as none', product({ variants: '{"x":', size: '7,8', quantity: '3,x' }), [{ color: '', size: '7,8', qty: '3,0' }]],
-    ['a damaged card is left out', product({ variants: JSON.stringify([{ color: 'Red', sizes: 'S', qty: [1] }, { color: 'Red', sizes: ['S'], qty: [1] }]) }), [{ color: 'Red', size: 'S', qty: '1' }]],
+    [
+      'a damaged card is left out',
+      product({
+        variants: JSON.stringify([
+          { color: 'Red', sizes: 'S', qty: [1] },
+          { color: 'Red', sizes: ['S'], qty: [1] },
+        ]),
+      }),
+      [{ color: 'Red', size: 'S', qty: '1' }],
+    ],
     ['nothing at all', product({}), []],
   ])('%s', (_case, stored, entries) => {
     expect(asTemplateEntries(productCards(stored))).toEqual(entries);
   });
 
-  it('split what an edit sent by the product\'s cards before the template', () => {
+  it("split what an edit sent by the product's cards before the template", () => {
     const own = [
       { color: 'Blue', size: 'S,M' },
       { color: 'Green', size: 'S,M,XXL' },

@@ -76,7 +76,15 @@ describe('upload bodies', () => {
   // The registration reads one picture: its body's bound is 4096 + 1 MB.
   it.each([
     { what: 'a file part it does not read, however large within the bound, is dropped', extra: [['extra', junk(600_000)]], reply: '1', stored: 1 },
-    { what: 'a body over its whole bound, in parts it does not read', extra: [['extra', junk(700_000)], ['more', junk(700_000)]], reply: '0', stored: 0 },
+    {
+      what: 'a body over its whole bound, in parts it does not read',
+      extra: [
+        ['extra', junk(700_000)],
+        ['more', junk(700_000)],
+      ],
+      reply: '0',
+      stored: 0,
+    },
   ] as { what: string; extra: Part[]; reply: string; stored: number }[])('registration: $what', async ({ extra, reply, stored }) => {
     const before = { vendors: await vendorCount(t), img: files(t.ctx.pictures.publicDir) };
     const r = await multipartFrom(t, paths.registerVendor, application(extra));

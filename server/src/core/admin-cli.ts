@@ -10,7 +10,7 @@ import { loadConfig } from '../config.js';
 const commands: Record<string, { method: string; path: string; what: string }> = {
   'vendor-create': { method: 'POST', path: adminPaths.vendors, what: 'email=… password=… name=… phone=… [status=A|I] [commission=10]' },
   activate: { method: 'POST', path: adminPaths.activate, what: 'email=…' },
-  password: { method: 'POST', path: adminPaths.password, what: 'email=… password=… (ends the vendor\'s logins)' },
+  password: { method: 'POST', path: adminPaths.password, what: "email=… password=… (ends the vendor's logins)" },
   applications: { method: 'GET', path: adminPaths.applications, what: 'vendors waiting for activation' },
   'order-create': {
     method: 'POST',
@@ -49,7 +49,7 @@ export async function runAdmin(args: string[]): Promise<number> {
   if (!command) {
     console.log('usage: npm run admin -- <command> [name=value …]\n\ncommands:');
     for (const [n, c] of Object.entries(commands)) console.log(`  ${n.padEnd(14)} ${c.what}`);
-    console.log('\nsettings: TARV_URL (default http://127.0.0.1:$PORT), ADMIN_TOKEN or the data folder\'s admin-token');
+    console.log("\nsettings: TARV_URL (default http://127.0.0.1:$PORT), ADMIN_TOKEN or the data folder's admin-token");
     return name && name !== 'help' ? 2 : 0;
   }
   const config = loadConfig();

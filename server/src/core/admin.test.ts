@@ -57,7 +57,12 @@ describe('admin API bodies', () => {
     ['an object for the commission', adminPaths.vendors, newVendor({ commission: {} }), 'commission must be a number from 0 or text of at most 12 characters'],
     ['a list as the body', adminPaths.vendors, [newVendor({})], 'the body must be a JSON object'],
     ['text as the body', adminPaths.vendors, 'fresh@shop.in', 'the body must be a JSON object'],
-    ['a member nested 33 levels deep', adminPaths.notices, { email: raviEmail, title: JSON.parse(`${'['.repeat(33)}${']'.repeat(33)}`) }, 'the body is nested too deeply'],
+    [
+      'a member nested 33 levels deep',
+      adminPaths.notices,
+      { email: raviEmail, title: JSON.parse(`${'['.repeat(33)}${']'.repeat(33)}`) },
+      'the body is nested too deeply',
+    ],
     ['a number for the e-mail to activate', adminPaths.activate, { email: 5 }, 'email must be text of at most 254 characters'],
     ['no password to set', adminPaths.password, { email: raviEmail }, 'password is required'],
     ['a numeric password to set', adminPaths.password, { email: raviEmail, password: 123456 }, 'password must be text of 6 to 200 characters'],
@@ -66,14 +71,24 @@ describe('admin API bodies', () => {
     ['an object for the amount', adminPaths.orders, order({ amount: { value: 10 } }), 'amount must be a number or text of at most 20 characters'],
     ['a 501-character address', adminPaths.orders, order({ address: 'a'.repeat(501) }), 'address must be text of at most 500 characters'],
     ['items that are no list', adminPaths.orders, order({ items: 'Kurta' }), 'items must be a list of at most 200 items'],
-    ['201 items', adminPaths.orders, order({ items: Array.from({ length: 201 }, () => ({ name: 'x', price: '1', quantity: 1 })) }), 'items must be a list of at most 200 items'],
+    [
+      '201 items',
+      adminPaths.orders,
+      order({ items: Array.from({ length: 201 }, () => ({ name: 'x', price: '1', quantity: 1 })) }),
+      'items must be a list of at most 200 items',
+    ],
     ['a number for an item name', adminPaths.orders, item({ name: 42 }), 'items[0].name must be text of at most 200 characters'],
     ['an item without a price', adminPaths.orders, item({ price: undefined }), 'items[0].price is required'],
     ['a list for an item quantity', adminPaths.orders, item({ quantity: [1] }), 'items[0].quantity must be a number or text of at most 10 characters'],
     ['another mark', adminPaths.markOrder, { uniqueId: 'x', order_status: 'Delivered' }, 'order_status must be "Rejected" or "Returned"'],
     ['a number for the order to mark', adminPaths.markOrder, { uniqueId: 7, order_status: 'Rejected' }, 'uniqueId must be text of at most 64 characters'],
     ['an object for a notice title', adminPaths.notices, { email: raviEmail, title: { toString: 'x' } }, 'title must be text of at most 200 characters'],
-    ['a 2001-character notice', adminPaths.notices, { email: raviEmail, title: 'Sale', body: 'b'.repeat(2001) }, 'body must be text of at most 2000 characters'],
+    [
+      'a 2001-character notice',
+      adminPaths.notices,
+      { email: raviEmail, title: 'Sale', body: 'b'.repeat(2001) },
+      'body must be text of at most 2000 characters',
+    ],
   ])('%s: 400 naming the member, nothing written', async (_what, url, body, error) => {
     const before = await stored();
     const r = await t.admin('POST', url, body);
@@ -108,7 +123,11 @@ describe('admin API bodies', () => {
     const row = await t.ctx.db.selectFrom('vendors').selectAll().where('email', '=', 'kept@shop.in').executeTakeFirstOrThrow();
     expect({ name: row.name, phone: row.phone, commission: row.commission }).toEqual({ name, phone: '', commission: '7.5' });
 
-    const placed = await t.admin('POST', adminPaths.orders, order({ amount: 12.5, payment_status: null, items: [{ name: 'Kurta', price: 12.5, quantity: '1', image: null }] }));
+    const placed = await t.admin(
+      'POST',
+      adminPaths.orders,
+      order({ amount: 12.5, payment_status: null, items: [{ name: 'Kurta', price: 12.5, quantity: '1', image: null }] }),
+    );
     expect(placed.statusCode, placed.body).toBe(201);
     const marked = await t.admin('POST', adminPaths.markOrder, { uniqueId, order_status: 'Returned' });
     expect(marked.json()).toEqual({ uniqueId, order_status: 'Returned' });

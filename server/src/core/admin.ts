@@ -17,19 +17,44 @@ import { activateVendor, insertVendor, normalEmail, setVendorPassword } from './
 
 /** Profile members the admin API may set when it creates a vendor. */
 const profileMembers = [
-  'phone', 'name', 'photo_link', 'dob', 'father_name', 'address', 'city', 'location', 'vgst', 'vpan', 'commission',
-  'b_name', 'b_category', 'b_state', 'b_city', 'b_area', 'b_landmark', 'b_pincode', 'b_gstin', 'b_contact',
-  'bank_name', 'account_no', 're_account_no', 'ifsc_code', 'acnt_hldr_name', 'bank_details',
+  'phone',
+  'name',
+  'photo_link',
+  'dob',
+  'father_name',
+  'address',
+  'city',
+  'location',
+  'vgst',
+  'vpan',
+  'commission',
+  'b_name',
+  'b_category',
+  'b_state',
+  'b_city',
+  'b_area',
+  'b_landmark',
+  'b_pincode',
+  'b_gstin',
+  'b_contact',
+  'bank_name',
+  'account_no',
+  're_account_no',
+  'ifsc_code',
+  'acnt_hldr_name',
+  'bank_details',
 ] as const satisfies readonly (keyof VendorTable & keyof VendorCreateBody)[];
 
 /**
  * Checks a request part against its schema as it is, with no coercion (the app's default
  * validator would turn 5 into "5" and ["x"] into "x"); a refusal is a 400 that names the member.
  */
-const strictValidator: FastifySchemaCompiler<TSchema> = ({ schema }) => (data) => {
-  const message = refusal(schema, data);
-  return message === undefined ? { value: data } : { error: badRequest(message) };
-};
+const strictValidator: FastifySchemaCompiler<TSchema> =
+  ({ schema }) =>
+  (data) => {
+    const message = refusal(schema, data);
+    return message === undefined ? { value: data } : { error: badRequest(message) };
+  };
 
 /** Route options of an admin endpoint whose body, query or address parameters have a schema. */
 export function adminSchema(schema: Pick<FastifySchema, 'body' | 'querystring' | 'params'>) {

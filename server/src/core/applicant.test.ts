@@ -87,8 +87,7 @@ const routes: { name: string; applicant: boolean; send(t: TestApp, h: Holder): P
   {
     name: 'identity-card picture',
     applicant: true,
-    send: (t, h) =>
-      t.app.inject({ method: 'GET', url: `${paths.kycPicture}?side=front`, headers: h.token ? { authorization: `Bearer ${h.token}` } : {} }),
+    send: (t, h) => t.app.inject({ method: 'GET', url: `${paths.kycPicture}?side=front`, headers: h.token ? { authorization: `Bearer ${h.token}` } : {} }),
   },
   {
     name: 'business details save',
@@ -111,7 +110,11 @@ const routes: { name: string; applicant: boolean; send(t: TestApp, h: Holder): P
         h.token,
       ),
   },
-  { name: 'personal details save', applicant: true, send: (t, h) => t.post(paths.personalDetails, { name: 'Meena', email: h.email, phone: '', password: '' }, h.token) },
+  {
+    name: 'personal details save',
+    applicant: true,
+    send: (t, h) => t.post(paths.personalDetails, { name: 'Meena', email: h.email, phone: '', password: '' }, h.token),
+  },
   { name: 'recent orders', applicant: false, send: (t, h) => t.post(paths.recentOrders, { email: h.email, phone: '' }, h.token) },
   { name: 'product list', applicant: false, send: (t, h) => t.post(paths.vendorProducts, { email: h.email }, h.token) },
   { name: 'main categories', applicant: false, send: (t, h) => t.post(paths.mainCategories, {}, h.token) },
@@ -198,13 +201,18 @@ describe.each(dialects)("the applicant's credential on %s", (dialect) => {
     ['one with other signs', `${credential().slice(0, 42)}!`],
   ])('an application with %s is stored as before, with no credential', async (_name, header) => {
     const email = `plain-${randomBytes(4).toString('hex')}@example.in`;
-    const reply = await multipart(t, paths.registerVendor, application(email, `sub-${randomBytes(6).toString('hex')}`), header ? { [applicantTokenHeader]: header } : {});
+    const reply = await multipart(
+      t,
+      paths.registerVendor,
+      application(email, `sub-${randomBytes(6).toString('hex')}`),
+      header ? { [applicantTokenHeader]: header } : {},
+    );
     expect(reply.body).toBe('1');
     const vendor = await t.ctx.db.selectFrom('vendors').select('id').where('email', '=', email).executeTakeFirstOrThrow();
     expect(await t.ctx.db.selectFrom('tokens').select('kind').where('vendor_id', '=', vendor.id).execute()).toEqual([]);
   });
 
-  it("activation ends the credential and unlinks its device; the vendor then logs in as usual", async () => {
+  it('activation ends the credential and unlinks its device; the vendor then logs in as usual', async () => {
     const b = await applicant(t);
     // The marketplace may give an applicant its first password before the activation: the
     // credential is no login, so it stays.

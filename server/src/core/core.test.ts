@@ -41,8 +41,7 @@ describe.each(dialects)('login, token and logout on %s', (dialect) => {
   it('never sends a password or its hash', async () => {
     const r = await t.login(active.email, 'right-pass');
     const text = r.body;
-    const hash = (await t.ctx.db.selectFrom('vendors').select('password_hash').where('id', '=', active.id).executeTakeFirstOrThrow())
-      .password_hash;
+    const hash = (await t.ctx.db.selectFrom('vendors').select('password_hash').where('id', '=', active.id).executeTakeFirstOrThrow()).password_hash;
     expect(text).not.toContain('right-pass');
     expect(text).not.toContain(hash.split('$')[5]);
     expect(r.json().userDetails).not.toHaveProperty('password');

@@ -72,7 +72,7 @@ describe.each(dialects)('the login limit on %s', (dialect) => {
     expect(await statusOf(loginFrom(t, '198.51.100.77', v.email, 'right-pass'))).toBe('A');
   });
 
-  it("never limits another account from the address that failed at one", async () => {
+  it('never limits another account from the address that failed at one', async () => {
     const target = await t.vendor({ password: 'right-pass' });
     const neighbour = await t.vendor({ password: 'other-pass' });
     for (let i = 0; i < 12; i++) await loginFrom(t, '203.0.113.50', target.email, 'wrong');
@@ -139,9 +139,7 @@ describe.runIf(dialects.includes('postgres'))('the login limit across processes 
 
   it('holds 40 parallel guesses sent to two servers to 10 checks', async () => {
     const v = await first.vendor({ password: 'right-pass' });
-    const replies = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => statusOf(loginFrom(i % 2 ? first : second, '203.0.113.9', v.email, `guess-${i}`))),
-    );
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => statusOf(loginFrom(i % 2 ? first : second, '203.0.113.9', v.email, `guess-${i}`))));
     expect(replies.filter((s) => s === 0)).toHaveLength(10);
     expect(await statusOf(loginFrom(second, '198.51.100.9', v.email, 'right-pass'))).toBe('A');
   });

@@ -2,10 +2,36 @@ import type { Kysely, Migration } from 'kysely';
 import { withId } from '../db/schema.js';
 
 const vendorTextColumns = [
-  'phone', 'password_hash', 'status', 'name', 'photo_link', 'dob', 'father_name', 'address', 'city', 'location',
-  'vgst', 'vpan', 'commission', 'b_name', 'b_category', 'b_state', 'b_city', 'b_area', 'b_landmark', 'b_pincode',
-  'b_gstin', 'b_contact', 'bank_name', 'account_no', 're_account_no', 'ifsc_code', 'acnt_hldr_name', 'bank_details',
-  'aadhar_front', 'aadhar_back',
+  'phone',
+  'password_hash',
+  'status',
+  'name',
+  'photo_link',
+  'dob',
+  'father_name',
+  'address',
+  'city',
+  'location',
+  'vgst',
+  'vpan',
+  'commission',
+  'b_name',
+  'b_category',
+  'b_state',
+  'b_city',
+  'b_area',
+  'b_landmark',
+  'b_pincode',
+  'b_gstin',
+  'b_contact',
+  'bank_name',
+  'account_no',
+  're_account_no',
+  'ifsc_code',
+  'acnt_hldr_name',
+  'bank_details',
+  'aadhar_front',
+  'aadhar_back',
 ] as const;
 
 export const coreMigrations: Record<string, Migration> = {
@@ -32,8 +58,14 @@ export const coreMigrations: Record<string, Migration> = {
     // login counts from then).
     // biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped database
     async up(db: Kysely<any>) {
-      await db.schema.alterTable('tokens').addColumn('used_at', 'text', (c) => c.notNull().defaultTo('')).execute();
-      await db.updateTable('tokens').set((eb) => ({ used_at: eb.ref('created_at') })).execute();
+      await db.schema
+        .alterTable('tokens')
+        .addColumn('used_at', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db
+        .updateTable('tokens')
+        .set((eb) => ({ used_at: eb.ref('created_at') }))
+        .execute();
     },
   },
   '003_submissions': {
@@ -58,7 +90,10 @@ export const coreMigrations: Record<string, Migration> = {
     // reaches only what a provisional session may do; logins are of the kind "vendor".
     // biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped database
     async up(db: Kysely<any>) {
-      await db.schema.alterTable('tokens').addColumn('kind', 'text', (c) => c.notNull().defaultTo('vendor')).execute();
+      await db.schema
+        .alterTable('tokens')
+        .addColumn('kind', 'text', (c) => c.notNull().defaultTo('vendor'))
+        .execute();
     },
   },
   '005_budgets': {

@@ -20,8 +20,7 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
 
   // Budgets whose windows have ended are forgotten at start and hourly.
   let sweep: NodeJS.Timeout | undefined;
-  const forget = () =>
-    forgetEndedBudgets(db).catch((err: Error) => app.log.warn({ err: { message: err.message } }, 'ended budgets not forgotten'));
+  const forget = () => forgetEndedBudgets(db).catch((err: Error) => app.log.warn({ err: { message: err.message } }, 'ended budgets not forgotten'));
   app.addHook('onReady', async () => {
     void forget();
     sweep = setInterval(forget, 60 * 60 * 1000);

@@ -23,7 +23,14 @@ describe.each(dialects)('submissions on %s', (dialect) => {
   async function written() {
     const { db } = t.ctx;
     const count = async (table: 'products' | 'vendors' | 'support_messages') =>
-      Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const demo = await db.selectFrom('vendors').selectAll().where('email', '=', demoEmail).executeTakeFirstOrThrow();
     return { products: await count('products'), vendors: await count('vendors'), messages: await count('support_messages'), demo };
   }

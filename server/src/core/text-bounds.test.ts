@@ -103,15 +103,12 @@ describe('text fields over their bounds', () => {
   };
   const productParts = (over: Record<string, string>): Part[] => [...Object.entries({ ...product, email: meena.email, ...over })];
 
-  it.each(Object.keys(productBounds).filter((n) => n !== 'product_code'))(
-    'add_product: %s over its bound replies 2 and stores nothing',
-    async (name) => {
-      const max = productBounds[name as keyof typeof productBounds];
-      const r = await t.postMultipart(paths.addProduct, productParts({ [name]: textOf(name, max + 1) }), meena.token);
-      expect(r.body).toBe('2');
-      expect(await t.ctx.db.selectFrom('products').select('id').where('vendor_id', '=', meena.id).execute()).toEqual([]);
-    },
-  );
+  it.each(Object.keys(productBounds).filter((n) => n !== 'product_code'))('add_product: %s over its bound replies 2 and stores nothing', async (name) => {
+    const max = productBounds[name as keyof typeof productBounds];
+    const r = await t.postMultipart(paths.addProduct, productParts({ [name]: textOf(name, max + 1) }), meena.token);
+    expect(r.body).toBe('2');
+    expect(await t.ctx.db.selectFrom('products').select('id').where('vendor_id', '=', meena.id).execute()).toEqual([]);
+  });
 
   it('update_product: a product code or a name over its bound replies 2 and changes nothing', async () => {
     const photo: Part = ['product_image', { filename: 'p.png', data: samples.png }];

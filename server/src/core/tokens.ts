@@ -92,22 +92,12 @@ export async function vendorOfToken(db: Db, token: string, idleMs: number): Prom
 /** Revokes every live token unused for `idleMs`; returns how many ended. */
 export async function endIdleTokens(db: Db, idleMs: number): Promise<number> {
   const cutoff = new Date(Date.now() - idleMs).toISOString();
-  const result = await db
-    .updateTable('tokens')
-    .set({ revoked_at: nowText() })
-    .where('revoked_at', 'is', null)
-    .where('used_at', '<', cutoff)
-    .executeTakeFirst();
+  const result = await db.updateTable('tokens').set({ revoked_at: nowText() }).where('revoked_at', 'is', null).where('used_at', '<', cutoff).executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {
-  await db
-    .updateTable('tokens')
-    .set({ revoked_at: nowText() })
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
-    .execute();
+  await db.updateTable('tokens').set({ revoked_at: nowText() }).where('token_hash', '=', hashToken(token)).where('revoked_at', 'is', null).execute();
 }
 
 /**

@@ -207,9 +207,7 @@ describe.runIf(baseUrl)('PostgreSQL faults', () => {
       const database = new URL(t.ctx.config.databaseUrl as string).pathname.slice(1);
       const list = () => t.post(paths.vendorProducts, { email: ravi.email }, ravi.token);
       const terminate = () =>
-        onAdmin((c) =>
-          c.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [database]),
-        );
+        onAdmin((c) => c.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [database]));
       const [killed, ...replies] = await Promise.all([terminate(), ...Array.from({ length: 30 }, list)]);
       expect(killed.rowCount).toBeGreaterThan(0);
       for (const reply of replies) {

@@ -76,11 +76,7 @@ const cases: [string, Kind, (parts: RawPart[]) => Sent][] = [
     'malformed',
     (parts) => ({ contentType: withBoundary, payload: multipart([{ name: 'name', value: '{"toString":"x"}', type: 'application/json' }, ...parts]) }),
   ],
-  [
-    'nine files',
-    'over',
-    (parts) => ({ contentType: withBoundary, payload: multipart([...parts, ...Array.from({ length: 9 }, (_, i) => png(`extra${i}`))]) }),
-  ],
+  ['nine files', 'over', (parts) => ({ contentType: withBoundary, payload: multipart([...parts, ...Array.from({ length: 9 }, (_, i) => png(`extra${i}`))]) })],
   [
     'sixty-one text parts',
     'over',

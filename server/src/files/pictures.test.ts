@@ -191,7 +191,14 @@ describe.each(dialects)('faults of an upload on %s', (dialect) => {
     demo = (await t.login(demoEmail, t.ctx.config.demoPassword)).json().token;
     kycVendor = await t.vendor();
     // Pictures that stand before each faulty request, and must stand after it.
-    const kyc = await t.postMultipart(paths.kycUpload, [['aadhar_image', png()], ['aadhar_image2', jpeg()]], kycVendor.token);
+    const kyc = await t.postMultipart(
+      paths.kycUpload,
+      [
+        ['aadhar_image', png()],
+        ['aadhar_image2', jpeg()],
+      ],
+      kycVendor.token,
+    );
     expect(kyc.body).toBe('1');
     expect((await t.postMultipart(paths.addProduct, [...productParts({ product_name: 'To Edit' }), ['product_image', png()]], demo)).body).toBe('1');
     const row = await t.ctx.db.selectFrom('products').select('product_code').where('name', '=', 'To Edit').executeTakeFirstOrThrow();
@@ -210,7 +217,15 @@ describe.each(dialects)('faults of an upload on %s', (dialect) => {
         ['address', '22 Avenue Road'],
         ['city', 'Bengaluru'],
       ]),
-    add_aadhar: () => t.postMultipart(paths.kycUpload, [['aadhar_image', png()], ['aadhar_image2', jpeg()]], kycVendor.token),
+    add_aadhar: () =>
+      t.postMultipart(
+        paths.kycUpload,
+        [
+          ['aadhar_image', png()],
+          ['aadhar_image2', jpeg()],
+        ],
+        kycVendor.token,
+      ),
     add_product: () => t.postMultipart(paths.addProduct, [...productParts(), ['product_image', png()], ['product_image2', jpeg()]], demo),
     update_product: () =>
       t.postMultipart(
@@ -247,7 +262,9 @@ describe.each(dialects)('faults of an upload on %s', (dialect) => {
       await sql.raw(`CREATE TRIGGER ${trigger} BEFORE ${op} ON ${table} BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`).execute(t.ctx.db);
       return async () => void (await sql.raw(`DROP TRIGGER ${trigger}`).execute(t.ctx.db));
     }
-    await sql.raw(`CREATE FUNCTION ${trigger}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'could not extend file'; END $$`).execute(t.ctx.db);
+    await sql
+      .raw(`CREATE FUNCTION ${trigger}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'could not extend file'; END $$`)
+      .execute(t.ctx.db);
     await sql.raw(`CREATE TRIGGER ${trigger} BEFORE ${op} ON ${table} FOR EACH ROW EXECUTE FUNCTION ${trigger}()`).execute(t.ctx.db);
     return async () => void (await sql.raw(`DROP FUNCTION ${trigger} CASCADE`).execute(t.ctx.db));
   }

@@ -125,7 +125,10 @@ export class PictureStore {
 
   /** Removes stored pictures (after a failed database write, or when a picture is replaced). */
   async removeAll(names: string[], isPrivate = false): Promise<void> {
-    await this.storage.remove(areaOf(isPrivate), names.filter((n) => storedName.test(n)));
+    await this.storage.remove(
+      areaOf(isPrivate),
+      names.filter((n) => storedName.test(n)),
+    );
   }
 
   /** The bytes of a stored picture; undefined for a name we did not generate or one not stored. */

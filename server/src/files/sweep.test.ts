@@ -70,11 +70,7 @@ describe.each(dialects)('the picture sweep on %s', (dialect) => {
     await t.ctx.db.updateTable('vendors').set({ photo_link: vendorPhoto, aadhar_front: front, aadhar_back: back }).where('id', '=', vendorId).execute();
     const [p1, p2] = await t.ctx.db.selectFrom('products').select('id').orderBy('id').limit(2).execute();
     await t.ctx.db.updateTable('products').set({ photo_link3: productPhoto }).where('id', '=', p1.id).execute();
-    await t.ctx.db
-      .updateTable('products')
-      .set({ photo_link5: deletedProductPhoto, deleted_at: new Date().toISOString() })
-      .where('id', '=', p2.id)
-      .execute();
+    await t.ctx.db.updateTable('products').set({ photo_link5: deletedProductPhoto, deleted_at: new Date().toISOString() }).where('id', '=', p2.id).execute();
     await insertOrder(t.ctx.db, vendorId, {
       customer_name: 'Asha',
       amount: '10.00',

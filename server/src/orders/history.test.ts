@@ -15,8 +15,7 @@ describe.each(dialects)('order history and search on %s', (dialect) => {
 
   const older = async (vendor: TestVendor, list: string, after: string): Promise<Page> =>
     (await t.post(paths.olderOrders, { list, after }, vendor.token)).json();
-  const search = async (vendor: TestVendor, q: string, after = ''): Promise<Page> =>
-    (await t.post(paths.searchOrders, { q, after }, vendor.token)).json();
+  const search = async (vendor: TestVendor, q: string, after = ''): Promise<Page> => (await t.post(paths.searchOrders, { q, after }, vendor.token)).json();
   const ids = (page: Page) => (page.orders ?? []).map((o) => o.uniqueId);
 
   beforeAll(async () => {
@@ -35,7 +34,12 @@ describe.each(dialects)('order history and search on %s', (dialect) => {
     const made: string[] = [];
     for (let i = 0; i < 130; i++) {
       const minute = i < 10 ? 0 : i;
-      made.push(await createOrder(vendor, { order_status: status, created_at: `2026-11-01T${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}:00.000Z` }));
+      made.push(
+        await createOrder(vendor, {
+          order_status: status,
+          created_at: `2026-11-01T${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}:00.000Z`,
+        }),
+      );
     }
     // Newest first: the later time first, and among equal times the later record.
     const expected = [...made.slice(10).reverse(), ...made.slice(0, 10).reverse()];
@@ -142,7 +146,8 @@ describe.each(dialects)('order history and search on %s', (dialect) => {
     it('pages the results after the last one shown', async () => {
       const many = await t.vendor();
       const made: string[] = [];
-      for (let i = 0; i < 55; i++) made.push(await createOrder(many, { name: `Ravi Kumar ${i}`, created_at: `2026-10-01T00:${String(i).padStart(2, '0')}:00.000Z` }));
+      for (let i = 0; i < 55; i++)
+        made.push(await createOrder(many, { name: `Ravi Kumar ${i}`, created_at: `2026-10-01T00:${String(i).padStart(2, '0')}:00.000Z` }));
       await createOrder(many, { name: 'Someone Else' });
       const first = await search(many, 'ravi');
       expect(first.orders).toHaveLength(50);
@@ -169,9 +174,16 @@ describe.each(dialects)('order history and search on %s', (dialect) => {
         marked: '',
         created_at: '2026-09-01T00:00:00.000Z',
       }));
-      for (let i = 0; i < rows.length; i += 500) await t.ctx.db.insertInto('orders').values(rows.slice(i, i + 500)).execute();
+      for (let i = 0; i < rows.length; i += 500)
+        await t.ctx.db
+          .insertInto('orders')
+          .values(rows.slice(i, i + 500))
+          .execute();
       const few = await t.vendor();
-      const mine = [await createOrder(few, { name: 'Cómmon Crowd A', created_at: '2026-09-02T00:00:00.000Z' }), await createOrder(few, { name: 'Common Crowd B' })];
+      const mine = [
+        await createOrder(few, { name: 'Cómmon Crowd A', created_at: '2026-09-02T00:00:00.000Z' }),
+        await createOrder(few, { name: 'Common Crowd B' }),
+      ];
       expect(ids(await search(few, 'common crowd'))).toEqual([...mine].reverse());
       expect(ids(await search(few, 'mmon'))).toEqual([...mine].reverse());
     });

@@ -11,7 +11,13 @@ const lists = [
   [paths.rejectedOrders, 'No rejected or returned orders.'],
 ] as const;
 
-const awkward = ['Priya "Pinky" Sharma', 'back\\slash, tab\t and line\nbreak', 'नमस्ते 🙏 ₹', 'line\u2028and paragraph\u2029separators, delete\u007f and unit\u001fseparator', '</script><b>'];
+const awkward = [
+  'Priya "Pinky" Sharma',
+  'back\\slash, tab\t and line\nbreak',
+  'नमस्ते 🙏 ₹',
+  'line\u2028and paragraph\u2029separators, delete\u007f and unit\u001fseparator',
+  '</script><b>',
+];
 
 describe.each(dialects)('order list replies on %s', (dialect) => {
   let t: TestApp;

@@ -75,7 +75,10 @@ export const ordersMigrations: Record<string, Migration> = {
     // biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped database
     async up(db: Kysely<any>) {
       const postgres = isPostgres(db);
-      await db.schema.alterTable('orders').addColumn('name_key', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('orders')
+        .addColumn('name_key', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
       await backfillNameKeys(db);
       if (postgres) {
         // Pages go by time and then by record: the index holds both.

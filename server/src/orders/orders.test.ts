@@ -107,8 +107,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
     it('moves a delivered order from pending to delivered', async () => {
       const uniqueId = await createOrder(asha);
       expect((await t.post(paths.changeOrderStatus, { order_status: 'Delivered', uniqueid: uniqueId }, asha.token)).body).toBe('1');
-      const has = async (name: keyof typeof listPaths) =>
-        (await list(asha, name)).orders.some((o: { uniqueId: string }) => o.uniqueId === uniqueId);
+      const has = async (name: keyof typeof listPaths) => (await list(asha, name)).orders.some((o: { uniqueId: string }) => o.uniqueId === uniqueId);
       expect([await has('pending'), await has('delivered')]).toEqual([false, true]);
     });
   });
@@ -190,7 +189,10 @@ describe.each(dialects)('orders on %s', (dialect) => {
       ['an item picture that is a path', { items: [{ name: 'Kurta', price: '1.00', quantity: 1, image: '../admin-token' }] }],
       ['an item picture that was never stored', { items: [{ name: 'K', price: '1', quantity: 1, image: `${'a'.repeat(32)}.png` }] }],
     ])('refuses %s with 400 and stores nothing', async (_case, members) => {
-      const before = await t.ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const before = await t.ctx.db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       const r = await t.admin('POST', adminPaths.orders, {
         email: asha.email,
         name: 'Priya',
@@ -199,7 +201,10 @@ describe.each(dialects)('orders on %s', (dialect) => {
         ...members,
       });
       expect(r.statusCode).toBe(400);
-      const after = await t.ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const after = await t.ctx.db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       expect(Number(after.n)).toBe(Number(before.n));
     });
 

@@ -98,12 +98,7 @@ export interface OrderPosition {
 
 /** The position of one of the vendor's orders; undefined for any other. */
 export async function orderPosition(db: Db, vendorId: number, uniqueId: string): Promise<OrderPosition | undefined> {
-  return db
-    .selectFrom('orders')
-    .select(['created_at', 'id'])
-    .where('unique_id', '=', uniqueId)
-    .where('vendor_id', '=', vendorId)
-    .executeTakeFirst();
+  return db.selectFrom('orders').select(['created_at', 'id']).where('unique_id', '=', uniqueId).where('vendor_id', '=', vendorId).executeTakeFirst();
 }
 
 /** A page and whether more orders follow it. */
@@ -161,7 +156,9 @@ export async function searchQuery(db: Db, vendorId: number, query: OrderQuery, a
     // few names hold; PostgreSQL's planner makes that choice itself.
     if (!isPostgres(db) && [...key].length >= 3) {
       const match = phrase(key);
-      const counted = await sql<{ n: number }>`select count(*) as n from (select 1 from orders_name_search where orders_name_search match ${match} limit ${commonMatches})`.execute(db);
+      const counted = await sql<{
+        n: number;
+      }>`select count(*) as n from (select 1 from orders_name_search where orders_name_search match ${match} limit ${commonMatches})`.execute(db);
       if (Number(counted.rows[0]?.n ?? 0) < commonMatches) {
         select = select.where(sql<boolean>`id in (select rowid from orders_name_search where orders_name_search match ${match})`);
       }
@@ -238,12 +235,7 @@ export async function changeStatus(db: Db, vendorId: number, uniqueId: string, s
 
 /** One of the vendor's orders with its items in the order they were placed; undefined for any other. */
 export async function orderWithItems(db: Db, vendorId: number, uniqueId: string): Promise<{ order: Order; items: OrderItem[] } | undefined> {
-  const order = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('unique_id', '=', uniqueId)
-    .where('vendor_id', '=', vendorId)
-    .executeTakeFirst();
+  const order = await db.selectFrom('orders').selectAll().where('unique_id', '=', uniqueId).where('vendor_id', '=', vendorId).executeTakeFirst();
   if (!order) return undefined;
   const items = await db.selectFrom('order_items').selectAll().where('order_id', '=', order.id).orderBy('id').execute();
   return { order, items };
@@ -251,11 +243,7 @@ export async function orderWithItems(db: Db, vendorId: number, uniqueId: string)
 
 /** The marketplace takes an order back: it leaves the vendor's open lists and shows the mark as its status. */
 export async function markOrder(db: Db, uniqueId: string, mark: OrderMark): Promise<Order | undefined> {
-  const result = await db
-    .updateTable('orders')
-    .set({ marked: mark, order_status: mark })
-    .where('unique_id', '=', uniqueId)
-    .executeTakeFirst();
+  const result = await db.updateTable('orders').set({ marked: mark, order_status: mark }).where('unique_id', '=', uniqueId).executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) return undefined;
   return db.selectFrom('orders').selectAll().where('unique_id', '=', uniqueId).executeTakeFirst();
 }

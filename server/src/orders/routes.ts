@@ -110,13 +110,18 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   const { db, pictures } = app.ctx;
 
   for (const { endpoint, list, empty } of lists) {
-    formEndpoint(app, endpoint, async ({ vendor, reply }) => {
-      // SQLite writes the orders' JSON itself; the reply is sent with it as it stands.
-      const json = await listOrdersJson(db, vendor.id, list);
-      if (json !== undefined && json !== '[]') return reply.type('application/json; charset=utf-8').send(`{"status":1,"orders":${json}}`);
-      const orders = json === '[]' ? [] : (await listOrders(db, vendor.id, list)).map(summaryOf);
-      return orders.length === 0 ? { status: 0, message: empty, orders } : { status: 1, orders };
-    }, { replySchema: listReplySchema });
+    formEndpoint(
+      app,
+      endpoint,
+      async ({ vendor, reply }) => {
+        // SQLite writes the orders' JSON itself; the reply is sent with it as it stands.
+        const json = await listOrdersJson(db, vendor.id, list);
+        if (json !== undefined && json !== '[]') return reply.type('application/json; charset=utf-8').send(`{"status":1,"orders":${json}}`);
+        const orders = json === '[]' ? [] : (await listOrders(db, vendor.id, list)).map(summaryOf);
+        return orders.length === 0 ? { status: 0, message: empty, orders } : { status: 1, orders };
+      },
+      { replySchema: listReplySchema },
+    );
   }
 
   // The pages beyond a list's newest orders, and the order search: pages that start after the last

@@ -4,15 +4,57 @@ import { insertOrder, markOrder } from './queries.js';
 
 /** The shop's products as they appear on orders: name, price, and whether a photo exists. */
 const products: { name: string; price: string; photo?: [number, number, number][] }[] = [
-  { name: 'Indigo Cotton Kurta', price: '799.00', photo: [[48, 63, 140], [240, 200, 80]] },
-  { name: 'Banarasi Silk Saree', price: '2499.00', photo: [[170, 30, 60], [230, 180, 60]] },
-  { name: "Men's Slim Fit Denim Jeans", price: '1199.00', photo: [[60, 90, 130], [200, 200, 210]] },
+  {
+    name: 'Indigo Cotton Kurta',
+    price: '799.00',
+    photo: [
+      [48, 63, 140],
+      [240, 200, 80],
+    ],
+  },
+  {
+    name: 'Banarasi Silk Saree',
+    price: '2499.00',
+    photo: [
+      [170, 30, 60],
+      [230, 180, 60],
+    ],
+  },
+  {
+    name: "Men's Slim Fit Denim Jeans",
+    price: '1199.00',
+    photo: [
+      [60, 90, 130],
+      [200, 200, 210],
+    ],
+  },
   { name: 'Printed Chiffon Dupatta', price: '349.50' },
-  { name: "Girls' Cotton Frock", price: '599.00', photo: [[240, 130, 160], [255, 255, 255]] },
+  {
+    name: "Girls' Cotton Frock",
+    price: '599.00',
+    photo: [
+      [240, 130, 160],
+      [255, 255, 255],
+    ],
+  },
   { name: 'Linen Half Sleeve Shirt', price: '999.00' },
-  { name: 'Ankle Leggings (Pack of 2)', price: '449.00', photo: [[30, 30, 30], [120, 120, 120]] },
+  {
+    name: 'Ankle Leggings (Pack of 2)',
+    price: '449.00',
+    photo: [
+      [30, 30, 30],
+      [120, 120, 120],
+    ],
+  },
   { name: 'Khadi Nehru Jacket', price: '1499.00' },
-  { name: 'Block Print Cotton Salwar Set', price: '1349.00', photo: [[30, 130, 110], [250, 240, 220]] },
+  {
+    name: 'Block Print Cotton Salwar Set',
+    price: '1349.00',
+    photo: [
+      [30, 130, 110],
+      [250, 240, 220],
+    ],
+  },
 ];
 
 const addresses = [
@@ -37,32 +79,142 @@ const riders = ['Manjunath B', 'Suresh Yadav', 'Imran Pasha', 'Ramesh K'];
  * [product, quantity], and a mark of the marketplace for the ones it took back.
  */
 const demoOrders: [number, string, string, string, number | null, [number, number][], ('Rejected' | 'Returned')?][] = [
-  [1, 'Priya Sharma', 'Paid', 'Not Started', null, [[0, 1], [3, 1]]],
+  [
+    1,
+    'Priya Sharma',
+    'Paid',
+    'Not Started',
+    null,
+    [
+      [0, 1],
+      [3, 1],
+    ],
+  ],
   [3, 'Anil Reddy', 'Cash on Delivery', 'Not Started', null, [[2, 2]]],
   [7, 'Meena Iyer', 'Paid', 'In Progress', null, [[1, 1]]],
-  [11, 'Mohammed Irfan', 'Paid', 'Order Confirm', null, [[5, 1], [7, 1]]],
-  [20, 'Sneha Patil', 'Cash on Delivery', 'In Progress', 1, [[4, 2], [6, 1]]],
+  [
+    11,
+    'Mohammed Irfan',
+    'Paid',
+    'Order Confirm',
+    null,
+    [
+      [5, 1],
+      [7, 1],
+    ],
+  ],
+  [
+    20,
+    'Sneha Patil',
+    'Cash on Delivery',
+    'In Progress',
+    1,
+    [
+      [4, 2],
+      [6, 1],
+    ],
+  ],
   [26, 'Arjun Nair', 'Paid', 'Order on the way', 0, [[8, 1]]],
   [31, 'Kavya Rao', 'Paid', 'Order on the way', 2, [[0, 2]]],
-  [40, 'Rahul Verma', 'Paid', 'Delivered', 3, [[2, 1], [5, 1]]],
+  [
+    40,
+    'Rahul Verma',
+    'Paid',
+    'Delivered',
+    3,
+    [
+      [2, 1],
+      [5, 1],
+    ],
+  ],
   [46, 'Deepa Menon', 'Cash on Delivery', 'Order Confirm', null, [[3, 3]]],
   [52, 'Farhan Sheikh', 'Paid', 'In Progress', 0, [[7, 1]]],
-  [60, 'Lakshmi Gowda', 'Paid', 'Delivered', 1, [[1, 1], [3, 1]]],
+  [
+    60,
+    'Lakshmi Gowda',
+    'Paid',
+    'Delivered',
+    1,
+    [
+      [1, 1],
+      [3, 1],
+    ],
+  ],
   [70, 'Vikram Singh', 'Refunded', 'Rejected', null, [[2, 1]], 'Rejected'],
   [77, 'Ananya Joshi', 'Paid', 'Delivered', 2, [[4, 1]]],
-  [95, 'Rohan Das', 'Cash on Delivery', 'Delivered', 3, [[6, 2], [0, 1]]],
-  [118, 'Pooja Kulkarni', 'Paid', 'Delivered', 0, [[8, 1], [3, 1]]],
+  [
+    95,
+    'Rohan Das',
+    'Cash on Delivery',
+    'Delivered',
+    3,
+    [
+      [6, 2],
+      [0, 1],
+    ],
+  ],
+  [
+    118,
+    'Pooja Kulkarni',
+    'Paid',
+    'Delivered',
+    0,
+    [
+      [8, 1],
+      [3, 1],
+    ],
+  ],
   [140, 'Sanjay Bhat', 'Refunded', 'Delivered', 1, [[5, 2]], 'Returned'],
   [166, 'Nandini Shetty', 'Paid', 'Not Started', null, [[1, 1]]],
   [190, 'Karthik Subramanian', 'Paid', 'Delivered', 2, [[2, 1]]],
-  [230, 'Ayesha Khan', 'Cash on Delivery', 'Delivered', 3, [[4, 1], [6, 1]]],
-  [262, 'Gaurav Mehta', 'Paid', 'Delivered', 0, [[7, 1], [5, 1]]],
+  [
+    230,
+    'Ayesha Khan',
+    'Cash on Delivery',
+    'Delivered',
+    3,
+    [
+      [4, 1],
+      [6, 1],
+    ],
+  ],
+  [
+    262,
+    'Gaurav Mehta',
+    'Paid',
+    'Delivered',
+    0,
+    [
+      [7, 1],
+      [5, 1],
+    ],
+  ],
   [300, 'Shalini Pillai', 'Refunded', 'Order Confirm', null, [[1, 2]], 'Rejected'],
   [340, 'Harish Kamath', 'Paid', 'Delivered', 1, [[0, 3]]],
   [385, 'Divya Naidu', 'Paid', 'Delivered', 2, [[8, 2]]],
-  [430, 'Prakash Hegde', 'Cash on Delivery', 'Delivered', 3, [[3, 2], [6, 1]]],
+  [
+    430,
+    'Prakash Hegde',
+    'Cash on Delivery',
+    'Delivered',
+    3,
+    [
+      [3, 2],
+      [6, 1],
+    ],
+  ],
   [490, 'Rekha Murthy', 'Refunded', 'Delivered', 0, [[1, 1]], 'Returned'],
-  [545, 'Tarun Chawla', 'Paid', 'Delivered', 1, [[2, 2], [5, 1]]],
+  [
+    545,
+    'Tarun Chawla',
+    'Paid',
+    'Delivered',
+    1,
+    [
+      [2, 2],
+      [5, 1],
+    ],
+  ],
   [600, 'Swati Deshpande', 'Paid', 'Delivered', 2, [[4, 3]]],
   [650, 'Naveen Prasad', 'Cash on Delivery', 'Delivered', 3, [[7, 1]]],
 ];

@@ -45,12 +45,7 @@ export function orderDate(iso: string): string {
  * name and applied to what the vendor types, so "jose" finds "José" and "JOSÉ".
  */
 export function nameKey(name: string): string {
-  return name
-    .normalize('NFKD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .replace(/\s+/gu, ' ')
-    .trim();
+  return name.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/gu, ' ').trim();
 }
 
 /** An order's public id as it is typed: 24 hex digits, either case. */

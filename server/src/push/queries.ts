@@ -4,10 +4,7 @@ import { nowText } from '../db/schema.js';
 import { hashToken } from '../core/tokens.js';
 
 /** Links a device to the vendor of `token`; a device registered before moves to this vendor and login. */
-export async function linkDevice(
-  db: Db,
-  device: { deviceId: string; vendorId: number; token: string; type: string; name: string },
-): Promise<void> {
+export async function linkDevice(db: Db, device: { deviceId: string; vendorId: number; token: string; type: string; name: string }): Promise<void> {
   const now = nowText();
   const tokenHash = hashToken(device.token);
   await db
@@ -89,7 +86,11 @@ export async function storeNotice(
   announceOn?: string,
 ): Promise<StoredNotice> {
   const insert = (trx: Db) =>
-    trx.insertInto('notices').values({ vendor_id: vendorId, ...notice, created_at: nowText() }).returning(noticeColumns).executeTakeFirstOrThrow();
+    trx
+      .insertInto('notices')
+      .values({ vendor_id: vendorId, ...notice, created_at: nowText() })
+      .returning(noticeColumns)
+      .executeTakeFirstOrThrow();
   // Announced in the row's own transaction (PostgreSQL sends it at commit): every stored notice is
   // announced, and none is announced that was not stored.
   const row = announceOn
@@ -114,7 +115,10 @@ export async function noticeById(db: Db, id: number): Promise<(StoredNotice & { 
 
 /** The highest notice id stored so far (0 for none). */
 export async function lastNoticeId(db: Db): Promise<number> {
-  const row = await db.selectFrom('notices').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+  const row = await db
+    .selectFrom('notices')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
   return Number(row?.id ?? 0);
 }
 
@@ -165,9 +169,7 @@ export async function saveSubscription(db: Db, s: Subscription & { vendorId: num
   await db
     .insertInto('push_subscriptions')
     .values({ endpoint: s.endpoint, vendor_id: s.vendorId, token_hash: tokenHash, p256dh: s.p256dh, auth: s.auth, created_at: now, updated_at: now })
-    .onConflict((oc) =>
-      oc.column('endpoint').doUpdateSet({ vendor_id: s.vendorId, token_hash: tokenHash, p256dh: s.p256dh, auth: s.auth, updated_at: now }),
-    )
+    .onConflict((oc) => oc.column('endpoint').doUpdateSet({ vendor_id: s.vendorId, token_hash: tokenHash, p256dh: s.p256dh, auth: s.auth, updated_at: now }))
     .execute();
 }
 

@@ -44,8 +44,7 @@ async function openStream(base: string, deviceId: string) {
   };
   return {
     /** The next event, or a failure after `ms`. */
-    within: (ms: number) =>
-      Promise.race([next(), new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no event within ${ms} ms`)), ms))]),
+    within: (ms: number) => Promise.race([next(), new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no event within ${ms} ms`)), ms))]),
     close: () => controller.abort(),
   };
 }
@@ -79,7 +78,10 @@ describe.runIf(baseUrl)('two server processes on one PostgreSQL', () => {
     const login = await request(b.url + paths.login, { form: { email, password } });
     token = (login.json as { token: string }).token;
     expect(token).toEqual(expect.any(String));
-    const linked = await request(b.url + paths.registerDevice, { token, form: { username: email, name: 'Scale Vendor', device_id: 'scale-phone', type: 'restaurent' } });
+    const linked = await request(b.url + paths.registerDevice, {
+      token,
+      form: { username: email, name: 'Scale Vendor', device_id: 'scale-phone', type: 'restaurent' },
+    });
     expect(linked.json).toEqual({ status: 1 });
   }, 90_000);
 
@@ -102,7 +104,13 @@ describe.runIf(baseUrl)('two server processes on one PostgreSQL', () => {
   it('delivers an order made through one process to a stream open on the other, once', async () => {
     const stream = await openStream(b.url, 'scale-phone');
     try {
-      const order = await admin(a.url + adminPaths.orders, { email, name: 'Asha', amount: '649.00', address: 'MG Road 1', items: [{ name: 'Rice', price: '649', quantity: 1 }] });
+      const order = await admin(a.url + adminPaths.orders, {
+        email,
+        name: 'Asha',
+        amount: '649.00',
+        address: 'MG Road 1',
+        items: [{ name: 'Rice', price: '649', quantity: 1 }],
+      });
       expect(order.status).toBe(201);
       const event = await stream.within(5000);
       expect(event.data).toMatchObject({ title: 'New order', kind: 'order', customer: 'Asha', amount: '649.00' });

@@ -46,7 +46,10 @@ function browserKeys(endpoint: string) {
   ecdh.generateKeys();
   const auth = randomBytes(16).toString('base64url');
   const body = { endpoint, expirationTime: null, keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth } };
-  return { body, decrypt: (message: Buffer) => JSON.parse(ece.decrypt(message, { version: 'aes128gcm', privateKey: ecdh, authSecret: auth }).toString('utf8')) };
+  return {
+    body,
+    decrypt: (message: Buffer) => JSON.parse(ece.decrypt(message, { version: 'aes128gcm', privateKey: ecdh, authSecret: auth }).toString('utf8')),
+  };
 }
 
 /** Checks a VAPID `Authorization` header's JWT (ES256) against the public key it names. */
@@ -301,7 +304,10 @@ describe('notices kept across a restart', () => {
     try {
       const ravi = await t.vendor();
       const old = new Date(Date.now() - 25 * 60 * 60 * 1000).toISOString();
-      await t.ctx.db.insertInto('notices').values({ vendor_id: ravi.id, title: 'old', body: '', kind: 'notice', customer: '', amount: '', created_at: old }).execute();
+      await t.ctx.db
+        .insertInto('notices')
+        .values({ vendor_id: ravi.id, title: 'old', body: '', kind: 'notice', customer: '', amount: '', created_at: old })
+        .execute();
       await t.ctx.notices.toVendor(ravi.id, { title: 'new', body: '', kind: 'notice' });
       expect((await t.ctx.db.selectFrom('notices').select('title').execute()).map((n) => n.title)).toEqual(['new']);
     } finally {

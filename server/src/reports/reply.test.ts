@@ -4,20 +4,12 @@ import { dayText } from './days.js';
 import { amountOfPaise, reportText } from './reply.js';
 
 describe('report reply text', () => {
-  it.each([
-    '0',
-    '5',
-    '30',
-    '100',
-    '123450',
-    '-5',
-    '-1505',
-    '9007199254740991',
-    '9007199254740993',
-    '-9223372036854775807',
-  ])('%s paise read as fromPaise reads them', (paise) => {
-    expect(amountOfPaise(paise)).toBe(fromPaise(BigInt(paise)));
-  });
+  it.each(['0', '5', '30', '100', '123450', '-5', '-1505', '9007199254740991', '9007199254740993', '-9223372036854775807'])(
+    '%s paise read as fromPaise reads them',
+    (paise) => {
+      expect(amountOfPaise(paise)).toBe(fromPaise(BigInt(paise)));
+    },
+  );
 
   /** The reply object JSON.stringify writes, made the plain way from the same lines. */
   function plain(commission: string, lines: [number, number, number, string, number][]) {
@@ -30,9 +22,34 @@ describe('report reply text', () => {
 
   it.each<[string, string, [number, number, number, string, number][], number]>([
     ['one day', '10', [[20517, 1, 2, '123450', 0]], 0],
-    ['days out of date order', '7.5', [[20519, 2, 0, '20', 0], [20517, 1, 2, '123450', 0], [20518, 3, 6, '30', 0]], 0],
-    ['a day of unreadable orders only, and one with both', '10', [[20517, 0, 0, '0', 2], [20518, 1, 1, '100', 1]], 3],
-    ['a day whose orders went', '10', [[20517, 0, 0, '0', 0], [20518, 1, 1, '100', 0]], 0],
+    [
+      'days out of date order',
+      '7.5',
+      [
+        [20519, 2, 0, '20', 0],
+        [20517, 1, 2, '123450', 0],
+        [20518, 3, 6, '30', 0],
+      ],
+      0,
+    ],
+    [
+      'a day of unreadable orders only, and one with both',
+      '10',
+      [
+        [20517, 0, 0, '0', 2],
+        [20518, 1, 1, '100', 1],
+      ],
+      3,
+    ],
+    [
+      'a day whose orders went',
+      '10',
+      [
+        [20517, 0, 0, '0', 0],
+        [20518, 1, 1, '100', 0],
+      ],
+      0,
+    ],
     ['no day left', '10', [[20517, 0, 0, '0', 1]], 1],
     ['a rate that JSON must escape', 'a"b\\c', [[20517, 1, 1, '1', 0]], 0],
     ['a sum beyond a double', '10', [[20517, 1, 1, '9007199254740993', 0]], 0],

@@ -75,7 +75,12 @@ async function freshTotals(db: Db): Promise<DayTotal[]> {
   const rows = await db
     .selectFrom('orders')
     .leftJoin('order_items', 'order_items.order_id', 'orders.id')
-    .select((eb) => ['orders.vendor_id', 'orders.created_at', 'orders.amount', eb.fn.coalesce(eb.fn.sum<number>('order_items.quantity'), eb.lit(0)).as('quantity')])
+    .select((eb) => [
+      'orders.vendor_id',
+      'orders.created_at',
+      'orders.amount',
+      eb.fn.coalesce(eb.fn.sum<number>('order_items.quantity'), eb.lit(0)).as('quantity'),
+    ])
     .where('orders.marked', '=', '')
     .groupBy(['orders.id', 'orders.vendor_id', 'orders.created_at', 'orders.amount'])
     .execute();
@@ -95,9 +100,7 @@ async function freshTotals(db: Db): Promise<DayTotal[]> {
     }
     totals.set(key, total);
   }
-  return [...totals.values()]
-    .map(({ sum, ...t }) => ({ ...t, paise: String(sum) }))
-    .sort((a, b) => a.vendor_id - b.vendor_id || a.day - b.day);
+  return [...totals.values()].map(({ sum, ...t }) => ({ ...t, paise: String(sum) })).sort((a, b) => a.vendor_id - b.vendor_id || a.day - b.day);
 }
 
 /** The daily totals the database keeps (rows that came back to nothing may stay; they count for nothing). */
@@ -132,7 +135,13 @@ describe.each(dialects)('daily totals on %s', (dialect) => {
     ids[name] = r.json().uniqueId;
   }
   const orderId = async (name: string) =>
-    (await t.ctx.db.selectFrom('orders').select('id').where('unique_id', '=', ids[name] as string).executeTakeFirstOrThrow()).id;
+    (
+      await t.ctx.db
+        .selectFrom('orders')
+        .select('id')
+        .where('unique_id', '=', ids[name] as string)
+        .executeTakeFirstOrThrow()
+    ).id;
   const mark = async (name: string, order_status: 'Rejected' | 'Returned') =>
     expect((await t.admin('POST', adminPaths.markOrder, { uniqueId: ids[name], order_status })).statusCode).toBe(200);
 
@@ -142,24 +151,95 @@ describe.each(dialects)('daily totals on %s', (dialect) => {
     ['an order at 00:10 India time, the next day', () => placed('early', ravi, '2026-03-05T18:40:00.000Z', '0.10', [5])],
     ['an order without items', () => placed('bare', ravi, '2026-03-06T01:00:00.000Z', '99.99', [])],
     ["another vendor's order on the same day", () => placed('hers', other, '2026-03-05T07:00:00.000Z', '999.99', [4])],
-    [
-      'a status change',
-      async () => expect((await t.post(paths.changeOrderStatus, { order_status: 'Delivered', uniqueid: ids.a }, ravi.token)).body).toBe('1'),
-    ],
+    ['a status change', async () => expect((await t.post(paths.changeOrderStatus, { order_status: 'Delivered', uniqueid: ids.a }, ravi.token)).body).toBe('1')],
     ['a mark Rejected', () => mark('late', 'Rejected')],
     ['a mark Returned', () => mark('hers', 'Returned')],
-    ['an item added to a standing order', async () =>
-      t.ctx.db.insertInto('order_items').values({ order_id: await orderId('bare'), name: 'Cap', price: '5.00', quantity: 7, image: '' }).execute()],
-    ['an item added to a rejected order', async () =>
-      t.ctx.db.insertInto('order_items').values({ order_id: await orderId('late'), name: 'Cap', price: '5.00', quantity: 7, image: '' }).execute()],
-    ["an item's quantity changed", async () => t.ctx.db.updateTable('order_items').set({ quantity: 10 }).where('order_id', '=', await orderId('a')).execute()],
-    ['an item removed', async () => t.ctx.db.deleteFrom('order_items').where('order_id', '=', await orderId('early')).execute()],
-    ['an amount changed', () => t.ctx.db.updateTable('orders').set({ amount: '2000.05' }).where('unique_id', '=', ids.a as string).execute()],
-    ['an order moved to another day', () => t.ctx.db.updateTable('orders').set({ created_at: '2026-03-01T10:00:00.000Z' }).where('unique_id', '=', ids.bare as string).execute()],
-    ['an order given an amount that is no rupee amount', () => t.ctx.db.updateTable('orders').set({ amount: '12,50' }).where('unique_id', '=', ids.early as string).execute()],
-    ['a mark taken back', () => t.ctx.db.updateTable('orders').set({ marked: '' }).where('unique_id', '=', ids.late as string).execute()],
-    ['an order given to another vendor', () => t.ctx.db.updateTable('orders').set({ vendor_id: other.id }).where('unique_id', '=', ids.late as string).execute()],
-    ['an order deleted with its items', () => t.ctx.db.deleteFrom('orders').where('unique_id', '=', ids.a as string).execute()],
+    [
+      'an item added to a standing order',
+      async () =>
+        t.ctx.db
+          .insertInto('order_items')
+          .values({ order_id: await orderId('bare'), name: 'Cap', price: '5.00', quantity: 7, image: '' })
+          .execute(),
+    ],
+    [
+      'an item added to a rejected order',
+      async () =>
+        t.ctx.db
+          .insertInto('order_items')
+          .values({ order_id: await orderId('late'), name: 'Cap', price: '5.00', quantity: 7, image: '' })
+          .execute(),
+    ],
+    [
+      "an item's quantity changed",
+      async () =>
+        t.ctx.db
+          .updateTable('order_items')
+          .set({ quantity: 10 })
+          .where('order_id', '=', await orderId('a'))
+          .execute(),
+    ],
+    [
+      'an item removed',
+      async () =>
+        t.ctx.db
+          .deleteFrom('order_items')
+          .where('order_id', '=', await orderId('early'))
+          .execute(),
+    ],
+    [
+      'an amount changed',
+      () =>
+        t.ctx.db
+          .updateTable('orders')
+          .set({ amount: '2000.05' })
+          .where('unique_id', '=', ids.a as string)
+          .execute(),
+    ],
+    [
+      'an order moved to another day',
+      () =>
+        t.ctx.db
+          .updateTable('orders')
+          .set({ created_at: '2026-03-01T10:00:00.000Z' })
+          .where('unique_id', '=', ids.bare as string)
+          .execute(),
+    ],
+    [
+      'an order given an amount that is no rupee amount',
+      () =>
+        t.ctx.db
+          .updateTable('orders')
+          .set({ amount: '12,50' })
+          .where('unique_id', '=', ids.early as string)
+          .execute(),
+    ],
+    [
+      'a mark taken back',
+      () =>
+        t.ctx.db
+          .updateTable('orders')
+          .set({ marked: '' })
+          .where('unique_id', '=', ids.late as string)
+          .execute(),
+    ],
+    [
+      'an order given to another vendor',
+      () =>
+        t.ctx.db
+          .updateTable('orders')
+          .set({ vendor_id: other.id })
+          .where('unique_id', '=', ids.late as string)
+          .execute(),
+    ],
+    [
+      'an order deleted with its items',
+      () =>
+        t.ctx.db
+          .deleteFrom('orders')
+          .where('unique_id', '=', ids.a as string)
+          .execute(),
+    ],
     ['a vendor deleted with its orders', () => t.ctx.db.deleteFrom('vendors').where('id', '=', other.id).execute()],
   ];
 
@@ -178,7 +258,19 @@ describe.each(dialects)('daily totals on %s', (dialect) => {
   it('are filled from the orders already stored when the table is made', async () => {
     await placed('b', ravi, '2026-02-10T12:00:00.000Z', '10.00', [1, 1]);
     await placed('c', ravi, '2026-02-10T20:00:00.000Z', '5.5', [3]);
-    await t.ctx.db.insertInto('orders').values({ ...(await t.ctx.db.selectFrom('orders').selectAll().where('unique_id', '=', ids.c as string).executeTakeFirstOrThrow()), id: undefined, unique_id: 'odd', amount: 'n/a' }).execute();
+    await t.ctx.db
+      .insertInto('orders')
+      .values({
+        ...(await t.ctx.db
+          .selectFrom('orders')
+          .selectAll()
+          .where('unique_id', '=', ids.c as string)
+          .executeTakeFirstOrThrow()),
+        id: undefined,
+        unique_id: 'odd',
+        amount: 'n/a',
+      })
+      .execute();
     const expected = await freshTotals(t.ctx.db);
     if (dialect === 'postgres') {
       await sql`DROP TABLE report_days`.execute(t.ctx.db);
@@ -229,8 +321,7 @@ describe.each(dialects)('commission report on %s', (dialect) => {
     }
   }
 
-  const report = (vendor: TestVendor, date1: string, date2: string) =>
-    t.post(paths.commissionReport, { email: vendor.email, date1, date2 }, vendor.token);
+  const report = (vendor: TestVendor, date1: string, date2: string) => t.post(paths.commissionReport, { email: vendor.email, date1, date2 }, vendor.token);
 
   beforeAll(async () => {
     t = await build({ dialect });
