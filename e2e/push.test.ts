@@ -1,18 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './fixture.js';
-import { demo, type Server, takeAlert, waitForScreen } from './harness.js';
+import { demo, login, takeAlert, waitForScreen } from './harness.js';
 import { SideMenu } from './pages.js';
-
-/** Logs in as the demo vendor once the app's own start screen stands (not the page's first paint). */
-async function loginOnStartScreen(page: Page, server: Server): Promise<void> {
-  await page.goto(`${server.url}/#/index`);
-  await waitForScreen(page, 'index');
-  await page.locator('#app').getByLabel('Email Id:').fill(demo.email);
-  await page.locator('#app').getByLabel('Password').fill(demo.password);
-  await page.locator('#app').getByRole('button', { name: 'Login', exact: true }).click();
-  await waitForScreen(page, '1index');
-}
 
 /**
  * The screens opened, in order, each with how it entered the history ("push" for the vendor's own
@@ -59,7 +49,7 @@ describe('push notices', () => {
       (r) => r.url().includes('/appcode/notice_stream?id=web-') && (r.headers()['content-type'] ?? '').includes('text/event-stream'),
       { timeout: 10_000 },
     );
-    await loginOnStartScreen(page, server);
+    await login(page, server);
     await stream;
     await openProduct();
     const before = (await routes(page)).length;

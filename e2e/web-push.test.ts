@@ -3,17 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './fixture.js';
-import { demo, type Server, screenshot, takeAlert, waitForScreen } from './harness.js';
-
-/** Logs in as the demo vendor once the app's own start screen stands (not the page's first paint). */
-async function loginOnStartScreen(page: Page, server: Server): Promise<void> {
-  await page.goto(`${server.url}/#/index`);
-  await waitForScreen(page, 'index');
-  await page.locator('#app').getByLabel('Email Id:').fill(demo.email);
-  await page.locator('#app').getByLabel('Password').fill(demo.password);
-  await page.locator('#app').getByRole('button', { name: 'Login', exact: true }).click();
-  await waitForScreen(page, '1index');
-}
+import { demo, login, screenshot, takeAlert, waitForScreen } from './harness.js';
 
 interface Shown {
   title: string;
@@ -141,7 +131,7 @@ describe('web push and the service worker', () => {
   it('shows a notice of the marketplace in the alert, then the recent orders; a new order rings with a banner until OK', async () => {
     const { server } = app;
     const page = await app.newPage();
-    await loginOnStartScreen(page, server);
+    await login(page, server);
     const sent = await server.admin('POST', '/admin/api/notices', { email: demo.email, title: 'Payout sent', body: '₹1,200 to your bank on Friday' });
     expect(sent.json).toMatchObject({ devices: 1 });
     const dialog = page.locator('dialog.alert[open]');
