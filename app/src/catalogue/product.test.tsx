@@ -299,7 +299,7 @@ describe('add product: on a slow link', () => {
   it.each([
     ['a refusal of a file the phone could not read as a picture', '0', ['alert:Please try again!']],
     ['a body refused as too large', httpError(413), []],
-  ])('%s: the spec’s alert, and a note that names the picture', async (_name, reply, events) => {
+  ])('%s: the form’s own alert, and a note that names the picture', async (_name, reply, events) => {
     local.set('userDetails', JSON.stringify(vendor));
     fakeBackend(lists({ [paths.addProduct]: reply }));
     const m = renderScreen(Product, 'product');
