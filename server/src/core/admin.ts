@@ -15,35 +15,11 @@ import { hashPassword } from './passwords.js';
 import { badRequest } from './errors.js';
 import { activateVendor, insertVendor, normalEmail, setVendorPassword } from './vendors.js';
 
-/** Profile members the admin API may set when it creates a vendor. */
-const profileMembers = [
-  'phone',
-  'name',
-  'photo_link',
-  'dob',
-  'father_name',
-  'address',
-  'city',
-  'location',
-  'vgst',
-  'vpan',
-  'commission',
-  'b_name',
-  'b_category',
-  'b_state',
-  'b_city',
-  'b_area',
-  'b_landmark',
-  'b_pincode',
-  'b_gstin',
-  'b_contact',
-  'bank_name',
-  'account_no',
-  're_account_no',
-  'ifsc_code',
-  'acnt_hldr_name',
-  'bank_details',
-] as const satisfies readonly (keyof VendorTable & keyof VendorCreateBody)[];
+/** The members of the vendor-creation body stored as they come: all but the account's own three. */
+type ProfileMember = Exclude<keyof VendorCreateBody, 'email' | 'password' | 'status'> & keyof VendorTable;
+const accountMembers: readonly string[] = ['email', 'password', 'status'];
+/** Profile members the admin API may set when it creates a vendor: those of its body's schema. */
+const profileMembers = Object.keys(vendorCreateBody.properties).filter((m) => !accountMembers.includes(m)) as ProfileMember[];
 
 /**
  * Checks a request part against its schema as it is, with no coercion (the app's default
@@ -73,7 +49,7 @@ export async function coreAdminRoutes(app: FastifyInstance): Promise<void> {
     if (body.commission !== undefined && !/^\d+(\.\d+)?$/.test(String(body.commission))) {
       throw badRequest('commission must be a decimal number');
     }
-    const profile: Partial<Record<(typeof profileMembers)[number], string>> = {};
+    const profile: Partial<Record<ProfileMember, string>> = {};
     for (const member of profileMembers) {
       const value = body[member];
       if (value !== undefined && value !== null) profile[member] = String(value);
