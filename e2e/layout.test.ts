@@ -180,7 +180,7 @@ describe('layout at 320 and 360 px', () => {
       const { page, server } = app;
       const file = { name: 'storefront-photo-of-the-new-diwali-collection.png', mimeType: 'image/png', buffer: onePixelPng };
       for (const [id, control, face] of [
-        ['product', /^Main Photo of Product/, '.photo-pick'],
+        ['product', /^Main Photo of Product/, '.file-pick'],
         ['kyc-Details', /^Aadhar Front Image/, '.file-pick'],
       ] as const) {
         await openScreen(page, server, id);

@@ -215,7 +215,7 @@ export function layoutFaults(page: Page): Promise<string[]> {
       if (size < 11.95) faults.push(`text under 12 px (${size.toFixed(1)}): ${name(el)}`);
     }
     // (A text box may hold more than it shows: it scrolls as the vendor types. Boxes that only show do not.)
-    for (const el of document.querySelectorAll('span.variant-box, td, th, .btn, .photo-pick')) {
+    for (const el of document.querySelectorAll('span.variant-box, td, th, .btn, .file-pick')) {
       if (!shown(el)) continue;
       if (el.scrollWidth > el.clientWidth + 1) faults.push(`value cut: ${name(el)} ${el.scrollWidth} > ${el.clientWidth}`);
     }

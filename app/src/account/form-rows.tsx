@@ -3,6 +3,7 @@ import { useRef, useState } from 'preact/hooks';
 import type { SessionMember, SessionRecord } from '../../../protocol/session.js';
 import type { ProfileSaveReply } from '../../../protocol/account.js';
 import type { FormEndpoint } from '../../../protocol/endpoints.js';
+import { FilePick } from '../core/file-pick.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import { useScreen } from '../core/router.js';
 import { SendingMark, useSending, useSubmission } from '../core/sending.js';
@@ -22,7 +23,6 @@ export function FieldRow({ label, children }: { label: ComponentChildren; childr
 
 /** A picture picker row that takes one picture; `marked` adds the red required mark to its label. */
 export function PictureRow({ label, name, marked = false, onFile }: { label: string; name: string; marked?: boolean; onFile?(file: File | null): void }) {
-  const [chosen, setChosen] = useState('');
   return (
     <FieldRow
       label={
@@ -36,23 +36,7 @@ export function PictureRow({ label, name, marked = false, onFile }: { label: str
         )
       }
     >
-      {/* The native picker lies over its own face, so every tap reaches it; the face shows the whole file
-          name. Its texts are drawn by the style sheet, so that they stay out of the row's label. */}
-      <span class="file-pick">
-        <span class="file-button" aria-hidden="true" data-text="Choose File" />
-        <span class="file-name" aria-hidden="true" data-text={chosen || 'No file chosen'} />
-        <input
-          name={name}
-          type="file"
-          accept="image/*"
-          class="file-input"
-          onChange={(e) => {
-            const file = e.currentTarget.files?.[0] ?? null;
-            setChosen(file?.name ?? '');
-            onFile?.(file);
-          }}
-        />
-      </span>
+      <FilePick name={name} onFile={(file) => onFile?.(file)} />
     </FieldRow>
   );
 }

@@ -1,4 +1,5 @@
 import { useState } from 'preact/hooks';
+import { FilePick } from '../core/file-pick.js';
 import { lightPhoto } from '../core/photos.js';
 
 /**
@@ -21,7 +22,6 @@ export function PhotoControl({
   onFile(file: File | null): void;
 }) {
   const [broken, setBroken] = useState(false);
-  const [chosen, setChosen] = useState('');
   return (
     <div class="field photo-field">
       <label class="photo-label" htmlFor={`photo-${name}`}>
@@ -33,29 +33,15 @@ export function PhotoControl({
         )}
       </label>
       <div class="photo-row">
-        {/* The native picker lies over its own face, so every tap reaches it; the face shows the whole file name. */}
-        <span class="photo-pick">
-          <span class="photo-button" aria-hidden="true">
-            Choose File
-          </span>
-          <span class="photo-name" aria-hidden="true">
-            {chosen || 'No file chosen'}
-          </span>
-          <input
-            id={`photo-${name}`}
-            class="photo-input"
-            type="file"
-            name={name}
-            accept="image/*"
-            onChange={(e) => {
-              const file = e.currentTarget.files?.[0] ?? null;
-              setChosen(file?.name ?? '');
-              // The light version is made while the rest is filled in; sending uses the same one.
-              if (file) void lightPhoto(file);
-              onFile(file);
-            }}
-          />
-        </span>
+        <FilePick
+          id={`photo-${name}`}
+          name={name}
+          onFile={(file) => {
+            // The light version is made while the rest is filled in; sending uses the same one.
+            if (file) void lightPhoto(file);
+            onFile(file);
+          }}
+        />
         {current && !broken && <img class="photo-current" src={current} alt="" width={56} height={56} onError={() => setBroken(true)} />}
       </div>
     </div>
