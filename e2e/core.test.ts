@@ -1,3 +1,4 @@
+import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './fixture.js';
 import { demo, login, screenshot, takeAlert, waitForScreen } from './harness.js';
@@ -93,19 +94,49 @@ describe('start screen, login, session and frame', () => {
 
   it('a screen first opened with no connection says so, and opens once the phone is back online', async () => {
     const { server } = app;
-    // Before the service worker holds the app's files, a screen's code comes from the network.
+    // Before the service worker holds the app, a screen's code comes from the network.
     const page = await app.newPage({ serviceWorkers: 'block' });
     const crashes: string[] = [];
     page.on('pageerror', (e) => crashes.push(e.message));
+    const shown: string[] = [];
+    page.on('framenavigated', (f) => f === page.mainFrame() && shown.push(f.url()));
     await login(page, server);
     await page.context().setOffline(true);
     const menu = new SideMenu(page);
     await menu.choose('Client Support');
     await page.getByText('No connection. This screen opens when your phone is back online.').waitFor();
     await screenshot(page, 'core-screen-offline');
+    // "Try again" without a connection keeps the card: the page is not reloaded into the browser's error page.
+    const tried = page.waitForEvent('requestfailed', (r) => r.url().includes('/assets/support-help-'));
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await tried;
+    await page.getByText('No connection. This screen opens when your phone is back online.').waitFor();
     await page.context().setOffline(false);
+    await waitForScreen(page, 'support_help');
     await page.getByText('Tell us about your issue').waitFor();
     expect(crashes).toEqual([]);
+    expect(shown.filter((url) => !url.startsWith(server.url))).toEqual([]);
+  });
+
+  it('a screen whose code did not arrive opens on "Try again", with the session and the way back kept', async () => {
+    const { server } = app;
+    const page = await app.newPage({ serviceWorkers: 'block' });
+    await login(page, server);
+    // The phone says it is online, but the screen's code does not arrive (a dropped mobile link).
+    const refuse = (route: Route) => route.abort('internetdisconnected');
+    await page.route('**/assets/support-help-*.js', refuse);
+    const menu = new SideMenu(page);
+    await menu.choose('Client Support');
+    await page.getByText('No connection. This screen opens when your phone is back online.').waitFor();
+    await page.unroute('**/assets/support-help-*.js', refuse);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await waitForScreen(page, 'support_help');
+    await page.getByText('Tell us about your issue').waitFor();
+    await menu.open();
+    expect((await menu.entries()).at(-1)).toBe('Logout');
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await waitForScreen(page, '1index');
   });
 
   it('once the service worker holds the app, a screen first opened offline opens from it', async () => {

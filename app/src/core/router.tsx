@@ -229,14 +229,21 @@ export function Router({ table, onScreen }: RouterProps) {
   useEffect(() => {
     if (Screen) return;
     let cancelled = false;
-    table[shown.id]().then(
+    const id = shown.id;
+    table[id]().then(
       (module) => {
         if (cancelled) return;
+        failedCode.delete(id);
         setFailed(undefined);
-        setLoaded((all) => ({ ...all, [shown.id]: module.default }));
+        setLoaded((all) => ({ ...all, [id]: module.default }));
       },
       () => {
-        if (!cancelled) setFailed(shown.id);
+        if (cancelled) return;
+        // A browser may keep a failed import's outcome for its address, so asking again on this page
+        // fails even once the connection is back: a second failure reloads the page instead.
+        if (failedCode.has(id)) void reloadForCode(id);
+        failedCode.add(id);
+        setFailed(id);
       },
     );
     return () => {
@@ -285,6 +292,34 @@ function Mounted({
     };
   }, [handle, onScreen]);
   return <>{children}</>;
+}
+
+/** The screens whose code failed to load on this page. */
+const failedCode = new Set<ScreenId>();
+let reloading = false;
+
+/**
+ * Reloads the page so that the screen's code is fetched afresh, keeping the session (stored) and the
+ * screen (the address): only when the phone is online and the page's own address answers, since a
+ * reload without a connection would leave the vendor on the browser's error page. It answers a
+ * second failure only (a retry, the phone back online, the screen opened again), never the first
+ * load of a page, so a reloaded page that still cannot load the screen waits for the vendor or the
+ * connection instead of reloading again.
+ */
+async function reloadForCode(id: ScreenId): Promise<void> {
+  if (reloading || !navigator.onLine) return;
+  reloading = true;
+  try {
+    const page = await fetch(location.pathname + location.search, { method: 'HEAD', cache: 'no-store', credentials: 'omit' });
+    // Not once the vendor has gone on to another screen meanwhile.
+    if (page.ok && screenOfHash() === id) {
+      location.reload();
+      return;
+    }
+  } catch {
+    // still no connection: the no-connection card stays
+  }
+  reloading = false;
 }
 
 /** Stands in for a screen whose code could not be fetched (no connection). */
