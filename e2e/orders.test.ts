@@ -93,6 +93,38 @@ describe('orders in the browser', () => {
     await screenshot(page, 'orders-order');
   });
 
+  it('back from the list after a status change never returns to the status screen', async () => {
+    const { server } = app;
+    const created = await server.admin('POST', '/admin/api/orders', {
+      email: demo.email,
+      name: 'Arjun Menon',
+      amount: '499.00',
+      payment_status: 'Paid',
+      order_status: 'In Progress',
+      address: '7 Marine Drive, Kochi 682031',
+      delivery_person: '',
+      items: [{ name: 'Cotton Dhoti', price: '499.00', quantity: 1 }],
+    });
+    expect(created.status).toBe(201);
+    const page = await app.newPage({ login: true });
+    await new SideMenu(page).choose('Recent Order');
+    await waitForScreen(page, 'order');
+    const card = new OrderCard(page, 'Arjun Menon');
+    await card.root.getByRole('button', { name: 'Update Status' }).click();
+    await waitForScreen(page, 'detail');
+    await page.getByRole('combobox', { name: 'Order status' }).selectOption('Order on the way');
+    await page.getByRole('button', { name: 'Update', exact: true }).click();
+    expect(await takeAlert(page)).toBe('Status has been changed');
+    await waitForScreen(page, 'order');
+    await expect.poll(() => card.status()).toBe('Order Status: Order on the way');
+    // The list took the status screen's place: back leads to the list as it was opened, then home.
+    await page.goBack();
+    await waitForScreen(page, 'order');
+    expect(new URL(page.url()).hash).toBe('#/order');
+    await page.goBack();
+    await waitForScreen(page, '1index');
+  });
+
   it('a status change refused by the back-end alerts and stays', async () => {
     const { page, server } = app;
     await page.evaluate(() => {

@@ -15,6 +15,11 @@ export interface ScreenHandle extends Client {
    * auto-forward) replaces the current entry instead, so that back does not return to it.
    */
   open(id: ScreenId): void;
+  /**
+   * Opens `id` in place of the current screen's history entry: the screen's work is done, and back
+   * must not return to it (a status that was changed).
+   */
+  replace(id: ScreenId): void;
   /** Mounts the current screen afresh (its start-up runs again). */
   reload(): void;
   /** Returns along the history of opened screens. */
@@ -175,6 +180,9 @@ export function Router({ table, onScreen }: RouterProps) {
       open(id) {
         if (!live) return;
         navigate?.(id, starting && inputs === inputsAtOpen ? 'replace' : 'push');
+      },
+      replace(id) {
+        if (live) navigate?.(id, 'replace');
       },
       reload() {
         if (!live) return;

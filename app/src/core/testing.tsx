@@ -106,7 +106,7 @@ class FakeUpload {
 }
 
 export interface Mounted {
-  /** What the screen did, in order: "open:order", "alert:Status has been changed", "back", "reload". */
+  /** What the screen did, in order: "open:order", "replace:order", "alert:Status has been changed", "back", "reload". */
   events: string[];
   handle: ScreenHandle;
   /** Leaves the screen: later replies must do nothing. */
@@ -125,6 +125,9 @@ export function renderScreen(Screen: ComponentType, id: ScreenId = 'index'): Mou
     },
     open: (to) => {
       if (live) events.push(`open:${to}`);
+    },
+    replace: (to) => {
+      if (live) events.push(`replace:${to}`);
     },
     reload: () => {
       if (live) events.push('reload');

@@ -27,8 +27,8 @@ describe('status screen', () => {
   });
 
   it.each([
-    ['1', ['alert:Status has been changed', 'open:order']],
-    [' 1\n', ['alert:Status has been changed', 'open:order']],
+    ['1', ['alert:Status has been changed', 'replace:order']],
+    [' 1\n', ['alert:Status has been changed', 'replace:order']],
     ['0', ['alert:Sorry Please try again!']],
     ['2', ['alert:Sorry Please try again!']],
     ['', ['alert:Sorry Please try again!']],

@@ -26,7 +26,8 @@ export default function Detail() {
         async success(reply) {
           if (readCode(reply) === 1) {
             await screen.alert('Status has been changed');
-            screen.open('order');
+            // The change is done: back from the list must not return to the old status.
+            screen.replace('order');
           } else await screen.alert('Sorry Please try again!');
         },
       },
