@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { endpoints } from '../../../protocol/endpoints.js';
-import { type RequestFailure, createClient } from './client.js';
+import { paths } from '../../../protocol/paths.js';
+import { createClient, fetchWithLogin, type RequestFailure } from './client.js';
+import { settings } from './settings.js';
+import { local, tokenKey } from './store.js';
 import { fail, fakeBackend, httpError, settle } from './testing.js';
 
 const parts = [
@@ -40,5 +43,64 @@ describe('uploads', () => {
     await settle();
     expect(backend.to('/appcode/add_aadhar.php')).toHaveLength(1);
     expect(failures.map((f) => f.httpStatus)).toEqual([status]);
+  });
+});
+
+describe('the login token', () => {
+  /** Every request as it leaves: its address and its Authorization header. */
+  function watchRequests() {
+    const sent: { url: string; authorization: string | undefined }[] = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+      sent.push({ url, authorization: (init.headers as Record<string, string> | undefined)?.Authorization });
+      return new Response('{}', { status: 200 });
+    });
+    return sent;
+  }
+
+  const client = () => createClient(() => true);
+  const elsewhere = 'http://127.0.0.2:8080';
+  const cases: [string, boolean, string, () => void][] = [
+    [
+      'an endpoint of the back-end',
+      true,
+      `${settings.base}${paths.recentOrders}`,
+      () => client().call(endpoints.recentOrders, { email: 'r@x.in', phone: '', name: '' }, {}),
+    ],
+    [
+      "the identity card's private picture",
+      true,
+      `${settings.base}${paths.kycPicture}?side=front`,
+      () => void fetchWithLogin(`${settings.base}${paths.kycPicture}?side=front`),
+    ],
+    ['the version check at its own address', false, settings.versionCheckUrl, () => client().call(endpoints.versionCheck, {}, {}, settings.versionCheckUrl)],
+    [
+      'a version check on another host, under a back-end path',
+      false,
+      `${elsewhere}${paths.supportPhone}`,
+      () => client().call(endpoints.versionCheck, {}, {}, `${elsewhere}${paths.supportPhone}`),
+    ],
+    ['a picture on another host', false, `${elsewhere}${paths.kycPicture}`, () => void fetchWithLogin(`${elsewhere}${paths.kycPicture}`)],
+    ['a public picture of the back-end', false, `${settings.base}/img/p.png`, () => void fetchWithLogin(`${settings.base}/img/p.png`)],
+    [
+      "an address that dot segments lead out of the back-end's paths",
+      false,
+      `${settings.base}/appcode/../apps/x`,
+      () => void fetchWithLogin(`${settings.base}/appcode/../apps/x`),
+    ],
+  ];
+  it.each(cases)('to %s: carried %s', async (_name, carried, url, send) => {
+    local.set(tokenKey, 'T1');
+    const sent = watchRequests();
+    send();
+    await settle();
+    expect(sent).toEqual([{ url, authorization: carried ? 'Bearer T1' : undefined }]);
+  });
+
+  it('reaches the uploads of the back-end', async () => {
+    local.set(tokenKey, 'T1');
+    const backend = fakeBackend({ [paths.kycUpload]: '1' });
+    client().upload(endpoints.kycUpload, parts, {});
+    await settle();
+    expect(backend.to(paths.kycUpload).map((c) => c.headers.Authorization)).toEqual(['Bearer T1']);
   });
 });

@@ -3,12 +3,12 @@ import { settings } from './settings.js';
 import { local, tokenKey } from './store.js';
 
 /**
- * The back-end client. Every request is a POST to `base` + path with the login token; a request is
- * never aborted, timed out or repeated. A screen's requests go through its own client, which drops
- * the continuations of replies that arrive after the screen was left. A 401 to a request that
- * carried the session's token ends the session, whichever screen sent it and whether or not that
- * screen is still open. Uploads go through
- * XMLHttpRequest so that a form can show how far its pictures have got.
+ * The back-end client. Every request is a POST to `base` + path, with the login token on the
+ * back-end's own paths only (`takesLogin`); a request is never aborted, timed out or repeated. A
+ * screen's requests go through its own client, which drops the continuations of replies that
+ * arrive after the screen was left. A 401 to a request that carried the session's token ends the
+ * session, whichever screen sent it and whether or not that screen is still open. Uploads go
+ * through XMLHttpRequest so that a form can show how far its pictures have got.
  */
 
 export type Fields = Record<string, string | number | boolean | null | undefined>;
@@ -47,10 +47,25 @@ function multipartOf(parts: readonly Part[]): FormData {
   return form;
 }
 
-/** The headers of a request and the login token it carries (read once, when the request leaves). */
-function requestHeaders(extra: Record<string, string> = {}): { headers: Record<string, string>; token: string | undefined } {
+/**
+ * Whether an address is one of the back-end's own paths (under `/appcode/` of the base address,
+ * the private pictures included): only those get the login token. The version check, which may
+ * live on another host, and any other address never see it.
+ */
+export function takesLogin(address: string): boolean {
+  try {
+    const base = new URL(`${settings.base}/`);
+    const url = new URL(address, base);
+    return url.origin === base.origin && url.pathname.startsWith(`${base.pathname}appcode/`);
+  } catch {
+    return false;
+  }
+}
+
+/** The headers of a request to `address` and the login token it carries (read once, when the request leaves). */
+function requestHeaders(address: string, extra: Record<string, string> = {}): { headers: Record<string, string>; token: string | undefined } {
   const headers: Record<string, string> = { ...extra };
-  const token = local.get(tokenKey) ?? undefined;
+  const token = takesLogin(address) ? (local.get(tokenKey) ?? undefined) : undefined;
   if (token) headers.Authorization = `Bearer ${token}`;
   return { headers, token };
 }
@@ -83,7 +98,7 @@ function noteStatus(status: number, carried: string | undefined): void {
  * like every other request: a 401 ends the session.
  */
 export async function fetchWithLogin(url: string, init: RequestInit = {}): Promise<Response> {
-  const { headers, token } = requestHeaders(init.headers as Record<string, string> | undefined);
+  const { headers, token } = requestHeaders(url, init.headers as Record<string, string> | undefined);
   const response = await fetch(url, { credentials: 'omit', ...init, headers });
   noteStatus(response.status, token);
   return response;
@@ -119,9 +134,10 @@ function readReply(status: number, ok: boolean, text: string, kind: ReplyKind): 
 /** Sends one request and reads its reply; rejects with RequestFailure on any failure. */
 export async function send(path: string, body: URLSearchParams | FormData | null, kind: ReplyKind): Promise<unknown> {
   let response: Response;
-  const { headers, token } = requestHeaders();
+  const address = addressOf(path);
+  const { headers, token } = requestHeaders(address);
   try {
-    response = await fetch(addressOf(path), { method: 'POST', headers, body: body ?? undefined, credentials: 'omit' });
+    response = await fetch(address, { method: 'POST', headers, body: body ?? undefined, credentials: 'omit' });
   } catch {
     throw new RequestFailure('no connection');
   }
@@ -145,8 +161,9 @@ export function sendUpload(
 ): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
-    request.open('POST', addressOf(path));
-    const { headers, token } = requestHeaders(extraHeaders);
+    const address = addressOf(path);
+    request.open('POST', address);
+    const { headers, token } = requestHeaders(address, extraHeaders);
     for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
     if (progress) {
       request.upload.onprogress = (event) => {

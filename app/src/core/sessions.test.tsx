@@ -9,6 +9,7 @@ import { createClient, fetchWithLogin, onLoginEnded } from './client.js';
 import { Frame } from './frame.js';
 import { loginEndedText, openScreen, Router, type ScreenTable, useScreen, useStartup } from './router.js';
 import { activeLogin, logout, sendPendingLogouts } from './session.js';
+import { settings } from './settings.js';
 import { local, pendingLogoutsKey, tokenKey } from './store.js';
 import { type Call, fail, fakeBackend, httpError, renderScreen, settle } from './testing.js';
 
@@ -40,7 +41,7 @@ describe('a 401 reply', () => {
       ],
       {},
     );
-  const picture = () => void fetchWithLogin(`http://localhost${paths.kycPicture}?side=front`).catch(() => undefined);
+  const picture = () => void fetchWithLogin(`${settings.base}${paths.kycPicture}?side=front`).catch(() => undefined);
 
   it.each([
     ['a request with the session token', 'T1', listPath, httpError(401), order, 1],
