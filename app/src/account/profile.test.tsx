@@ -6,6 +6,7 @@ import { paths } from '../../../protocol/paths.js';
 import { unexpectedError } from '../core/messages.js';
 import { local } from '../core/store.js';
 import { deferred, fail, fakeBackend, renderScreen, settle } from '../core/testing.js';
+import BankDetails from './bank-details.js';
 import BusinessInfo from './business-info.js';
 import EditProfile from './edit-profile.js';
 import KycDetails, { kycReceived } from './kyc-details.js';
@@ -139,6 +140,45 @@ describe('personal details', () => {
     expect(revoked).toHaveBeenCalledWith('blob:front');
     made.mockRestore();
     revoked.mockRestore();
+  });
+});
+
+describe("an applicant's saves", () => {
+  // What the back-end returns for an applicant: its record as stored, status "I".
+  const applicant = { ...provisional, id: 12, b_name: 'Meena Crafts', b_category: 'Handicraft', b_state: 'Kerala', b_city: 'Kochi' };
+  const business: Record<string, string> = {
+    'Business Name:': 'Meena Crafts',
+    'Business Category:': 'Handicraft',
+    'Area:': 'Fort Kochi',
+    'City:': 'Kochi',
+    'State:': 'Kerala',
+    'Pincode:': '682001',
+    'Landmark(Optional):': 'Near the ferry',
+    'GSTIN:': '32ABCDE1234F1Z5',
+    'Contact:': '9845012345',
+  };
+  it.each([
+    ['business details', BusinessInfo, 'business-info', paths.businessInfo, business, 'SUBMIT'],
+    ['personal details', EditProfile, 'edit-profile', paths.personalDetails, { 'Name:': 'Meena K' }, 'UPDATE PROFILE'],
+  ] as const)('of %s keep the session provisional: the bank details still ask for a login', async (_what, Screen, id, path, entries, button) => {
+    fakeBackend({ [path]: { status: 1, userDetails: applicant }, [paths.kycPicture]: '' });
+    local.set('login', 'true');
+    local.set('status', 'I');
+    local.set('userDetails', JSON.stringify(provisional));
+    const m = renderScreen(Screen, id);
+    await settle();
+    for (const [label, value] of Object.entries(entries)) fireEvent.input(dom.getByLabelText(label), { target: { value } });
+    fireEvent.submit(dom.getByRole('button', { name: button }).closest('form') as HTMLFormElement);
+    await settle();
+    expect(m.events.at(-1)).toBe('open:profile');
+    const stored = JSON.parse(local.get('userDetails') ?? '{}');
+    expect(stored).toMatchObject({ email: 'meena@example.in', status: 'I', b_name: 'Meena Crafts' });
+    expect(stored).not.toHaveProperty('login');
+    m.view.unmount();
+
+    const bank = renderScreen(BankDetails, 'bank-details');
+    await settle();
+    expect(bank.events).toEqual(['alert:Please login to edit your profile.', 'open:index']);
   });
 });
 

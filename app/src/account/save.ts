@@ -1,11 +1,10 @@
-import { buildSessionRecord } from '../../../protocol/session.js';
 import { hasStatus, isRecord } from '../../../protocol/replies.js';
 import type { ProfileSaveReply } from '../../../protocol/account.js';
 import { type FormEndpoint, submissionField } from '../../../protocol/endpoints.js';
 import { unexpectedError } from '../core/messages.js';
 import type { ScreenHandle } from '../core/router.js';
 import type { Sending, Submission } from '../core/sending.js';
-import { storeSessionRecord } from '../core/session.js';
+import { replaceSessionRecord } from '../core/session.js';
 
 /** The alert of a save that the back-end refused for an empty field. */
 export const fillAllFields = 'Please fill all fields and try again.';
@@ -13,7 +12,8 @@ export const fillAllFields = 'Please fill all fields and try again.';
 /**
  * A profile form's save (bank, business, personal details): sends the fields and acts by the
  * reply's `status`, compared as a JSON number. On 1 the session record is replaced whole by the
- * one built from the reply's `userDetails`, then `profile` opens after the alert.
+ * one built from the reply's `userDetails` (an applicant's stays provisional), then `profile` opens
+ * after the alert.
  *
  * With `form`, the fill's submission id goes after the fields and the form's "Sending…" mark shows
  * while the request runs; any reply but a save makes the next tap a new submission.
@@ -40,7 +40,7 @@ export async function saveProfile<F extends object>(
   if (!saved) form?.submission.renew();
   if (saved && isRecord(reply) && isRecord(reply.userDetails)) {
     // Stored before the alert, so that closing the app during it loses nothing.
-    storeSessionRecord(buildSessionRecord(reply.userDetails));
+    replaceSessionRecord(reply.userDetails);
     await screen.alert(successText);
     screen.open('profile');
   } else if (hasStatus(reply, 0)) {

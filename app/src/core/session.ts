@@ -1,5 +1,5 @@
 import { endpoints } from '../../../protocol/endpoints.js';
-import type { SessionRecord } from '../../../protocol/session.js';
+import { buildSessionRecord, type SessionRecord } from '../../../protocol/session.js';
 import { sendWithToken } from './client.js';
 import type { ScreenHandle } from './router.js';
 import type { ScreenId } from './screens.js';
@@ -19,6 +19,17 @@ export function sessionRecord(): SessionRecord | undefined {
 
 export function storeSessionRecord(record: SessionRecord): void {
   local.set('userDetails', JSON.stringify(record));
+}
+
+/**
+ * Replaces the session record whole with the one a profile save returned. A record from a login
+ * (`login` true) stays one; the provisional record of an application (no `login`) stays provisional,
+ * so that the screens that need a login still turn the applicant away.
+ */
+export function replaceSessionRecord(userDetails: unknown): void {
+  const record = buildSessionRecord(userDetails);
+  if (sessionRecord()?.login !== true) delete record.login;
+  storeSessionRecord(record);
 }
 
 /** A record member as text for a form or a request: missing and null give empty text. */
