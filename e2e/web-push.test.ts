@@ -131,7 +131,12 @@ describe('web push and the service worker', () => {
   it('shows a notice of the marketplace in the alert, then the recent orders; a new order rings with a banner until OK', async () => {
     const { server } = app;
     const page = await app.newPage();
+    // The notice reaches the page through its stream: sent before the stream is open, it would reach no device.
+    const stream = page.waitForResponse(
+      (r) => r.url().includes('/appcode/notice_stream?id=web-') && (r.headers()['content-type'] ?? '').includes('text/event-stream'),
+    );
     await login(page, server);
+    await stream;
     const sent = await server.admin('POST', '/admin/api/notices', { email: demo.email, title: 'Payout sent', body: '₹1,200 to your bank on Friday' });
     expect(sent.json).toMatchObject({ devices: 1 });
     const dialog = page.locator('dialog.alert[open]');

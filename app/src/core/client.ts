@@ -52,7 +52,7 @@ function multipartOf(parts: readonly Part[]): FormData {
  * the private pictures included): only those get the login token. The version check, which may
  * live on another host, and any other address never see it.
  */
-export function takesLogin(address: string): boolean {
+function takesLogin(address: string): boolean {
   try {
     const base = new URL(`${settings.base}/`);
     const url = new URL(address, base);
