@@ -182,6 +182,31 @@ describe.each(dialects)('submissions on %s', (dialect) => {
       { stored: 'replaced' },
     ],
     [
+      'identity card',
+      async () => {
+        const front = (v: number) => (v === 1 ? png : { filename: 'front.jpg', data: samples.jpeg, type: 'image/jpeg' });
+        return {
+          value: (v) => (v === 1 ? 'image/png' : 'image/jpeg'),
+          send: (id, v) =>
+            t.postMultipart(
+              paths.kycUpload,
+              [
+                ['aadhar_image', front(v)],
+                ['aadhar_image2', png],
+                ['email', demoEmail],
+                [submissionField, id],
+              ],
+              token,
+            ),
+          stored: async () => {
+            const served = await t.app.inject({ method: 'GET', url: `${paths.kycPicture}?side=front`, headers: { authorization: `Bearer ${token}` } });
+            return [String(served.headers['content-type'])];
+          },
+        };
+      },
+      { stored: 'replaced' },
+    ],
+    [
       'registration',
       async (tag) => ({
         value: (v) => `meena-${tag}-v${v}@example.in`,
