@@ -94,7 +94,7 @@ export function formEndpoint<F extends object, R>(
     const texts = Object.entries(body)
       .filter(([name]) => name !== submissionField)
       .map(([name, value]) => [name, (Array.isArray(value) ? value : [value]).map(textOf)] as const);
-    return once(request, reply, { id, digest: submissionDigest(endpoint.path, texts), changed: options.changed }, run, options.once);
+    return once(request, reply, { id, digest: await submissionDigest(endpoint.path, texts), changed: options.changed }, run, options.once);
   });
 }
 
@@ -129,7 +129,7 @@ export function multipartEndpoint<P extends string, R extends number>(
     if (!options.once || id === undefined || body.tooLarge || body.malformed) return send(reply, await run());
     const texts = Object.entries(body.copies).filter(([name]) => name !== submissionField);
     const files = Object.entries(body.files).map(([name, file]) => [name, file.filename, file.data] as const);
-    return once(request, reply, { id, digest: submissionDigest(endpoint.path, texts, files), changed: options.changed }, run, options.once);
+    return once(request, reply, { id, digest: await submissionDigest(endpoint.path, texts, files), changed: options.changed }, run, options.once);
   });
 }
 

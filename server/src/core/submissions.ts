@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, webcrypto } from 'node:crypto';
 import type { Db } from '../db/index.js';
 
 /**
@@ -30,15 +30,21 @@ export type SubmittedFile = readonly [name: string, filename: string, data: Buff
 /**
  * The digest of a submission's content: the endpoint, the text fields by name (every copy, in the
  * order sent) and each file's part name, file name and the SHA-256 of its bytes. Names are sorted,
- * so the order of the fields does not count; the id itself is left out by the caller.
+ * so the order of the fields does not count; the id itself is left out by the caller. The files are
+ * hashed off the event loop (a product may carry several pictures).
  */
-export function submissionDigest(endpoint: string, texts: readonly SubmittedText[], files: readonly SubmittedFile[] = []): string {
-  const byName = <T extends readonly unknown[]>(a: T, b: T) => (String(a[0]) < String(b[0]) ? -1 : String(a[0]) > String(b[0]) ? 1 : 0);
-  const content = {
-    endpoint,
-    texts: [...texts].sort(byName),
-    files: [...files].sort(byName).map(([name, filename, data]) => [name, filename, createHash('sha256').update(data).digest('hex')]),
-  };
+export async function submissionDigest(endpoint: string, texts: readonly SubmittedText[], files: readonly SubmittedFile[] = []): Promise<string> {
+  const byName = (a: readonly [string, ...unknown[]], b: readonly [string, ...unknown[]]) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0);
+  const hashed = await Promise.all(
+    [...files]
+      .sort(byName)
+      .map(async ([name, filename, data]) => [
+        name,
+        filename,
+        Buffer.from(await webcrypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>)).toString('hex'),
+      ]),
+  );
+  const content = { endpoint, texts: [...texts].sort(byName), files: hashed };
   return createHash('sha256').update(JSON.stringify(content)).digest('hex');
 }
 
