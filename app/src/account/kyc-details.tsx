@@ -34,12 +34,12 @@ export default function KycDetails() {
   const upload = () => {
     const mark = sending.begin(true);
     setNote(undefined);
-    const id = submission.id();
     const parts = [
       ['aadhar_image', front],
       ['aadhar_image2', back],
       ['email', local.get('vemail') ?? ''],
     ] as const;
+    const id = submission.idFor(parts);
     void lightParts(parts, cardLongSide).then(({ parts: light, undecoded }) => {
       screen.upload(endpoints.kycUpload, [...light, [submissionField, id]], {
         progress: mark.progress,

@@ -260,6 +260,26 @@ describe('profile saves and identity documents on a slow link', () => {
     expect(ids[2]).not.toBe(ids[1]);
   });
 
+  it('a save changed after a failed send goes under a new submission id; resent unchanged, under the same', async () => {
+    const backend = fakeBackend({ [paths.personalDetails]: fail });
+    local.set('userDetails', JSON.stringify(record));
+    renderScreen(EditProfile, 'edit-profile');
+    await settle();
+    const form = dom.getByRole('button', { name: 'UPDATE PROFILE' }).closest('form') as HTMLFormElement;
+    const save = async (name: string) => {
+      fireEvent.input(dom.getByLabelText('Name:'), { target: { value: name } });
+      fireEvent.submit(form);
+      await settle();
+    };
+    await save('Ravi v1');
+    await save('Ravi v1');
+    await save('Ravi v2');
+    const [first, again, changed] = backend.to(paths.personalDetails).map((c) => c.fields);
+    expect([first?.name, again?.name, changed?.name]).toEqual(['Ravi v1', 'Ravi v1', 'Ravi v2']);
+    expect(again?.submission_id).toBe(first?.submission_id);
+    expect(changed?.submission_id).not.toBe(first?.submission_id);
+  });
+
   it('identity cards: a refusal of a file the phone could not read as a picture says so under the button', async () => {
     fakeBackend({ [paths.kycUpload]: '0' });
     local.set('userDetails', JSON.stringify(record));

@@ -214,7 +214,7 @@ export default function Registration() {
     };
     const mark = sending.begin(true);
     setNote(undefined);
-    const id = submission.id();
+    const id = submission.idFor(parts);
     const token = credentialFor(id);
     void lightParts(parts).then(({ parts: light, undecoded }) => {
       screen.upload(

@@ -27,7 +27,7 @@ export async function saveProfile<F extends object>(
 ): Promise<void> {
   let reply: unknown;
   const mark = form?.sending.begin();
-  const sent = form ? ({ ...fields, [submissionField]: form.submission.id() } as NoInfer<F>) : fields;
+  const sent = form ? ({ ...fields, [submissionField]: form.submission.idFor(fields) } as NoInfer<F>) : fields;
   try {
     reply = await screen.ask(endpoint, sent);
   } catch {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { submissionField } from '../../../protocol/endpoints.js';
 import { paths } from '../../../protocol/paths.js';
 import { local } from '../core/store.js';
-import { type Call, fakeBackend, renderScreen, settle } from '../core/testing.js';
+import { type Call, fail, fakeBackend, renderScreen, settle } from '../core/testing.js';
 import FilterProduct from './filter-product.js';
 
 const shirt = {
@@ -46,6 +46,22 @@ describe('edit all sizes', () => {
     expect(sent).toEqual([{ id: '1', quantity: '4,7,2', [submissionField]: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/) }]);
     expect(backend.to(paths.vendorProducts)).toHaveLength(2);
     expect(m.events).toEqual([]);
+  });
+
+  it('a box changed after a failed save goes under a new submission id; saved again unchanged, under the same', async () => {
+    const { backend, dialog } = await openAllSizes(fail);
+    const save = async (m: string) => {
+      fireEvent.input(dialog.getByLabelText('Size M'), { target: { value: m } });
+      fireEvent.click(dialog.getByRole('button', { name: 'Save' }));
+      await settle();
+    };
+    await save('7');
+    await save('7');
+    await save('8');
+    const [first, again, changed] = backend.to(paths.updateAllStock).map((c: Call) => c.fields);
+    expect([first?.quantity, again?.quantity, changed?.quantity]).toEqual(['4,7,2', '4,7,2', '4,8,2']);
+    expect(again?.[submissionField]).toBe(first?.[submissionField]);
+    expect(changed?.[submissionField]).not.toBe(first?.[submissionField]);
   });
 
   it('a refusal alerts and the next tap is a new submission', async () => {

@@ -42,9 +42,10 @@ export function AllSizesDialog({ name, entries, onSaved, onClose }: Props) {
       form.reportValidity();
       return;
     }
+    const fields = { id, quantity: boxes.map((b) => b.trim()).join(',') };
     screen.call(
       endpoints.updateAllStock,
-      { id, quantity: boxes.map((b) => b.trim()).join(','), [submissionField]: submission.id() },
+      { ...fields, [submissionField]: submission.idFor(fields) },
       sending.track({
         success: async (reply) => {
           if (hasStatus(reply, 1)) {

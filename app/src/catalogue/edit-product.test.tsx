@@ -269,6 +269,44 @@ describe('edit product: sending', () => {
     expect(call?.files?.product_image?.size ?? 0).toBe(0);
   });
 
+  it('a correction after a lost reply goes under a new submission id; a re-tap of the same fill keeps its id', async () => {
+    const backend = backendFor({ [paths.updateProduct]: fail });
+    open();
+    await settle();
+    const update = dom.getByRole('button', { name: 'Update Product' });
+    const tap = async () => {
+      fireEvent.click(update);
+      await settle();
+    };
+    fireEvent.input(dom.getByLabelText('Product Name'), { target: { value: 'Cotton Kurta v1' } });
+    await tap();
+    await tap();
+    fireEvent.input(dom.getByLabelText('Product Name'), { target: { value: 'Cotton Kurta v2' } });
+    fireEvent.input(dom.getByLabelText('Price'), { target: { value: '449,499' } });
+    await tap();
+    await tap();
+    // A photo chosen is other content too; the same file picked again is not.
+    const pick = () => {
+      const file = new File(['k'], 'kurta.jpg', { type: 'image/jpeg', lastModified: 1 });
+      fireEvent.change(dom.getByLabelText(/^Main Photo of Product/), { target: { files: [file] } });
+    };
+    pick();
+    await tap();
+    pick();
+    await tap();
+    const sent = backend.to(paths.updateProduct).map((c) => [c.fields.product_name, c.fields.submission_id]);
+    const [v1, , v2, , photo] = sent.map(([, id]) => id);
+    expect(sent).toEqual([
+      ['Cotton Kurta v1', v1],
+      ['Cotton Kurta v1', v1],
+      ['Cotton Kurta v2', v2],
+      ['Cotton Kurta v2', v2],
+      ['Cotton Kurta v2', photo],
+      ['Cotton Kurta v2', photo],
+    ]);
+    expect(new Set([v1, v2, photo]).size).toBe(3);
+  });
+
   it.each([
     ['1', ['alert:Product Has Been Updated Successfully!', 'open:all-product']],
     ['0', ['alert:Please try again!']],

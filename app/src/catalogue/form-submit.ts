@@ -52,7 +52,7 @@ export function sendProductForm<P extends string>(
 ): void {
   const mark = state.sending.begin(true);
   state.setNote(undefined);
-  const id = state.submission.id();
+  const id = state.submission.idFor(parts);
   void lightParts(parts).then(({ parts: light, undecoded }) => {
     screen.upload(endpoint, [...light, [submissionField as NoInfer<P>, id]], {
       progress: mark.progress,

@@ -96,23 +96,54 @@ export function SendingMark({ sending, note }: { sending: Shown; note?: string }
   );
 }
 
+type Entries = readonly (readonly [string, unknown])[];
+/** What a send of a form carries: its fields as an object, or its parts in order as [name, value] (a text, a chosen file, or nothing). */
+export type SentContent = object | Entries;
+
+/** The same choice of file: the same object, or a file of the same name, size, type and time picked again. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (!(a instanceof File) || !(b instanceof File)) return false;
+  return a.name === b.name && a.size === b.size && a.type === b.type && a.lastModified === b.lastModified;
+}
+
+function sameContent(a: Entries, b: Entries): boolean {
+  return a.length === b.length && a.every(([name, value], i) => name === b[i][0] && sameValue(value, b[i][1]));
+}
+
 /**
- * The submission id of a form's fill: made when the form is mounted, the same for every tap, and
- * made anew (`renew`) once the back-end answered that it stored nothing, so that the corrected
- * form is a new submission rather than a repeat of the refused one.
+ * The submission id of a form's fill: made when the form is mounted and the same for every tap of
+ * the same content. Once a fill was sent, a send of other content (a corrected entry, another
+ * picture) gets a new id, so that a correction after a lost reply is a new submission rather than a
+ * repeat of the first. `renew` makes a new id once the back-end answered that it stored nothing, so
+ * that the corrected form is a new submission rather than a repeat of the refused one.
  */
 export interface Submission {
-  id(): string;
+  /** The id to send `content` under. */
+  idFor(content: SentContent): string;
   renew(): void;
 }
 
+/** A fill's id, and what was last sent under it. */
+interface Fill {
+  id: string;
+  sent?: Entries;
+}
+
 export function useSubmission(): Submission {
-  const id = useRef<string | undefined>(undefined);
-  if (id.current === undefined) id.current = newSubmissionId();
+  const fill = useRef<Fill | undefined>(undefined);
+  fill.current ??= { id: newSubmissionId() };
+  const current = fill as { current: Fill };
   return {
-    id: () => id.current as string,
+    idFor(content) {
+      const entries: Entries = Array.isArray(content) ? [...(content as Entries)] : Object.entries(content);
+      const { sent } = current.current;
+      if (sent !== undefined && !sameContent(sent, entries)) current.current = { id: newSubmissionId() };
+      current.current.sent = entries;
+      return current.current.id;
+    },
     renew() {
-      id.current = newSubmissionId();
+      current.current = { id: newSubmissionId() };
     },
   };
 }

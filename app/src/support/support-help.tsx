@@ -33,9 +33,10 @@ export default function SupportHelp() {
     }
     // The reply is compared by type: only the number 1 is success, a status only as a number.
     // Anything but success kept nothing, so the next tap is a new submission.
+    const fields = { message, email: member(record.current, 'email') };
     screen.call(
       endpoints.supportQuestion,
-      { message, email: member(record.current, 'email'), [submissionField]: submission.id() },
+      { ...fields, [submissionField]: submission.idFor(fields) },
       sending.track({
         async success(reply) {
           if (reply === 1) {

@@ -103,6 +103,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   // Any failure the handler does not answer itself (a fault) is "nothing stored, try again".
   const registration = {
     once: (code: number) => code === registrationCodes.stored,
+    // A submission id names one application (and its credential): other content under it is refused.
+    changed: registrationCodes.retry,
     failureCode: registrationCodes.retry,
     notMultipartCode: registrationCodes.incomplete,
     maxBytes,

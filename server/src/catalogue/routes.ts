@@ -277,7 +277,9 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     return written;
   }
 
-  multipartEndpoint(app, endpoints.addProduct, productSave(maxBytes), async ({ body, vendor, request }) => {
+  // A submission id names one new product: other content under it is refused, and the app sends it
+  // again under a new id. An update stores the later content.
+  multipartEndpoint(app, endpoints.addProduct, { ...productSave(maxBytes), changed: productSaveCodes.retry }, async ({ body, vendor, request }) => {
     const refused = refusalOf(body);
     if (refused !== undefined) return refused;
     const values = await productValues(db, body.fields);

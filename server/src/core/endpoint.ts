@@ -3,7 +3,7 @@ import { type FormEndpoint, type MultipartEndpoint, submissionField, submissionI
 import { retryAfterSeconds } from '../db/index.js';
 import { nowText } from '../db/schema.js';
 import { type MultipartBody, readMultipart } from '../files/multipart.js';
-import { forgetSubmissions, keepSubmissionReply, releaseSubmission, reserveSubmission } from './submissions.js';
+import { forgetSubmissions, keepSubmissionReply, releaseSubmission, reserveSubmission, submissionDigest } from './submissions.js';
 import type { TokenVendor } from './tokens.js';
 
 /** What a handler of a form endpoint gets: its declared fields, read as text, and the token's vendor. */
@@ -41,6 +41,12 @@ interface OnceOption<R> {
    * (refusals that wrote nothing) are not kept: the mended fill, sent again, runs.
    */
   once?: (answer: R) => boolean;
+  /**
+   * The answer to a request whose submission id was used for other content: the endpoint's own
+   * "nothing stored, try again", so that the app sends the fill again under a new id. Without it,
+   * the new content runs and is stored (for a save, the later content is what the vendor meant).
+   */
+  changed?: R;
 }
 
 function send<R>(reply: FastifyReply, answer: Answer<R>): unknown {
@@ -85,7 +91,10 @@ export function formEndpoint<F extends object, R>(
       });
     const id = body[submissionField];
     if (!options.once || typeof id !== 'string') return send(reply, await run());
-    return once(request, reply, id, run, options.once);
+    const texts = Object.entries(body)
+      .filter(([name]) => name !== submissionField)
+      .map(([name, value]) => [name, (Array.isArray(value) ? value : [value]).map(textOf)] as const);
+    return once(request, reply, { id, digest: await submissionDigest(endpoint.path, texts), changed: options.changed }, run, options.once);
   });
 }
 
@@ -118,7 +127,9 @@ export function multipartEndpoint<P extends string, R extends number>(
     const id = body.fields[submissionField];
     // A body that could not be read whole is refused by the handler; that refusal is not kept.
     if (!options.once || id === undefined || body.tooLarge || body.malformed) return send(reply, await run());
-    return once(request, reply, id, run, options.once);
+    const texts = Object.entries(body.copies).filter(([name]) => name !== submissionField);
+    const files = Object.entries(body.files).map(([name, file]) => [name, file.filename, file.data] as const);
+    return once(request, reply, { id, digest: await submissionDigest(endpoint.path, texts, files), changed: options.changed }, run, options.once);
   });
 }
 
@@ -132,25 +143,39 @@ const keepSubmissionsMs = 24 * 60 * 60 * 1000;
 declare module 'fastify' {
   interface FastifyRequest {
     /** The submission this request runs, until its reply is kept or its claim released. */
-    submission?: { scope: string; id: string; keep: boolean };
+    submission?: { scope: string; id: string; digest: string; keep: boolean };
   }
 }
 
-/** Runs a submission once: a repeat gets the first reply; a repeat during the first waits for it. */
+/** A form field's value as the digest reads it. */
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : (JSON.stringify(value) ?? '');
+}
+
+/**
+ * Runs a submission once: a repeat of the same content gets the first reply; a repeat during the
+ * first waits for it. Other content under the id gets `changed` when given, else runs as new.
+ */
 async function once<R>(
   request: FastifyRequest,
   reply: FastifyReply,
-  id: string,
+  submitted: { id: string; digest: string; changed: R | undefined },
   run: () => Promise<Answer<R>>,
   wrote: (answer: R) => boolean,
 ): Promise<unknown> {
+  const { id, digest, changed } = submitted;
   if (!submissionIdPattern.test(id)) return send(reply, await run());
   const { db } = request.server.ctx;
   const scope = request.vendor ? `v:${request.vendor.id}` : `a:${request.ip}`;
+  const onOther = changed === undefined ? 'replace' : 'refuse';
   const started = Date.now();
   for (;;) {
-    const claim = await reserveSubmission(db, scope, id, nowText(), new Date(Date.now() - staleClaimMs).toISOString());
+    const claim = await reserveSubmission(db, { scope, id, digest, onOther }, nowText(), new Date(Date.now() - staleClaimMs).toISOString());
     if (claim.kind === 'new') break;
+    if (claim.kind === 'other') {
+      request.log.info({ submission: id }, 'submission id sent again with other content: refused');
+      return send(reply, changed as R);
+    }
     if (claim.kind === 'done') {
       request.log.info({ submission: id }, 'repeated submission answered with its first reply');
       return reply.code(claim.reply.status).type(claim.reply.type).send(claim.reply.body);
@@ -160,7 +185,7 @@ async function once<R>(
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  request.submission = { scope, id, keep: false };
+  request.submission = { scope, id, digest, keep: false };
   const answer = await run();
   // A reply the handler sent itself (a refusal such as 403) is not kept either.
   request.submission.keep = answer !== reply && wrote(answer as R);
@@ -181,9 +206,9 @@ export function installSubmissions(app: FastifyInstance): void {
     const keep = submission.keep && reply.statusCode >= 200 && reply.statusCode < 300 && (typeof payload === 'string' || Buffer.isBuffer(payload));
     if (keep) {
       const type = String(reply.getHeader('content-type') ?? 'text/plain');
-      await keepSubmissionReply(db, submission.scope, submission.id, { status: reply.statusCode, type, body: String(payload) });
+      await keepSubmissionReply(db, submission.scope, submission.id, submission.digest, { status: reply.statusCode, type, body: String(payload) });
     } else {
-      await releaseSubmission(db, submission.scope, submission.id).catch(() => undefined);
+      await releaseSubmission(db, submission.scope, submission.id, submission.digest).catch(() => undefined);
     }
     return payload;
   });

@@ -109,4 +109,15 @@ export const coreMigrations: Record<string, Migration> = {
       await db.schema.createIndex('budgets_ends').on('budgets').column('ends_at').execute();
     },
   },
+  '006_submission_digest': {
+    // A submission id names one content: the digest of what was sent is kept beside the first reply.
+    // A submission kept before has none (empty text), so it matches no content.
+    // biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped database
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('submissions')
+        .addColumn('digest', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    },
+  },
 };

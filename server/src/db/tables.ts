@@ -59,6 +59,8 @@ export interface SubmissionTable {
   /** "v:<vendor id>" for a logged-in request, "a:<address>" for one without a login. */
   scope: string;
   submission_id: string;
+  /** SHA-256 (hex) of what was submitted, the id left out; empty for one kept before digests were. */
+  digest: string;
   created_at: string;
   /** 0 while its first request runs, 1 once the reply is kept. */
   done: number;
