@@ -29,6 +29,8 @@ export interface Config {
   /** Password hashes run at once in a process; hashQueue more wait, the rest are refused at once. */
   hashConcurrency: number;
   hashQueue: number;
+  /** Password checks one address (an IPv6 /64) may have under way in a process, running or waiting. */
+  hashPerAddress: number;
   /** Open notice streams one address may hold in a process. */
   streamsPerAddress: number;
   /** Registrations one address may send in an hour. */
@@ -82,7 +84,8 @@ export const settingsHelp: [string, string, string][] = [
   ['LOGIN_ATTEMPTS', '10', 'password checks per account from one address in LOGIN_WINDOW_S (a quarter of it once the account had that many failures)'],
   ['LOGIN_WINDOW_S', '900', 'window of the login limit, in seconds'],
   ['HASH_CONCURRENCY', '2', 'password hashes run at once (each takes 128 MB at the default cost)'],
-  ['HASH_QUEUE', '20', 'password hashes that wait for their turn; a login beyond them gets status 3 at once'],
+  ['HASH_QUEUE', '200', 'password hashes that wait for their turn, served one address after another; a login beyond them gets status 3 at once'],
+  ['HASH_PER_ADDRESS', '4', 'password checks one address (an IPv6 /64) may have running or waiting; a login beyond them gets status 3 at once'],
   ['STREAMS_PER_ADDRESS', '20', 'open notice streams per address (in each server process)'],
   ['REGISTRATIONS_PER_HOUR', '10', 'registrations accepted per address in an hour'],
   ['MIN_FREE_DISK_MB', '200', 'uploads are refused while the data folder has less free space than this'],
@@ -150,7 +153,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     loginAttempts: int(env.LOGIN_ATTEMPTS, 10),
     loginWindowMs: int(env.LOGIN_WINDOW_S, 900) * 1000,
     hashConcurrency: Math.max(1, int(env.HASH_CONCURRENCY, 2)),
-    hashQueue: int(env.HASH_QUEUE, 20),
+    hashQueue: int(env.HASH_QUEUE, 200),
+    hashPerAddress: Math.max(1, int(env.HASH_PER_ADDRESS, 4)),
     streamsPerAddress: Math.max(1, int(env.STREAMS_PER_ADDRESS, 20)),
     registrationsPerHour: int(env.REGISTRATIONS_PER_HOUR, 10),
     minFreeDiskBytes: int(env.MIN_FREE_DISK_MB, 200) * 1024 * 1024,

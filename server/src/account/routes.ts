@@ -143,7 +143,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       id = await insertVendor(db, {
         email,
         // No password: the account cannot log in until the marketplace sets one.
-        password_hash: pass === '' ? '' : await hashPassword(pass, config.scrypt),
+        password_hash: pass === '' ? '' : await hashPassword(pass, config.scrypt, request.ip),
         status: 'I',
         name: text('name'),
         phone: text('phone'),
@@ -238,7 +238,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (name === '') return { status: 0 };
       const tooLong = overBoundReply(request, personalBounds);
       if (tooLong) return tooLong;
-      const hash = password === '' ? undefined : await hashPassword(password, config.scrypt);
+      const hash = password === '' ? undefined : await hashPassword(password, config.scrypt, request.ip);
       return saved(await savePersonalDetails(db, vendor.id, name, hash, request.token));
     }),
     { once: savedOnce },

@@ -42,10 +42,14 @@ describe.each(dialects)('budgets on %s', (dialect) => {
   });
 });
 
+// These measure the login limit alone: an address's share of the hashing (tests of its own) is
+// set wide enough for the parallel guesses.
+const wideShare = { hashPerAddress: 100 };
+
 describe.each(dialects)('the login limit on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await build({ dialect });
+    t = await build({ dialect, config: wideShare });
   });
   afterAll(() => t.close());
 
@@ -103,7 +107,7 @@ describe.each(dialects)('the login limit on %s', (dialect) => {
   });
 
   it('counts each vendor address behind a trusted proxy, not the proxy', async () => {
-    const proxied = await build({ dialect, config: { trustProxy: '127.0.0.1' } });
+    const proxied = await build({ dialect, config: { ...wideShare, trustProxy: '127.0.0.1' } });
     try {
       const v = await proxied.vendor({ password: 'right-pass' });
       const via = (client: string, password: string) =>
@@ -129,8 +133,8 @@ describe.runIf(dialects.includes('postgres'))('the login limit across processes 
   let first: TestApp;
   let second: TestApp;
   beforeAll(async () => {
-    first = await build({ dialect: 'postgres' });
-    second = await build({ config: { databaseUrl: first.ctx.config.databaseUrl } as Partial<Config> });
+    first = await build({ dialect: 'postgres', config: wideShare });
+    second = await build({ config: { ...wideShare, databaseUrl: first.ctx.config.databaseUrl } as Partial<Config> });
   });
   afterAll(async () => {
     await second.close();

@@ -1,5 +1,7 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { ScryptCost } from '../config.js';
+import { addressKey } from './addresses.js';
 
 /** Memory scrypt needs for a cost, with room to spare (Node's default cap is too low for N=2^17). */
 function maxmem({ N, r }: ScryptCost): number {
@@ -7,8 +9,9 @@ function maxmem({ N, r }: ScryptCost): number {
 }
 
 /**
- * Hashing is refused: as many hashes as allowed are running and the queue behind them is full.
- * Answered as 503 with Retry-After; the login answers it with its own "try later" (status 3).
+ * Hashing is refused: the address already has its share of the checks under way, or as many hashes
+ * as allowed are running and the queue behind them is full. Answered as 503 with Retry-After; the
+ * login answers it with its own "try later" (status 3).
  */
 export class HashBusy extends Error {
   readonly statusCode = 503;
@@ -18,85 +21,175 @@ export class HashBusy extends Error {
   }
 }
 
+interface Waiter {
+  /** Whether the work takes a hashing slot (a wait in place of a check does not). */
+  slot: boolean;
+  start: () => void;
+}
+
+/** The key of work the process does for itself (the demo seed, the admin API): no address's share. */
+const ownWork = '';
+
 /**
- * At most `concurrency` hashes at once, `queue` more waiting their turn, the rest refused. A hash
- * takes a large block of memory and one of libuv's few threads, which reading files shares: a
- * burst of logins must neither exhaust memory nor stall the pictures and lists.
+ * The password hashes of the process, fair to every client address. At most `concurrency` hashes
+ * at once, at most `queue` more waiting their turn. The waiting work is kept per address and served
+ * in rounds (one from each address in turn), so an address with many requests waits behind its own,
+ * never in front of everyone else's; and one address (an IPv4 address, or an IPv6 /64) has at most
+ * `perAddress` checks under way (running, waiting, or waiting in place of a check), however many
+ * accounts it names. Beyond either bound the work is refused at once.
+ *
+ * A hash takes a large block of memory and one of libuv's few threads, which reading files shares:
+ * only running hashes take memory, so a long queue costs little, and a burst of logins neither
+ * exhausts memory nor stalls the pictures and lists.
  */
 export class HashGate {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private waiting = 0;
+  /** Per address: its work admitted and not yet done. */
+  private readonly held = new Map<string, number>();
+  /** Per address with waiting work: its waiters in order; the map's order is the round. */
+  private readonly queues = new Map<string, Waiter[]>();
 
   constructor(
     private concurrency: number,
     private queue: number,
+    private perAddress: number,
   ) {}
 
   /** New bounds (the settings of the app being built); work under way is not touched. */
-  resize(concurrency: number, queue: number): void {
+  resize(concurrency: number, queue: number, perAddress: number): void {
     this.concurrency = Math.max(1, concurrency);
     this.queue = Math.max(0, queue);
+    this.perAddress = Math.max(1, perAddress);
     this.next();
   }
 
-  /** Hashes running and waiting now. */
-  get load(): { running: number; waiting: number } {
-    return { running: this.running, waiting: this.waiting.length };
+  /** Hashes running and work waiting now, and the addresses with work under way. */
+  get load(): { running: number; waiting: number; addresses: number } {
+    return { running: this.running, waiting: this.waiting, addresses: this.held.size };
   }
 
+  /** Starts waiting work while slots are free: the first waiter of the address whose turn it is. */
   private next(): void {
-    while (this.running < this.concurrency && this.waiting.length > 0) {
-      this.running += 1;
-      (this.waiting.shift() as () => void)();
+    while (this.running < this.concurrency && this.queues.size > 0) {
+      const [key, waiters] = this.queues.entries().next().value as [string, Waiter[]];
+      const waiter = waiters.shift() as Waiter;
+      // To the end of the round (or out of it, with nothing more waiting).
+      this.queues.delete(key);
+      if (waiters.length > 0) this.queues.set(key, waiters);
+      this.waiting -= 1;
+      // The slot is handed over here: `running` already counts the work when it resumes.
+      if (waiter.slot) this.running += 1;
+      waiter.start();
     }
   }
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running < this.concurrency && this.waiting.length === 0) {
-      this.running += 1;
-    } else {
-      if (this.waiting.length >= this.queue) throw new HashBusy();
-      // The slot is handed over by next(): `running` already counts this work when it resumes.
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    }
+  private async turn<T>(address: string | undefined, slot: boolean, work: () => Promise<T>): Promise<T> {
+    const key = address === undefined ? ownWork : addressKey(address);
+    const held = this.held.get(key) ?? 0;
+    if (key !== ownWork && held >= this.perAddress) throw new HashBusy();
+    const now = this.running < this.concurrency && this.queues.size === 0;
+    if (!now && this.waiting >= this.queue) throw new HashBusy();
+    this.held.set(key, held + 1);
     try {
-      return await work();
+      if (now) {
+        if (slot) this.running += 1;
+      } else {
+        await new Promise<void>((start) => {
+          const waiters = this.queues.get(key);
+          if (waiters) waiters.push({ slot, start });
+          else this.queues.set(key, [{ slot, start }]);
+          this.waiting += 1;
+        });
+      }
+      try {
+        return await work();
+      } finally {
+        if (slot) {
+          this.running -= 1;
+          this.next();
+        }
+      }
     } finally {
-      this.running -= 1;
-      this.next();
+      const left = (this.held.get(key) ?? 1) - 1;
+      if (left > 0) this.held.set(key, left);
+      else this.held.delete(key);
     }
+  }
+
+  /** Runs a hash for `address` (undefined: the process's own work) in its turn. */
+  run<T>(work: () => Promise<T>, address?: string): Promise<T> {
+    return this.turn(address, true, work);
+  }
+
+  /**
+   * Waits for `address`'s turn as a hash would, then does `work` without taking a hashing slot,
+   * still counted in the address's share: refused, queued and answered as a hash would be.
+   */
+  pass<T>(work: () => Promise<T>, address: string): Promise<T> {
+    return this.turn(address, false, work);
   }
 }
 
 /** The process's hashes share one gate: they share the process's threads and memory. */
-export const hashGate = new HashGate(2, 20);
+export const hashGate = new HashGate(2, 200, 4);
 
-function derive(password: string, salt: Buffer, cost: ScryptCost, length: number): Promise<Buffer> {
+/** How long the last hashes took, per cost, newest last. */
+const durations = new Map<string, number[]>();
+const durationsKept = 32;
+const costKey = ({ N, r, p }: ScryptCost) => `${N}:${r}:${p}`;
+
+function derive(password: string, salt: Buffer, cost: ScryptCost, length: number, address?: string): Promise<Buffer> {
   return hashGate.run(
     () =>
       new Promise<Buffer>((resolve, reject) => {
-        scrypt(password, salt, length, { ...cost, maxmem: maxmem(cost) }, (err, key) => (err ? reject(err) : resolve(key)));
+        const started = performance.now();
+        scrypt(password, salt, length, { ...cost, maxmem: maxmem(cost) }, (err, key) => {
+          if (err) return reject(err);
+          const kept = durations.get(costKey(cost)) ?? [];
+          kept.push(performance.now() - started);
+          if (kept.length > durationsKept) kept.shift();
+          durations.set(costKey(cost), kept);
+          resolve(key);
+        });
       }),
+    address,
   );
 }
 
+const calibrations = new Map<string, Promise<unknown>>();
+
+/**
+ * Measures a hash at `cost` once, when none has been measured yet (at start, so that the first
+ * login of an unknown account already knows how long to wait).
+ */
+export async function measureHash(cost: ScryptCost): Promise<void> {
+  if (durations.get(costKey(cost))?.length) return;
+  let measuring = calibrations.get(costKey(cost));
+  if (!measuring) {
+    measuring = derive('', randomBytes(16), cost, 32).finally(() => calibrations.delete(costKey(cost)));
+    calibrations.set(costKey(cost), measuring);
+  }
+  await measuring;
+}
+
+/** A check's duration at `cost`: one of the recent measured ones, ±10 %, within 1 ms to 30 s. */
+async function checkDuration(cost: ScryptCost): Promise<number> {
+  await measureHash(cost);
+  const kept = durations.get(costKey(cost)) as number[];
+  const measured = kept[randomInt(kept.length)];
+  return Math.min(30_000, Math.max(1, measured * (0.9 + Math.random() * 0.2)));
+}
+
 /** `scrypt$N$r$p$salt$hash`, salt and hash in base64: the parameters travel with the hash. */
-export async function hashPassword(password: string, cost: ScryptCost): Promise<string> {
+export async function hashPassword(password: string, cost: ScryptCost, address?: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, cost, 32);
+  const key = await derive(password, salt, cost, 32, address);
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-/**
- * A hash of the stored form that no password matches (its key is random bytes), made without any
- * hashing: checking a password against it costs what a real check costs.
- */
-export function unmatchableHash(cost: ScryptCost): string {
-  return ['scrypt', cost.N, cost.r, cost.p, randomBytes(16).toString('base64'), randomBytes(32).toString('base64')].join('$');
-}
-
 /** Checks a password against a stored hash; an empty or malformed hash matches nothing. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, address?: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
@@ -104,6 +197,18 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   if (expected.length === 0) return false;
-  const key = await derive(password, salt, { N, r, p }, expected.length);
+  const key = await derive(password, salt, { N, r, p }, expected.length, address);
   return timingSafeEqual(key, expected);
+}
+
+/**
+ * A login's password check. With a stored hash, the hash is checked. Without one (no such account,
+ * or one with no password yet) nothing is hashed: the check waits its turn like any other, then as
+ * long as a recent check at `cost` took, and matches nothing, so that neither the reply, its time,
+ * nor a refusal for load tells which e-mails exist. The wait holds no hashing slot.
+ */
+export async function checkLoginPassword(password: string, stored: string | undefined, cost: ScryptCost, address: string): Promise<boolean> {
+  if (stored) return verifyPassword(password, stored, address);
+  await hashGate.pass(async () => sleep(await checkDuration(cost)), address);
+  return false;
 }

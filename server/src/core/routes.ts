@@ -6,7 +6,7 @@ import { mimeOfStored } from '../files/pictures.js';
 import { formEndpoint } from './endpoint.js';
 import { forgetEndedBudgets } from './budgets.js';
 import { LoginLimit } from './login-limit.js';
-import { HashBusy, hashGate, unmatchableHash, verifyPassword } from './passwords.js';
+import { checkLoginPassword, HashBusy, hashGate, measureHash } from './passwords.js';
 import { issueToken, revokeToken } from './tokens.js';
 import { findVendorByEmail, normalEmail, vendorRecord } from './vendors.js';
 
@@ -14,14 +14,14 @@ import { findVendorByEmail, normalEmail, vendorRecord } from './vendors.js';
 export async function coreRoutes(app: FastifyInstance): Promise<void> {
   const { config, db, pictures } = app.ctx;
   const limit = new LoginLimit(db, { attempts: config.loginAttempts, windowMs: config.loginWindowMs });
-  hashGate.resize(config.hashConcurrency, config.hashQueue);
-  // A login of an unknown e-mail is checked against this, at the cost of a real check.
-  const unknownAccountHash = unmatchableHash(config.scrypt);
+  hashGate.resize(config.hashConcurrency, config.hashQueue, config.hashPerAddress);
 
   // Budgets whose windows have ended are forgotten at start and hourly.
   let sweep: NodeJS.Timeout | undefined;
   const forget = () => forgetEndedBudgets(db).catch((err: Error) => app.log.warn({ err: { message: err.message } }, 'ended budgets not forgotten'));
   app.addHook('onReady', async () => {
+    // A login of an unknown e-mail waits as long as a hash takes: one is measured before the first.
+    await measureHash(config.scrypt);
     void forget();
     sweep = setInterval(forget, 60 * 60 * 1000);
     sweep.unref();
@@ -48,8 +48,8 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
     let ok: boolean;
     try {
       vendor = email && password ? await findVendorByEmail(db, email) : undefined;
-      // A missing account still costs a hash, so that timing does not tell which e-mails exist.
-      ok = await verifyPassword(password, vendor?.password_hash || unknownAccountHash);
+      // A missing account takes as long as a check, without hashing: the time tells no e-mail apart.
+      ok = await checkLoginPassword(password, vendor?.password_hash, config.scrypt, request.ip);
     } catch (error) {
       // No password was checked: the attempt does not count.
       await attempt.release();
