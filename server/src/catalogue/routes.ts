@@ -11,7 +11,6 @@ import {
 } from '../../../protocol/catalogue.js';
 import { endpoints, type PartOf } from '../../../protocol/endpoints.js';
 import { formEndpoint, multipartEndpoint } from '../core/endpoint.js';
-import { catalogueAdminRoutes } from './admin.js';
 import { type Db, databaseFault } from '../db/index.js';
 import type { MultipartBody } from '../files/multipart.js';
 import { PictureStore, type Upload } from '../files/pictures.js';
@@ -37,6 +36,7 @@ import {
   variantTemplate,
   vendorProducts,
 } from './queries.js';
+import { catalogueAdminRoutes } from './admin.js';
 import { asTemplateEntries, decodeVariants, firstPricePaise, maxSizes, pricePaise, productCards, readPriceList, readQuantity, splitList } from './stock.js';
 
 /** A text part of either product form. */
