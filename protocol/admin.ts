@@ -9,7 +9,7 @@
 
 import { type Static, type TSchema, Type } from 'typebox';
 import { Compile } from 'typebox/compile';
-import { bankBounds, businessBounds, noticeBounds, orderBounds, passwordMinLength, registrationBounds, textBounds } from './bounds.js';
+import { bankBounds, businessBounds, noticeBounds, orderBounds, passwordMinLength, productBounds, registrationBounds, textBounds } from './bounds.js';
 
 const text = (maxLength: number, minLength = 0) => Type.String(minLength > 0 ? { minLength, maxLength } : { maxLength });
 const optionalText = (maxLength: number, minLength = 0) => Type.Optional(Type.Union([text(maxLength, minLength), Type.Null()]));
@@ -115,6 +115,72 @@ export const kycPictureParams = Type.Object({
   side: Type.Union([Type.Literal('front'), Type.Literal('back')]),
 });
 export type KycPictureParams = Static<typeof kycPictureParams>;
+
+/** What kind of category an admin request names. */
+const categoryKind = Type.Union([Type.Literal('main'), Type.Literal('second'), Type.Literal('special')]);
+export type CategoryKind = Static<typeof categoryKind>;
+
+/** Longest name of a category or colour of the variant template. */
+export const categoryNameMaxLength = 100;
+const categoryName = text(categoryNameMaxLength, 1);
+/** The code that names an existing category: a main or second category's `category_code`, a special category's id (as text). */
+const categoryRef = text(productBounds.product_category, 1);
+/** A new main or second category's code. */
+const newCategoryCode = Type.String({ pattern: '^[A-Za-z0-9_-]{1,20}$', description: 'a code of 1 to 20 letters, digits, "-" or "_"' });
+/** A GST rate in percent, 0 to 100, with at most two decimals. */
+const gstRate = Type.String({ pattern: '^(100|[0-9]{1,2}([.][0-9]{1,2})?)$', description: 'a GST rate in percent ("5", "12", "0.25")' });
+const optional = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]));
+
+/** `POST /admin/api/categories`. */
+export const categoryAddBody = Type.Object({
+  kind: categoryKind,
+  /** A main or second category's code (unique among both); a special category gets an id instead. */
+  code: optional(newCategoryCode),
+  name: categoryName,
+  /** A main category's GST rate (required for one). */
+  gst: optional(gstRate),
+  /** A second category's main category (required for one). */
+  main_code: optional(categoryRef),
+});
+export type CategoryAddBody = Static<typeof categoryAddBody>;
+
+/** `POST /admin/api/categories/rename`: a new name, and for a main category a new GST rate. */
+export const categoryRenameBody = Type.Object({
+  kind: categoryKind,
+  code: categoryRef,
+  name: optional(categoryName),
+  gst: optional(gstRate),
+});
+export type CategoryRenameBody = Static<typeof categoryRenameBody>;
+
+/** `POST /admin/api/categories/retire`, `…/restore` and `…/delete`. */
+export const categoryRefBody = Type.Object({ kind: categoryKind, code: categoryRef });
+export type CategoryRefBody = Static<typeof categoryRefBody>;
+
+const templateId = Type.Union([Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }), Type.String({ pattern: '^[1-9][0-9]{0,8}$' })], {
+  description: 'an entry id (a whole number from 1)',
+});
+
+/** `POST /admin/api/variant-template`: a colour, its sizes and their default quantities (comma-separated). */
+export const templateEntryBody = Type.Object({
+  color: categoryName,
+  size: text(productBounds.product_size, 1),
+  qty: optionalText(productBounds.product_size),
+});
+export type TemplateEntryBody = Static<typeof templateEntryBody>;
+
+/** `POST /admin/api/variant-template/update`: the members given replace the entry's. */
+export const templateUpdateBody = Type.Object({
+  id: templateId,
+  color: optional(categoryName),
+  size: optional(text(productBounds.product_size, 1)),
+  qty: optionalText(productBounds.product_size),
+});
+export type TemplateUpdateBody = Static<typeof templateUpdateBody>;
+
+/** `POST /admin/api/variant-template/remove`. */
+export const templateRemoveBody = Type.Object({ id: templateId });
+export type TemplateRemoveBody = Static<typeof templateRemoveBody>;
 
 // ---- Refusals: one message that names the member and what it must be.
 

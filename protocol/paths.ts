@@ -64,6 +64,16 @@ export const adminPaths = {
   markOrder: '/admin/api/orders/mark',
   notices: '/admin/api/notices',
   messages: '/admin/api/messages',
+  /** GET: every category, retired ones included; POST: add one. */
+  categories: '/admin/api/categories',
+  renameCategory: '/admin/api/categories/rename',
+  retireCategory: '/admin/api/categories/retire',
+  restoreCategory: '/admin/api/categories/restore',
+  deleteCategory: '/admin/api/categories/delete',
+  /** GET: the variant template; POST: add a colour. */
+  variantTemplate: '/admin/api/variant-template',
+  updateTemplateEntry: '/admin/api/variant-template/update',
+  removeTemplateEntry: '/admin/api/variant-template/remove',
 } as const;
 
 /** The address of a vendor's identity-card picture in the admin API. */

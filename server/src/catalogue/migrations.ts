@@ -1,5 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 import { withId } from '../db/schema.js';
+import { mainCategoryList, specialCategoryList, variantTemplateList } from './reference.js';
 
 /** Migrations of the catalogue subsystem, run in name order after the core ones. */
 export const catalogueMigrations: Record<string, Migration> = {
@@ -64,6 +65,44 @@ export const catalogueMigrations: Record<string, Migration> = {
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('products_vendor').on('products').columns(['vendor_id', 'deleted_at', 'id']).execute();
+    },
+  },
+  // The categories, special categories and variant template belong to every database (no product
+  // can be added without them), not only to the embedded demo. A database that has some already
+  // (the demo put them there) gets only those it lacks. A category in use is retired, never deleted.
+  '002_reference_data': {
+    // biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped database
+    async up(db: Kysely<any>) {
+      for (const table of ['main_categories', 'second_categories', 'special_categories']) {
+        await db.schema
+          .alterTable(table)
+          .addColumn('retired_at', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+      }
+      const texts = async (table: string, column: string) => new Set((await db.selectFrom(table).select(column).execute()).map((row) => String(row[column])));
+      const mains = await texts('main_categories', 'category_code');
+      const seconds = await texts('second_categories', 'category_code');
+      for (const [i, main] of mainCategoryList.entries()) {
+        if (!mains.has(main.code)) {
+          await db.insertInto('main_categories').values({ category_code: main.code, name: main.name, gst: main.gst, position: i }).execute();
+        }
+        for (const [j, second] of main.seconds.entries()) {
+          if (seconds.has(second.code)) continue;
+          await db.insertInto('second_categories').values({ category_code: second.code, name: second.name, main_code: main.code, position: j }).execute();
+        }
+      }
+      const specials = await texts('special_categories', 'name');
+      for (const [i, name] of specialCategoryList.entries()) {
+        if (!specials.has(name)) await db.insertInto('special_categories').values({ name, position: i }).execute();
+      }
+      const colours = await texts('variant_template', 'color');
+      for (const [i, entry] of variantTemplateList.entries()) {
+        if (!colours.has(entry.color))
+          await db
+            .insertInto('variant_template')
+            .values({ ...entry, position: i })
+            .execute();
+      }
     },
   },
 };

@@ -8,8 +8,14 @@ import type { ProductTable } from './tables.js';
 
 export type ProductRow = Selectable<ProductTable>;
 
-export async function mainCategories(db: Db): Promise<MainCategory[]> {
-  return db.selectFrom('main_categories').select(['id', 'category_code', 'name']).orderBy('position').orderBy('id').execute();
+/**
+ * The main categories in display order: those offered for new products, or (`withRetired`) every one,
+ * so that a product filed under a retired category still shows it.
+ */
+export async function mainCategories(db: Db, withRetired = false): Promise<MainCategory[]> {
+  let query = db.selectFrom('main_categories').select(['id', 'category_code', 'name']);
+  if (!withRetired) query = query.where('retired_at', '=', '');
+  return query.orderBy('position').orderBy('id').execute();
 }
 
 export async function findMainCategory(db: Db, code: string) {
@@ -20,12 +26,18 @@ function secondColumns(db: Db) {
   return db.selectFrom('second_categories').select(['id', 'category_code', 'name', 'main_code as main_category']);
 }
 
-export async function secondCategoriesOf(db: Db, mainCode: string): Promise<SecondCategory[]> {
-  return secondColumns(db).where('main_code', '=', mainCode).orderBy('position').orderBy('id').execute();
+/** The second categories of a main one offered for new products, and the one coded `kept` even when it is retired. */
+export async function secondCategoriesOf(db: Db, mainCode: string, kept?: string): Promise<SecondCategory[]> {
+  return secondColumns(db)
+    .where('main_code', '=', mainCode)
+    .where((eb) => (kept === undefined ? eb('retired_at', '=', '') : eb.or([eb('retired_at', '=', ''), eb('category_code', '=', kept)])))
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }
 
-export async function findSecondCategory(db: Db, code: string): Promise<SecondCategory | undefined> {
-  return secondColumns(db).where('category_code', '=', code).executeTakeFirst();
+export async function findSecondCategory(db: Db, code: string): Promise<(SecondCategory & { retired_at: string }) | undefined> {
+  return secondColumns(db).select('retired_at').where('category_code', '=', code).executeTakeFirst();
 }
 
 /**
@@ -38,8 +50,13 @@ export async function mainCategoryOf(db: Db, code: string): Promise<MainCategory
   return main && { id: main.id, category_code: main.category_code, name: main.name };
 }
 
+/** The special categories offered for new products, in display order. */
 export async function specialCategories(db: Db): Promise<SpecialCategory[]> {
-  return db.selectFrom('special_categories').select(['id', 'name']).orderBy('position').orderBy('id').execute();
+  return db.selectFrom('special_categories').select(['id', 'name']).where('retired_at', '=', '').orderBy('position').orderBy('id').execute();
+}
+
+export async function findSpecialCategory(db: Db, id: number) {
+  return db.selectFrom('special_categories').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export async function variantTemplate(db: Db): Promise<VariantEntry[]> {

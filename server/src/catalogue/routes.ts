@@ -19,6 +19,7 @@ import {
   deleteProduct,
   findMainCategory,
   findSecondCategory,
+  findSpecialCategory,
   findVendorProduct,
   insertProduct,
   mainCategories,
@@ -35,6 +36,7 @@ import {
   variantTemplate,
   vendorProducts,
 } from './queries.js';
+import { catalogueAdminRoutes } from './admin.js';
 import { asTemplateEntries, decodeVariants, firstPricePaise, maxSizes, pricePaise, productCards, readPriceList, readQuantity, splitList } from './stock.js';
 
 /** A text part of either product form. */
@@ -67,24 +69,33 @@ export async function productValues(db: Db, fields: Record<string, string>, stor
   const oldPrice = mrpText === '' ? '' : readPriceList(mrpText);
   if (!name || price === undefined || oldPrice === undefined) return undefined;
 
+  // A retired category is refused, except the one the product being updated is filed under (it keeps it).
   const main = await findMainCategory(db, field('product_category').trim());
-  if (!main) return undefined;
+  if (!main || (main.retired_at !== '' && main.category_code !== stored?.main_category)) return undefined;
   const secondCode = field('product_sec_category').trim();
   let categoryCode: string;
   if (secondCode === '') {
-    // Filed under the main category alone only when it has no second categories.
-    if ((await secondCategoriesOf(db, main.category_code)).length > 0) return undefined;
+    // Filed under the main category alone only when it offers no second categories (or the product is filed so already).
+    if (stored?.category_code !== main.category_code && (await secondCategoriesOf(db, main.category_code)).length > 0) return undefined;
     categoryCode = main.category_code;
   } else {
     const second = await findSecondCategory(db, secondCode);
     if (!second || second.main_category !== main.category_code) return undefined;
+    if (second.retired_at !== '' && second.category_code !== stored?.category_code) return undefined;
     categoryCode = second.category_code;
   }
 
-  const special = field('special_category').trim();
+  let special = field('special_category').trim();
   if (special !== '') {
     const id = rowId(special);
-    if (id === undefined || !(await specialCategories(db)).some((s) => s.id === id)) return undefined;
+    const found = id === undefined ? undefined : await findSpecialCategory(db, id);
+    if (!found || (found.retired_at !== '' && special !== stored?.special_product)) return undefined;
+  } else if (stored && stored.special_product !== '') {
+    // The forms offer no retired special category, so the edit form sends none for a product
+    // that has one: the product keeps it.
+    const id = rowId(stored.special_product);
+    const kept = id === undefined ? undefined : await findSpecialCategory(db, id);
+    if (kept && kept.retired_at !== '') special = stored.special_product;
   }
 
   const lowstock = field('low_stock').trim();
@@ -168,6 +179,7 @@ function sortProducts(rows: ProductRow[], key: string): ProductRow[] {
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const { db, pictures, config } = app.ctx;
   const maxBytes = config.uploadMaxBytes;
+  await catalogueAdminRoutes(app);
 
   formEndpoint(app, endpoints.mainCategories, async () => mainCategories(db));
 
@@ -180,8 +192,9 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
 
   formEndpoint(app, endpoints.variantTemplate, async () => variantTemplate(db));
 
+  // The edit form's lists: a product filed under a retired category still shows it.
   formEndpoint(app, endpoints.allMainCategories, async ({ field, has }) => {
-    if (!has('cat_sec')) return mainCategories(db);
+    if (!has('cat_sec')) return mainCategories(db, true);
     const main = await mainCategoryOf(db, field('cat_sec').trim());
     return main ? [main] : [];
   });
@@ -189,7 +202,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   formEndpoint(app, endpoints.allSecondCategories, async ({ field }) => {
     const code = field('cat_code').trim();
     const second = await findSecondCategory(db, code);
-    return secondCategoriesOf(db, second ? second.main_category : code);
+    return secondCategoriesOf(db, second ? second.main_category : code, second?.category_code);
   });
 
   formEndpoint(app, endpoints.vendorProducts, async ({ vendor }) => (await vendorProducts(db, vendor.id)).map(productRecord));

@@ -1,6 +1,7 @@
 import type { AppContext } from '../core/context.js';
 import { drawPng, type Rgb } from '../files/png.js';
 import { insertProduct, type ProductValues } from './queries.js';
+import { specialCategoryList } from './reference.js';
 import type { Variant } from './stock.js';
 
 /** A small picture drawn here: diagonal bands of two colours. */
@@ -8,48 +9,9 @@ export function bandedPng(size: number, a: Rgb, b: Rgb): Buffer {
   return drawPng(size, size, (x, y) => (Math.floor((x + y) / (size / 4)) % 2 === 0 ? a : b));
 }
 
-const mains: [string, string, string, [string, string][]][] = [
-  [
-    'MC01',
-    'Clothing',
-    '5',
-    [
-      ['SC0101', "Men's Shirts"],
-      ['SC0102', "Women's Kurtis"],
-      ['SC0103', "Kids' Wear"],
-    ],
-  ],
-  [
-    'MC02',
-    'Footwear',
-    '12',
-    [
-      ['SC0201', 'Sports Shoes'],
-      ['SC0202', 'Sandals & Chappals'],
-    ],
-  ],
-  [
-    'MC03',
-    'Home & Kitchen',
-    '18',
-    [
-      ['SC0301', 'Cookware'],
-      ['SC0302', 'Bedsheets'],
-    ],
-  ],
-  ['MC04', 'Grocery & Staples', '5', []],
-];
-
-const specials = ['New Arrival', 'Best Seller', 'Festive Offer', 'Deal of the Day'];
-
-const template: [string, string, string][] = [
-  ['Red', 'S,M,L,XL', '5,5,3'],
-  ['Blue', 'S,M,L,XL', '4,4,4,4'],
-  ['Black', 'S,M,L,XL', '0,2,2,2'],
-];
-
 interface DemoProduct {
   values: Omit<ProductValues, 'gst' | 'main_category'>;
+  /** The main category's code (of the reference data, which every database holds). */
   main: string;
   photo?: [[number, number, number], [number, number, number]];
 }
@@ -175,26 +137,16 @@ const products: DemoProduct[] = [
   },
 ];
 
-/** Demo data of the catalogue subsystem, seeded once into a new embedded database. */
+/**
+ * Demo data of the catalogue subsystem, seeded once into a new embedded database: the demo vendor's
+ * products, filed under the categories every database holds (see reference.ts).
+ */
 export async function seedCatalogue(ctx: AppContext, demoVendorId: number): Promise<void> {
   const { db } = ctx;
-  const gstOf = new Map<string, string>();
-  for (const [i, [code, name, gst, seconds]] of mains.entries()) {
-    gstOf.set(code, gst);
-    await db.insertInto('main_categories').values({ category_code: code, name, gst, position: i }).execute();
-    for (const [j, [secondCode, secondName]] of seconds.entries()) {
-      await db.insertInto('second_categories').values({ category_code: secondCode, name: secondName, main_code: code, position: j }).execute();
-    }
-  }
+  const gstOf = new Map((await db.selectFrom('main_categories').select(['category_code', 'gst']).execute()).map((m) => [m.category_code, m.gst]));
   // Demo products name their special category by its place in the list (1 = the first).
-  const specialIds: string[] = [];
-  for (const [i, name] of specials.entries()) {
-    const row = await db.insertInto('special_categories').values({ name, position: i }).returning('id').executeTakeFirstOrThrow();
-    specialIds.push(String(row.id));
-  }
-  for (const [i, [color, size, qty]] of template.entries()) {
-    await db.insertInto('variant_template').values({ color, size, qty, position: i }).execute();
-  }
+  const specialIds = new Map((await db.selectFrom('special_categories').select(['id', 'name']).execute()).map((s) => [s.name, String(s.id)]));
+  const specialAt = (place: string) => specialIds.get(specialCategoryList[Number(place) - 1] ?? '') ?? '';
   // Oldest first, so that the newest-first lists show the shirt on top.
   for (const product of [...products].reverse()) {
     let photo: string | undefined;
@@ -208,7 +160,7 @@ export async function seedCatalogue(ctx: AppContext, demoVendorId: number): Prom
       demoVendorId,
       {
         ...product.values,
-        special_product: product.values.special_product && (specialIds[Number(product.values.special_product) - 1] ?? ''),
+        special_product: product.values.special_product && specialAt(product.values.special_product),
         main_category: product.main,
         gst: gstOf.get(product.main) ?? '',
       },

@@ -9,6 +9,8 @@ export interface MainCategoryTable {
   gst: Generated<string>;
   /** Display order. */
   position: Generated<number>;
+  /** ISO time the marketplace retired it (gone from the lists for new products); empty text while offered. */
+  retired_at: Generated<string>;
 }
 
 /** A second category ("sub-category"), under one main category. */
@@ -19,12 +21,17 @@ export interface SecondCategoryTable {
   /** The main category's `category_code`. */
   main_code: string;
   position: Generated<number>;
+  /** ISO time the marketplace retired it (gone from the lists for new products); empty text while offered. */
+  retired_at: Generated<string>;
 }
 
+/** A special category ("New Arrival"); a product names it by its id, as text. */
 export interface SpecialCategoryTable {
   id: Generated<number>;
   name: string;
   position: Generated<number>;
+  /** ISO time the marketplace retired it (gone from the lists for new products); empty text while offered. */
+  retired_at: Generated<string>;
 }
 
 /** One colour of the variant template the product forms show. */

@@ -45,6 +45,35 @@ describe('admin command line', () => {
     expect([order.uniqueId, stored]).toEqual([expect.any(String), ['Kurta']]);
   });
 
+  it('adds, renames, retires and deletes a category, and changes the variant template', async () => {
+    const last = () => JSON.parse(out[out.length - 1] as string);
+    expect(await runAdmin(['category-add', 'kind=main', 'code=MC20', 'name=Stationery', 'gst=12'])).toBe(0);
+    expect(await runAdmin(['category-add', 'kind=second', 'code=SC2001', 'name=Pens', 'main_code=MC20'])).toBe(0);
+    expect(await runAdmin(['category-rename', 'kind=second', 'code=SC2001', 'name=Pens & Pencils'])).toBe(0);
+    expect(await runAdmin(['category-add', 'kind=special', 'name=Back to School'])).toBe(0);
+    const special = last().code;
+    expect(await runAdmin(['category-retire', 'kind=special', `code=${special}`])).toBe(0);
+    expect(await runAdmin(['category-delete', 'kind=main', 'code=MC20'])).toBe(0);
+    expect(await runAdmin(['categories'])).toBe(0);
+    const listed = last();
+    expect(listed.main.map((m: { category_code: string }) => m.category_code)).not.toContain('MC20');
+    expect(listed.special.find((s: { id: number }) => String(s.id) === special)).toMatchObject({
+      name: 'Back to School',
+      retired_at: expect.any(String),
+      products: 0,
+    });
+    expect(listed.special.find((s: { id: number }) => String(s.id) === special).retired_at).not.toBe('');
+
+    expect(await runAdmin(['template-add', 'color=Green', 'size=S,M,L', 'qty=1,2,3'])).toBe(0);
+    const { id } = last();
+    expect(await runAdmin(['template-update', `id=${id}`, 'qty=4,5,6'])).toBe(0);
+    expect(await runAdmin(['template'])).toBe(0);
+    expect(last().template.find((e: { id: number }) => e.id === id)).toEqual({ id, color: 'Green', size: 'S,M,L', qty: '4,5,6' });
+    expect(await runAdmin(['template-remove', `id=${id}`])).toBe(0);
+    expect(await runAdmin(['template-remove', `id=${id}`])).toBe(1);
+    expect(last()).toEqual({ error: 'no such template entry' });
+  });
+
   it.each([
     ['a refusal of the server', ['activate', 'email=nobody@shop.in'], 1, 'no such vendor'],
     ['a pair that is not name=value', ['activate', 'email'], 2, 'not name=value: email'],

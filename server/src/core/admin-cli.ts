@@ -20,6 +20,20 @@ const commands: Record<string, { method: string; path: string; what: string }> =
   'order-mark': { method: 'POST', path: adminPaths.markOrder, what: 'uniqueId=… order_status=Rejected|Returned' },
   notice: { method: 'POST', path: adminPaths.notices, what: 'email=… title=… body=…' },
   messages: { method: 'GET', path: adminPaths.messages, what: 'support questions' },
+  categories: { method: 'GET', path: adminPaths.categories, what: 'every category, retired ones included, with its product count' },
+  'category-add': {
+    method: 'POST',
+    path: adminPaths.categories,
+    what: 'kind=main code=… name=… gst=5 | kind=second code=… name=… main_code=… | kind=special name=…',
+  },
+  'category-rename': { method: 'POST', path: adminPaths.renameCategory, what: 'kind=main|second|special code=… name=… [gst=… for a main one]' },
+  'category-retire': { method: 'POST', path: adminPaths.retireCategory, what: 'kind=… code=… (no longer offered for new products)' },
+  'category-restore': { method: 'POST', path: adminPaths.restoreCategory, what: 'kind=… code=… (offered again)' },
+  'category-delete': { method: 'POST', path: adminPaths.deleteCategory, what: 'kind=… code=… (only one no product is filed under)' },
+  template: { method: 'GET', path: adminPaths.variantTemplate, what: 'the variant template' },
+  'template-add': { method: 'POST', path: adminPaths.variantTemplate, what: 'color=… size=S,M,L [qty=5,5,3]' },
+  'template-update': { method: 'POST', path: adminPaths.updateTemplateEntry, what: 'id=… [color=…] [size=…] [qty=…]' },
+  'template-remove': { method: 'POST', path: adminPaths.removeTemplateEntry, what: 'id=…' },
 };
 
 function parseValue(text: string): unknown {
@@ -48,7 +62,7 @@ export async function runAdmin(args: string[]): Promise<number> {
   const command = name ? commands[name] : undefined;
   if (!command) {
     console.log('usage: npm run admin -- <command> [name=value …]\n\ncommands:');
-    for (const [n, c] of Object.entries(commands)) console.log(`  ${n.padEnd(14)} ${c.what}`);
+    for (const [n, c] of Object.entries(commands)) console.log(`  ${n.padEnd(17)} ${c.what}`);
     console.log("\nsettings: TARV_URL (default http://127.0.0.1:$PORT), ADMIN_TOKEN or the data folder's admin-token");
     return name && name !== 'help' ? 2 : 0;
   }
