@@ -119,6 +119,18 @@ describe.each(dialects)('account on %s', (dialect) => {
     });
 
     it.each([
+      ['a 1-character password', 'x', '2'],
+      ['a 7-character password', 'meena12', '2'],
+      ['8 characters, one an emoji of two UTF-16 units', 'meena12🙂', '1'],
+      ['8 characters', 'meena123', '1'],
+    ])('%s replies %s; a refused one stores nothing', async (_what, pass, code) => {
+      expect((await t.postMultipart(paths.registerVendor, application({ pass }))).body).toBe(code);
+      const vendor = await findVendorByEmail(t.ctx.db, 'meena@example.in');
+      expect(vendor !== undefined).toBe(code === '1');
+      if (code === '2') expect(files(imgDir())).toEqual([]);
+    });
+
+    it.each([
       ['an HTML page', samples.html, 'text/html'],
       ['an SVG with a script', samples.svg, 'image/svg+xml'],
       ['an HTML page named .png', samples.html, 'image/png'],
@@ -270,6 +282,14 @@ describe.each(dialects)('account on %s', (dialect) => {
 
       expect((await t.post(paths.personalDetails, { name: '  ', password: 'x' }, a.token)).json()).toEqual({ status: 0 });
       expect((await t.login(a.email, 'new-secret')).json().status).toBe('A');
+    });
+
+    it.each(['x', 'seven-7'])('refuses the password %j as too short with 3 and a message, and changes nothing', async (password) => {
+      const a = await t.vendor({ name: 'Old Name' });
+      const reply = await t.post(paths.personalDetails, { email: a.email, name: 'New Name', password }, a.token);
+      expect(reply.json()).toEqual({ status: 3, msg: 'Please choose a password of at least 8 characters.' });
+      expect((await t.login(a.email, a.password)).json()).toMatchObject({ status: 'A', userDetails: { name: 'Old Name' } });
+      expect((await t.login(a.email, password)).json().status).toBe(0);
     });
 
     it('keeps the old password when the other logins cannot be ended', async () => {
