@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { adminKycPicture, adminPaths, paths } from '../../../protocol/paths.js';
 import { sessionMembers } from '../../../protocol/session.js';
 import { findVendor, findVendorByEmail } from '../core/vendors.js';
-import { build, dialects, type Part, samples, type TestApp } from '../test/build.js';
+import { build, dialects, type Part, pretenders, samples, type TestApp } from '../test/build.js';
 import { messages } from './routes.js';
 
 const png = (filename = 'shop.png') => ({ filename, data: samples.png, type: 'image/png' });
@@ -130,10 +130,11 @@ describe.each(dialects)('account on %s', (dialect) => {
       if (code === '2') expect(files(imgDir())).toEqual([]);
     });
 
-    it.each([
+    it.each<[string, Buffer, string]>([
       ['an HTML page', samples.html, 'text/html'],
       ['an SVG with a script', samples.svg, 'image/svg+xml'],
       ['an HTML page named .png', samples.html, 'image/png'],
+      ...pretenders.map(([what, data]): [string, Buffer, string] => [what, data, 'image/png']),
     ])('refuses %s as the picture: 0, nothing stored', async (_what, data, type) => {
       const reply = await t.postMultipart(paths.registerVendor, application({ vendor_image: { filename: 'me.png', data, type } }));
       expect(reply.body).toBe('0');
@@ -363,10 +364,16 @@ describe.each(dialects)('account on %s', (dialect) => {
       expect(files(privateDir()).sort()).toEqual([second?.aadhar_front, second?.aadhar_back].sort());
     });
 
-    it.each([
+    it.each<[string, Part[1] | null, Part[1] | null, string]>([
       ['an HTML page as the back', png(), { filename: 'back.png', data: samples.html, type: 'image/png' }, '0'],
       ['an SVG as the front', { filename: 'f.svg', data: samples.svg, type: 'image/svg+xml' }, png(), '0'],
       ['an empty file as the front', { filename: 'f.png', data: Buffer.alloc(0) }, png(), '0'],
+      ...pretenders.map(([what, data]): [string, Part[1] | null, Part[1] | null, string] => [
+        `${what} as the back`,
+        png(),
+        { filename: 'back.png', data, type: 'image/png' },
+        '0',
+      ]),
       ['no back picture', png(), null, '2'],
       ['no picture at all', null, null, '2'],
     ])('%s: refused, the old pictures stay', async (_what, front, back, code) => {
