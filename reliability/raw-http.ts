@@ -7,20 +7,52 @@ export interface RawReply {
   body: string;
 }
 
-/** The reply's status line and headers, read from the bytes before the first blank line. */
-function parseReply(bytes: Buffer): RawReply | undefined {
-  const text = bytes.toString('latin1');
-  const end = text.indexOf('\r\n\r\n');
-  if (end < 0) return undefined;
-  const [statusLine, ...lines] = text.slice(0, end).split('\r\n');
-  const match = /^HTTP\/1\.[01] (\d{3})/.exec(statusLine);
-  if (!match) return undefined;
-  const headers: Record<string, string> = {};
-  for (const line of lines) {
-    const colon = line.indexOf(':');
-    if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+/** A chunked body decoded; the bytes as they are when they are not well-formed chunks. */
+function unchunk(bytes: Buffer): Buffer {
+  const parts: Buffer[] = [];
+  let at = 0;
+  for (;;) {
+    const end = bytes.indexOf('\r\n', at);
+    if (end < 0) return bytes;
+    const size = Number.parseInt(bytes.toString('latin1', at, end), 16);
+    if (!Number.isInteger(size) || size < 0) return bytes;
+    if (size === 0) return Buffer.concat(parts);
+    parts.push(bytes.subarray(end + 2, end + 2 + size));
+    at = end + 2 + size + 2;
   }
-  return { status: Number(match[1]), headers, body: bytes.subarray(Buffer.byteLength(text.slice(0, end + 4), 'latin1')).toString('utf8') };
+}
+
+/**
+ * The first final reply in the bytes: its status line, headers and body (interim 1xx replies, as
+ * `100 Continue`, are passed over). Undefined when the bytes hold no reply.
+ */
+export function parseReply(bytes: Buffer): RawReply | undefined {
+  let rest = bytes;
+  for (;;) {
+    const end = rest.indexOf('\r\n\r\n');
+    if (end < 0) return undefined;
+    const [statusLine, ...lines] = rest.toString('latin1', 0, end).split('\r\n');
+    const match = /^HTTP\/1\.[01] (\d{3})/.exec(statusLine);
+    if (!match) return undefined;
+    const status = Number(match[1]);
+    const afterHead = rest.subarray(end + 4);
+    if (status < 200) {
+      rest = afterHead;
+      continue;
+    }
+    const headers: Record<string, string> = {};
+    for (const line of lines) {
+      const colon = line.indexOf(':');
+      if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+    }
+    const length = headers['content-length'] === undefined ? undefined : Number(headers['content-length']);
+    const body = /chunked/i.test(headers['transfer-encoding'] ?? '')
+      ? unchunk(afterHead)
+      : length !== undefined && Number.isInteger(length)
+        ? afterHead.subarray(0, length)
+        : afterHead;
+    return { status, headers, body: body.toString('utf8') };
+  }
 }
 
 /**

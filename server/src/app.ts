@@ -129,15 +129,22 @@ export function frameworkErrorsOf(headers: Headers) {
   };
 }
 
+/** A whole reply as bytes for the socket (JSON `{"error"}`, the security headers, the connection closed). */
+function rawReply(headers: Headers, status: number, message: string): string {
+  const body = JSON.stringify({ error: message });
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+    `Connection: close\r\n${lines.join('')}\r\n${body}`
+  );
+}
+
 /**
  * Replies to a request the HTTP parser refused (a malformed request line, headers over 16 KB, an
  * address that long too, a request too slow to arrive): written straight to the socket, with the
  * security headers as every reply, then the connection is closed.
  */
 export function clientErrorHandlerOf(headers: Headers) {
-  const extra = Object.entries(headers)
-    .map(([name, value]) => `${name}: ${value}\r\n`)
-    .join('');
   return (err: Error & { code?: string }, socket: Duplex) => {
     if (err.code === 'ECONNRESET' || socket.destroyed) return;
     const [status, message] =
@@ -146,15 +153,28 @@ export function clientErrorHandlerOf(headers: Headers) {
         : err.code === 'HPE_HEADER_OVERFLOW'
           ? [431, 'request headers too large']
           : [400, 'malformed request'];
-    const body = JSON.stringify({ error: message });
-    if (socket.writable) {
-      socket.write(
-        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-          `Connection: close\r\n${extra}\r\n${body}`,
-      );
-    }
+    // A body that breaks off after its reply has begun: that reply is the answer, only cut short.
+    const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+    if (socket.writable && !inFlight?.headersSent) socket.write(rawReply(headers, status, message));
     socket.destroy(err);
   };
+}
+
+/**
+ * The requests Node's HTTP server would answer itself, without our headers: an `Expect` other than
+ * `100-continue` (417), a CONNECT (no proxy here: 405), an HTTP/1.1 request without `Host` (400).
+ */
+function answerServerLevel(app: FastifyInstance, headers: Headers): void {
+  app.server.on('checkExpectation', (_request, response) => {
+    response.writeHead(417, { ...headers, 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
+    response.end(JSON.stringify({ error: 'expectation not supported' }));
+  });
+  app.server.on('connect', (_request, socket: Duplex) => {
+    socket.end(rawReply(headers, 405, 'method not allowed'));
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) return reply.code(400).send({ error: 'malformed request' });
+  });
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<Built> {
@@ -176,12 +196,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     frameworkErrors: frameworkErrorsOf(securityHeaders),
     clientErrorHandler: clientErrorHandlerOf(securityHeaders),
+    // Answered by the hook below, with the security headers, instead of by Node's server.
+    http: { requireHostHeader: false },
   });
   // Set on the raw reply before anything runs, so that every reply has them: the error handler's,
   // the unknown address's, and those written straight to the socket (the notice stream).
   app.addHook('onRequest', async (_request, reply) => {
     for (const [name, value] of Object.entries(securityHeaders)) reply.raw.setHeader(name, value);
   });
+  answerServerLevel(app, securityHeaders);
   if (!config.logRequests) {
     // Without a line per request, the slow ones still get one (never the notice stream, which stays open).
     app.addHook('onResponse', async (request, reply) => {

@@ -34,6 +34,9 @@ describe('replies at the HTTP level, over a socket', () => {
     ['a form body over its bound', post(paths.login, 'application/x-www-form-urlencoded', `email=${'a'.repeat(1024 * 1024 + 10)}`), 413],
     ['a body of a type the server does not read', post(paths.login, 'image/png', 'ab'), 415],
     ['a notice stream without a registration id', get(paths.noticeStream), 400],
+    ['an HTTP/1.1 request without Host', 'GET /healthz HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+    ['an expectation the server does not meet', post(paths.login, 'application/x-www-form-urlencoded', 'email=a', 'Expect: tea\r\n'), 417],
+    ['a CONNECT (no proxy here)', 'CONNECT 127.0.0.1:80 HTTP/1.1\r\nHost: 127.0.0.1:80\r\n\r\n', 405],
   ])('%s: its status, the security headers, and no echo of the address', async (_what, request, status) => {
     const reply = await rawRequest(port, request);
     expect(reply?.status).toBe(status);
