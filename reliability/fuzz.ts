@@ -1110,7 +1110,7 @@ const tableAddresses = [...new Set<string>([...Object.values(paths), ...Object.v
  * The targets of the fuzz checked against the table: the vendor addresses no target covers (each a
  * fault of the fuzz, counted), and the admin addresses no target covers, which get a generic one.
  */
-export function coverage(list: Target[]): { missing: string[]; generic: string[] } {
+function coverage(list: Target[]): { missing: string[]; generic: string[] } {
   const covered = new Set(list.map((t) => t.path));
   return {
     missing: tableAddresses.filter((a) => !covered.has(a)),

@@ -25,9 +25,6 @@ export function sniffPicture(data: Buffer): PictureType | undefined {
 /** The longest side a picture may have, in pixels (a 200-megapixel phone photo is 16 320 wide). */
 export const maxPictureSide = 16_384;
 
-/** image-size's names of the accepted types. */
-const decodedType: Record<PictureType['ext'], string> = { jpg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' };
-
 /**
  * The picture's type when its header decodes to that same type and to dimensions of 1 to
  * `maxPictureSide` pixels a side; undefined for anything else, a file that only starts with a
@@ -43,7 +40,8 @@ export function checkPicture(data: Buffer): (PictureType & { width: number; heig
     return undefined;
   }
   const sane = (n: number | undefined): n is number => Number.isInteger(n) && (n as number) >= 1 && (n as number) <= maxPictureSide;
-  if (size.type !== decodedType[type.ext] || !sane(size.width) || !sane(size.height)) return undefined;
+  // image-size names the types as our endings do.
+  if (size.type !== type.ext || !sane(size.width) || !sane(size.height)) return undefined;
   return { ...type, width: size.width, height: size.height };
 }
 
