@@ -22,8 +22,15 @@ export const textBounds = {
   password: 200,
 } as const;
 
-/** The shortest password the admin API sets. */
-export const passwordMinLength = 6;
+/**
+ * The shortest password a vendor may have, in characters (code points): at registration, in the
+ * personal details and when the marketplace sets one. (No password at all stays possible at
+ * registration: the marketplace then sets one.)
+ */
+export const passwordMinLength = 8;
+
+/** Whether a password typed by a vendor is too short to keep (an empty one is no password, not a short one). */
+export const isShortPassword = (password: string): boolean => password !== '' && [...password].length < passwordMinLength;
 
 /** The parts of the two product forms (`add_product.php`, `update_product.php`). */
 export const productBounds = {

@@ -1,18 +1,28 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { productSortKeys } from '../protocol/catalogue.js';
+import { endpoints } from '../protocol/endpoints.js';
 import { orderStatusValues as orderStatuses } from '../protocol/orders.js';
-import { adminPaths, paths } from '../protocol/paths.js';
+import { adminPaths, paths, picturePath } from '../protocol/paths.js';
 import { sameEmail } from '../server/src/core/auth.js';
 import { issueToken, revokeToken } from '../server/src/core/tokens.js';
 import { demoEmail } from '../server/src/db/seed.js';
 import { build, samples, type TestApp } from '../server/src/test/build.js';
+import { filler, judgeRaw, rawCaseArb, sendHttp } from './http-fuzz.js';
 import { type RawPart, multipartBody } from './multipart.js';
+import { rawRequest } from './raw-http.js';
 import { type CheckResult, clip, Examples } from './report.js';
 import * as shape from './shapes.js';
 
 /**
- * Seeded fuzz of every vendor and admin endpoint, in process (app.inject) on a fresh data folder
- * with the demo seeded, a logged-in vendor and a second vendor whose records must never change.
+ * Seeded fuzz of every vendor and admin endpoint on a fresh data folder with the demo seeded, a
+ * logged-in vendor and a second vendor whose records must never change. Most requests go in
+ * process (app.inject); every fourth goes over a real socket on loopback through Node's HTTP
+ * client, and requests no client would write (malformed request lines and headers, over-long
+ * addresses and headers, contradicting body framing) go over raw sockets, judged at the HTTP level.
+ * The targets are checked against the endpoint table (protocol/paths.ts, protocol/endpoints.ts):
+ * a vendor endpoint without a target is a figure; an admin address without one gets a generic fuzz.
  *
  * Figures: crashes (an uncaught exception, an unhandled rejection, a request without an answer, or
  * the app no longer answering /healthz), 5xx replies, replies off the documented shape (including
@@ -35,7 +45,11 @@ const figureNames = {
   fiveHundreds: '5xx replies',
   shape: 'replies off the documented shape',
   isolation: "another vendor's records changed",
+  coverage: 'endpoints of the table without a fuzz target',
 } as const;
+
+/** One request in this many goes over a socket instead of in process. */
+const overSocketEvery = 4;
 
 const requestTimeoutMs = 10_000;
 const uploadMaxBytes = 256 * 1024;
@@ -57,7 +71,8 @@ interface World {
 }
 
 async function setUp(): Promise<World> {
-  const t = await build({ seed: true, config: { uploadMaxBytes, logLevel: 'warn' } });
+  // Push subscriptions the fuzz stores name a closed loopback port: a notice sent to one goes nowhere.
+  const t = await build({ seed: true, config: { uploadMaxBytes, logLevel: 'warn', pushAllowedHosts: ['127.0.0.1'] } });
   const db = t.ctx.db;
   const mainId = t.demoVendorId as number;
   const password = t.ctx.config.demoPassword;
@@ -300,7 +315,7 @@ type Area = 'vendor' | 'public' | 'admin';
 type TokenKind = 'own' | 'none' | 'garbage' | 'revoked' | 'malformed' | 'admin' | 'vendor';
 
 interface Request {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   url: string;
   headers: Record<string, string>;
   payload?: () => string | Buffer;
@@ -318,6 +333,8 @@ interface Case extends Request {
 
 interface Target {
   name: string;
+  /** The address as the back-end registers it (with `:name` for a part of the address). */
+  path: string;
   area: Area;
   /** The documented replies by HTTP status. */
   ok: Record<number, shape.Check>;
@@ -376,18 +393,20 @@ function formRequest(w: World, path: string, fields: string[], area: Area): fc.A
     let payload: (() => string | Buffer) | undefined;
     let forbid: Request['forbid'];
     const form = () => new URLSearchParams(pairs).toString();
+    // A body over the bound is refused before any field is read (on a bare-number endpoint with its code).
+    const overBound = pairs.some(([, v]) => v.length > 1024 * 1024);
     switch (encoding) {
       case 'form':
       case 'badform':
         headers = { 'content-type': 'application/x-www-form-urlencoded' };
         payload = encoding === 'form' ? form : () => `%ZZ&=&&%E0%A4%A&${form()}&%`;
-        if (namesOther(pairs, own, 'every')) forbid = encoding === 'form' ? 'must' : 'may';
+        if (namesOther(pairs, own, 'every')) forbid = encoding === 'form' && !overBound ? 'must' : 'may';
         break;
       case 'json': {
         headers = { 'content-type': 'application/json' };
         payload = () => JSON.stringify(Object.fromEntries(pairs));
         const poisoned = pairs.some(([n]) => n === '__proto__' || n === 'constructor');
-        if (namesOther(pairs, own, 'last')) forbid = poisoned ? 'may' : 'must';
+        if (namesOther(pairs, own, 'last')) forbid = poisoned || overBound ? 'may' : 'must';
         break;
       }
       case 'text':
@@ -599,7 +618,8 @@ const bodyModeArb: fc.Arbitrary<BodyMode> = fc.oneof(
   { weight: 1, arbitrary: fc.constantFrom<BodyMode>('array', 'number', 'string', 'null', 'invalid json', 'empty', 'no content type', 'form', 'proto', 'deep') },
 );
 
-function adminRequest(path: string, members: Record<string, [fc.Arbitrary<unknown>, unknown[]]>): fc.Arbitrary<Request> {
+/** A JSON body of these members: well-formed, mutated, or broken in one of many ways. */
+function jsonRequest(path: string, members: Record<string, [fc.Arbitrary<unknown>, unknown[]]>): fc.Arbitrary<Request> {
   const names = Object.keys(members);
   const valid = fc.tuple(...names.map((name) => members[name][0].map((v) => [name, v] as [string, unknown])));
   const wrong = (name: string) => {
@@ -680,7 +700,7 @@ const refusal = { 400: shape.json(shape.errorCheck), 413: shape.json(shape.error
 function targets(w: World): Target[] {
   const list: Target[] = [];
   const form = (path: string, fields: string[], check: shape.Check, area: Area = 'vendor', weight = 1) =>
-    list.push({ name: `POST ${path}`, area, ok: { 200: check }, refusals: true, weight, arb: formRequest(w, path, fields, area) });
+    list.push({ name: `POST ${path}`, path, area, ok: { 200: check }, refusals: true, weight, arb: formRequest(w, path, fields, area) });
   const j = shape.json;
 
   // Core and push
@@ -739,7 +759,7 @@ function targets(w: World): Target[] {
     'vendor',
     2,
   );
-  form(paths.personalDetails, ['email', 'name', 'password'], j(shape.profileSaveCheck(0, 2)));
+  form(paths.personalDetails, ['email', 'name', 'password'], j(shape.profileSaveCheck(0, 2, 3)));
   // Reports and support
   form(paths.commissionReport, ['email', 'date1', 'date2'], j(shape.commissionReportCheck), 'vendor', 2);
   form(paths.supportQuestion, ['message', 'email'], shape.supportQuestionCheck, 'vendor', 2);
@@ -766,6 +786,7 @@ function targets(w: World): Target[] {
   const bare = (...codes: number[]) => ({ 200: shape.bareCode(...codes) });
   list.push({
     name: `POST ${paths.addProduct}`,
+    path: paths.addProduct,
     area: 'vendor',
     ok: bare(0, 1, 2),
     refusals: true,
@@ -774,6 +795,7 @@ function targets(w: World): Target[] {
   });
   list.push({
     name: `POST ${paths.updateProduct}`,
+    path: paths.updateProduct,
     area: 'vendor',
     ok: bare(0, 1, 2),
     refusals: true,
@@ -788,6 +810,7 @@ function targets(w: World): Target[] {
   });
   list.push({
     name: `POST ${paths.registerVendor}`,
+    path: paths.registerVendor,
     area: 'public',
     ok: bare(0, 1, 2, 4),
     refusals: true,
@@ -815,6 +838,7 @@ function targets(w: World): Target[] {
   });
   list.push({
     name: `POST ${paths.kycUpload}`,
+    path: paths.kycUpload,
     area: 'vendor',
     ok: bare(0, 1, 2),
     refusals: true,
@@ -826,6 +850,7 @@ function targets(w: World): Target[] {
   const err = shape.json(shape.errorCheck);
   list.push({
     name: `GET ${paths.kycPicture}`,
+    path: paths.kycPicture,
     area: 'vendor',
     ok: { 200: shape.pictureCheck, 400: err, 404: err },
     refusals: false,
@@ -843,6 +868,7 @@ function targets(w: World): Target[] {
   );
   list.push({
     name: 'GET /img/<name>',
+    path: `${picturePath}:name`,
     area: 'public',
     ok: {
       200: (r) => shape.pictureCheck(r),
@@ -858,6 +884,7 @@ function targets(w: World): Target[] {
   );
   list.push({
     name: `GET ${paths.noticeStream}`,
+    path: paths.noticeStream,
     area: 'public',
     ok: { 400: err },
     refusals: false,
@@ -871,11 +898,51 @@ function targets(w: World): Target[] {
   });
   list.push({
     name: 'GET /healthz',
+    path: '/healthz',
     area: 'public',
     ok: { 200: shape.json((v) => shape.objectCheck(v, {}, { ok: true }, true)) },
     refusals: false,
     weight: 0.3,
     arb: getRequest(c('/healthz', '/healthz?x=1')),
+  });
+
+  // Web Push: the key (public), and a subscription whose endpoint is outside input.
+  list.push({
+    name: `GET ${paths.pushKey}`,
+    path: paths.pushKey,
+    area: 'public',
+    ok: { 200: j((v) => shape.objectCheck(v, { publicKey: 'string' }, {}, true)), 404: err },
+    refusals: false,
+    weight: 0.5,
+    arb: getRequest(c(paths.pushKey, `${paths.pushKey}?x=1`)),
+  });
+  const p256dh = Buffer.alloc(65, 4).toString('base64url');
+  const auth = Buffer.alloc(16, 7).toString('base64url');
+  // Loopback only: the allowed one (a closed port), and refused ones (another loopback address, not
+  // https, a user in it, no address at all, over the length bound).
+  const refusedEndpoints = [
+    'http://127.0.0.2/push/1',
+    'ftp://127.0.0.1/push',
+    'http://user:pw@127.0.0.1:9/push',
+    'not an address',
+    '',
+    `http://127.0.0.1:9/${'p'.repeat(2100)}`,
+  ];
+  list.push({
+    name: `POST ${paths.pushSubscription}`,
+    path: paths.pushSubscription,
+    area: 'vendor',
+    ok: { 200: j(shape.status(1)), 400: err },
+    refusals: true,
+    weight: 2,
+    arb: jsonRequest(paths.pushSubscription, {
+      endpoint: [fc.nat(1000).map((n) => `http://127.0.0.1:9/push/${n}`), refusedEndpoints],
+      expirationTime: [fc.constant(null), [-1, 'soon', 1e21]],
+      keys: [
+        fc.constant({ p256dh, auth }),
+        [{ p256dh, auth: 'short' }, { p256dh: 'x', auth }, { p256dh: Buffer.alloc(66).toString('base64url'), auth }, {}, 'keys', [p256dh, auth]],
+      ],
+    }),
   });
 
   // Admin API
@@ -884,7 +951,7 @@ function targets(w: World): Target[] {
   // Each member: the values a well-formed body holds, and plausible wrong ones a mutation may put in.
   type Member = [fc.Arbitrary<unknown>, unknown[]];
   const adminPost = (path: string, ok: Record<number, shape.Check>, members: Record<string, Member>, weight = 3) =>
-    list.push({ name: `POST ${path}`, area: 'admin', ok, refusals: true, weight, arb: adminRequest(path, members) });
+    list.push({ name: `POST ${path}`, path, area: 'admin', ok, refusals: true, weight, arb: jsonRequest(path, members) });
   const unknownEmail = ['nobody@example.com', '', 'no-at-sign'];
   adminPost(
     adminPaths.vendors,
@@ -960,6 +1027,7 @@ function targets(w: World): Target[] {
   );
   list.push({
     name: 'GET /admin/api/vendors/applications',
+    path: adminPaths.applications,
     area: 'admin',
     ok: { 200: j(shape.applicationsCheck) },
     refusals: false,
@@ -969,6 +1037,7 @@ function targets(w: World): Target[] {
   const limitValues = fc.oneof(c('1', '100', '500', '501', '0', '-1', 'abc', '1e2', '2147483648', '', '1.5'), genericText);
   list.push({
     name: 'GET /admin/api/messages',
+    path: adminPaths.messages,
     area: 'admin',
     ok: { 200: j(shape.messagesCheck), 400: err },
     refusals: false,
@@ -985,6 +1054,7 @@ function targets(w: World): Target[] {
   );
   list.push({
     name: 'GET /admin/api/vendors/<id>/kyc/<side>',
+    path: adminPaths.kycPicture,
     area: 'admin',
     ok: { 200: shape.pictureCheck, 400: err, 404: err },
     refusals: false,
@@ -992,6 +1062,60 @@ function targets(w: World): Target[] {
     arb: getRequest(fc.tuple(ids, sides).map(([id, side]) => `/admin/api/vendors/${encode(id)}/kyc/${encode(side)}`)),
   });
   return list;
+}
+
+/**
+ * A fuzz for an admin address no target above knows (one added since): every method, parts of the
+ * address and JSON bodies fuzzed; any JSON on 200 and 201, `{"error"}` on the refusals.
+ */
+function genericAdminTarget(path: string): Target {
+  const err = shape.json(shape.errorCheck);
+  const part = fc.oneof(
+    fc.constantFrom('1', '2', '99999', 'front', 'x'),
+    genericText.filter((t) => t.length < 100),
+  );
+  const address = fc.array(part, { minLength: 4, maxLength: 4 }).map((parts) => {
+    let i = 0;
+    return path.replace(/:[A-Za-z_]+/g, () => encode(parts[i++ % parts.length]));
+  });
+  const anyJson = shape.json(() => undefined);
+  const body = jsonRequest(path, {
+    email: [fc.constantFrom(demoEmail, 'nobody@example.com'), ['', 'no-at-sign']],
+    name: [fc.constantFrom('Fuzz Name'), ['', ' ']],
+    code: [fc.constantFrom('MC01', 'ZZ99'), ['']],
+    id: [fc.nat(100), [-1, 'x']],
+  });
+  const methods = fc.constantFrom<Request['method']>('GET', 'POST', 'PUT', 'PATCH', 'DELETE');
+  return {
+    name: `${path} (generic)`,
+    path,
+    area: 'admin',
+    ok: { 200: anyJson, 201: anyJson, 404: err, 409: err },
+    refusals: true,
+    weight: 1,
+    arb: fc
+      .tuple(methods, address, body)
+      .map(([method, url, request]) =>
+        method === 'GET'
+          ? { method, url, headers: {}, what: () => `GET ${describeText(url)}` }
+          : { ...request, method, url, what: () => `${method} ${describeText(url)} ${request.what()}` },
+      ),
+  };
+}
+
+/** Every address of the endpoint table: the vendor endpoints, and the back-end's own beside them. */
+const tableAddresses = [...new Set<string>([...Object.values(paths), ...Object.values(endpoints).map((e) => e.path)])];
+
+/**
+ * The targets of the fuzz checked against the table: the vendor addresses no target covers (each a
+ * fault of the fuzz, counted), and the admin addresses no target covers, which get a generic one.
+ */
+function coverage(list: Target[]): { missing: string[]; generic: string[] } {
+  const covered = new Set(list.map((t) => t.path));
+  return {
+    missing: tableAddresses.filter((a) => !covered.has(a)),
+    generic: Object.values(adminPaths).filter((a) => !covered.has(a)),
+  };
 }
 
 const vendorTokens: fc.Arbitrary<TokenKind> = fc.oneof(
@@ -1064,6 +1188,8 @@ function judge(w: World, c: Case, reply: shape.Reply, headers: Record<string, un
     if (!pattern.test(String(headers[name] ?? ''))) return `header ${name} missing or wrong`;
   }
   if (/scrypt\$/.test(reply.text)) return 'a password hash in the reply';
+  // Over a socket, a request line and headers over 16 KB together are refused before any route.
+  if (reply.status === 431) return shape.json(shape.errorCheck)(reply);
   const { target } = c;
   const live = target.area === 'admin' ? c.token === 'admin' : c.token === 'own';
   if (target.area !== 'public' && !live) {
@@ -1089,10 +1215,57 @@ function judge(w: World, c: Case, reply: shape.Reply, headers: Record<string, un
   return check(reply);
 }
 
+/** A reply as both ways of sending give it. */
+interface Answer {
+  statusCode: number;
+  headers: Record<string, unknown>;
+  body: string;
+}
+
+/**
+ * Sends requests no HTTP client writes over raw sockets and judges the replies at the HTTP level
+ * (documented status, security headers, `{"error"}`, no echo); returns how many were sent.
+ */
+async function runRaw(
+  port: number,
+  list: Target[],
+  run: { seed: number; count: number; deadline: number },
+  counts: { crashes: number; fiveHundreds: number; shape: number },
+  examples: Examples,
+): Promise<number> {
+  const concrete = (path: string) => path.replace(/:[A-Za-z_]+/g, '1');
+  const routes = [...new Set(list.map((t) => concrete(t.path)))];
+  // Each address with a part of its own, that part made long (the first one; the others as `1`): no
+  // such thing (404); an admin address the back-end does not serve yet is refused unseen (401).
+  const longAddresses = [...new Set(list.map((t) => t.path).filter((p) => p.includes(':')))].map((path) => ({
+    address: (n: number) => concrete(path.replace(/:[A-Za-z_]+/, filler.repeat(n))),
+    statuses: path.startsWith('/admin/') ? [401, 404] : [404],
+  }));
+  const cases = fc.sample(rawCaseArb(routes, longAddresses), { seed: run.seed + 1, numRuns: run.count });
+  let sent = 0;
+  for (const c of cases) {
+    if (Date.now() > run.deadline) break;
+    const reply = await rawRequest(port, c.bytes, requestTimeoutMs);
+    sent++;
+    const where = `raw: ${c.family}: ${c.what}`;
+    if (reply && reply.status >= 500) {
+      counts.fiveHundreds++;
+      examples.add(figureNames.fiveHundreds, `${where} → ${reply.status} ${clip(reply.body, 80)}`);
+      continue;
+    }
+    const bad = judgeRaw(c, reply, securityHeaders);
+    if (bad) {
+      counts.shape++;
+      examples.add(figureNames.shape, `${where} → ${reply ? `${reply.status} ${clip(reply.body, 80)}` : 'nothing'}: ${bad}`);
+    }
+  }
+  return sent;
+}
+
 export async function runFuzz(options: FuzzOptions): Promise<CheckResult> {
   const seed = options.seed ?? 20_260_101;
   const examples = new Examples(options.examplesPerFigure ?? 5);
-  const counts = { crashes: 0, fiveHundreds: 0, shape: 0, isolation: 0 };
+  const counts = { crashes: 0, fiveHundreds: 0, shape: 0, isolation: 0, coverage: 0 };
   const info: string[] = [];
   const started = Date.now();
   const deadline = started + (options.timeBudgetMs ?? 120_000);
@@ -1109,10 +1282,19 @@ export async function runFuzz(options: FuzzOptions): Promise<CheckResult> {
   process.on('unhandledRejection', onRejection);
 
   const w = await setUp();
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   try {
     const before = await otherVendorSnapshot(w);
     const list = targets(w);
+    const { missing, generic } = coverage(list);
+    counts.coverage = missing.length;
+    for (const address of missing) examples.add(figureNames.coverage, `${address} has no fuzz target (add one in targets())`);
+    for (const address of generic) list.push(genericAdminTarget(address));
+    if (generic.length > 0) info.push(`fuzz: admin addresses with the generic fuzz only: ${generic.join(', ')}`);
+    await w.t.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (w.t.app.server.address() as AddressInfo).port;
     const cases = fc.sample(caseArb(list), { seed, numRuns: options.requests });
+    let overSocket = 0;
     const perTarget = new Map<string, number>();
     const histogram = new Map<string, Map<string, number>>();
     let sent = 0;
@@ -1132,16 +1314,31 @@ export async function runFuzz(options: FuzzOptions): Promise<CheckResult> {
       }
       const auth = await authorization(w, c);
       const logMark = w.t.logs.length;
+      const request = { method: c.method, url: c.url, headers: { ...c.headers, ...(auth ? { authorization: auth } : {}) }, payload: c.payload?.() };
+      const inProcess = () => w.t.app.inject(request);
+      const send = async (): Promise<Answer> => {
+        if (sent % overSocketEvery !== overSocketEvery - 1) return inProcess();
+        try {
+          const answer = await sendHttp(agent, port, request);
+          if (answer === 'unsendable') return inProcess();
+          overSocket++;
+          return answer;
+        } catch (error) {
+          // A body over the bound may be cut off by its 413 while it is still being written.
+          if (request.payload !== undefined && Buffer.byteLength(request.payload) > 1024 * 1024) return inProcess();
+          throw error;
+        }
+      };
       const result = await withTimeout(
-        w.t.app.inject({
-          method: c.method,
-          url: c.url,
-          headers: { ...c.headers, ...(auth ? { authorization: auth } : {}) },
-          payload: c.payload?.(),
-        }),
+        send().catch((error: Error) => error),
         requestTimeoutMs,
       );
       sent++;
+      if (result instanceof Error) {
+        counts.crashes++;
+        examples.add(figureNames.crashes, `${c.target.name} over a socket → the connection dropped: ${result.message}`);
+        continue;
+      }
       perTarget.set(c.target.name, (perTarget.get(c.target.name) ?? 0) + 1);
       if (result !== 'timeout') {
         const key = `${c.target.name}`;
@@ -1199,6 +1396,7 @@ export async function runFuzz(options: FuzzOptions): Promise<CheckResult> {
         break;
       }
     }
+    const raw = await runRaw(port, list, { seed, count: Math.max(40, Math.round(options.requests / 10)), deadline }, counts, examples);
     if (!(await alive())) {
       counts.crashes++;
       examples.add(figureNames.crashes, 'the app no longer answers /healthz at the end');
@@ -1218,8 +1416,11 @@ export async function runFuzz(options: FuzzOptions): Promise<CheckResult> {
         );
       }
     }
-    info.push(`fuzz: ${sent} requests over ${perTarget.size} endpoints, seed ${seed}, ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    info.push(
+      `fuzz: ${sent} requests over ${perTarget.size} endpoints (${overSocket} of them over sockets), ${raw} written raw over sockets, seed ${seed}, ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
   } finally {
+    agent.destroy();
     process.off('uncaughtException', onException);
     process.off('unhandledRejection', onRejection);
     await w.t.close();
@@ -1230,6 +1431,7 @@ export async function runFuzz(options: FuzzOptions): Promise<CheckResult> {
       { name: figureNames.fiveHundreds, value: counts.fiveHundreds },
       { name: figureNames.shape, value: counts.shape },
       { name: figureNames.isolation, value: counts.isolation },
+      { name: figureNames.coverage, value: counts.coverage },
     ],
     examples: examples.list,
     info,

@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { settingsHelp } from '../server/src/config.js';
+import { samples } from '../server/src/test/build.js';
 
 /** The real back-end as a process of its own, on loopback, for the checks that kill or starve it. */
 
@@ -180,10 +181,14 @@ export function randomOf(seed: number): () => number {
   };
 }
 
-/** A buffer that every accepted-picture check takes for a PNG: the signature, then `size` bytes of noise. */
+/**
+ * A PNG's signature and header (a picture of 1×1 pixels, as the server checks it) followed by random
+ * bytes, 8 + `size` bytes in all: a photo the server takes, of the size wanted.
+ */
 export function pngLike(size: number, random: () => number): Buffer {
-  const data = Buffer.alloc(8 + size);
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(data);
-  for (let i = 8; i < data.length; i++) data[i] = Math.floor(random() * 256);
+  const head = samples.png.subarray(0, 33);
+  const data = Buffer.alloc(Math.max(8 + size, head.length));
+  head.copy(data);
+  for (let i = head.length; i < data.length; i++) data[i] = Math.floor(random() * 256);
   return data;
 }

@@ -1,12 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
-import type { Writable } from 'node:stream';
+import type { Duplex, Writable } from 'node:stream';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { picturePath } from '../../protocol/paths.js';
 import { accountRoutes } from './account/routes.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import type { Config } from './config.js';
@@ -78,19 +80,15 @@ const compressibleTypes = /^(?:application\/(?:[\w.-]+\+)?json|text\/(?!event-st
  * - the database cannot be reached or is busy: 503 with Retry-After, on every route;
  * - an access refusal (401, 403): that status and its message, on every route;
  * - a route with `config.failureCode` (bare-number endpoints): that code as text with status 200;
- * - storage full: 507 `{"error":"storage full"}`;
+ * - storage full (the database's disk, or a file's): 503 with Retry-After, `{"error":"storage full"}`;
  * - an error with a 4xx status: that status and its message; anything else 500. Never a stack.
  */
 export function errorHandler(health: Pick<DbHealth, 'note'>) {
   return (error: FastifyError | (Error & { statusCode?: number; code?: string }), request: FastifyRequest, reply: FastifyReply) => {
     const fault = databaseFault(error);
     if (fault) health.note(fault);
-    if (fault && fault.kind !== 'full') {
-      return reply
-        .code(503)
-        .header('Retry-After', String(retryAfterSeconds))
-        .send({ error: fault.kind === 'busy' ? 'database busy' : 'database unavailable' });
-    }
+    const unavailable = (message: string) => reply.code(503).header('Retry-After', String(retryAfterSeconds)).send({ error: message });
+    if (fault && fault.kind !== 'full') return unavailable(fault.kind === 'busy' ? 'database busy' : 'database unavailable');
     // Work refused for now (password hashes all busy, their queue full): no fault, try again shortly.
     const retryAfter = (error as { retryAfter?: unknown }).retryAfter;
     if (error.statusCode === 503 && typeof retryAfter === 'number') {
@@ -106,13 +104,82 @@ export function errorHandler(health: Pick<DbHealth, 'note'>) {
     if (status === 401 || status === 403) return reply.code(status).send({ error: error.message });
     const failureCode = request.routeOptions.config?.failureCode;
     if (failureCode !== undefined) return reply.code(200).type('text/plain').send(String(failureCode));
-    if (fault) return reply.code(507).send({ error: 'storage full' });
+    // Nothing was written; room may come back (the operator frees some): a fault of the moment.
+    if (fault) return unavailable('storage full');
     if (status === 500) return reply.code(500).send({ error: 'internal error' });
     return reply.code(status).send({ error: error.message });
   };
 }
 
+type Headers = Record<string, string>;
+
+/**
+ * Replies to the faults the router meets before any route runs. An address part over the router's
+ * bound names nothing we serve (a picture name is 36 characters): 404, as for any unknown address;
+ * a malformed %-escape is 400, or 404 under /img/ (no picture has such a name). The address is never
+ * echoed.
+ */
+export function frameworkErrorsOf(headers: Headers) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    reply.headers(headers);
+    if (String(request.raw.url ?? '').startsWith(picturePath)) return reply.code(404).send({ error: 'no such picture' });
+    if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return reply.code(404).send({ error: 'not found' });
+    return reply.code(400).send({ error: 'malformed address' });
+  };
+}
+
+/** A whole reply as bytes for the socket (JSON `{"error"}`, the security headers, the connection closed). */
+function rawReply(headers: Headers, status: number, message: string): string {
+  const body = JSON.stringify({ error: message });
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+    `Connection: close\r\n${lines.join('')}\r\n${body}`
+  );
+}
+
+/**
+ * Replies to a request the HTTP parser refused (a malformed request line, headers over 16 KB, an
+ * address that long too, a request too slow to arrive): written straight to the socket, with the
+ * security headers as every reply, then the connection is closed.
+ */
+export function clientErrorHandlerOf(headers: Headers) {
+  return (err: Error & { code?: string }, socket: Duplex) => {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, message] =
+      err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'request timeout']
+        : err.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'request headers too large']
+          : [400, 'malformed request'];
+    // A body that breaks off after its reply has begun: that reply is the answer, only cut short.
+    const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+    if (socket.writable && !inFlight?.headersSent) socket.write(rawReply(headers, status, message));
+    socket.destroy(err);
+  };
+}
+
+/**
+ * The requests Node's HTTP server would answer itself, without our headers: an `Expect` other than
+ * `100-continue` (417), a CONNECT (no proxy here: 405), an HTTP/1.1 request without `Host` (400).
+ */
+function answerServerLevel(app: FastifyInstance, headers: Headers): void {
+  app.server.on('checkExpectation', (_request, response) => {
+    response.writeHead(417, { ...headers, 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
+    response.end(JSON.stringify({ error: 'expectation not supported' }));
+  });
+  app.server.on('connect', (_request, socket: Duplex) => {
+    socket.end(rawReply(headers, 405, 'method not allowed'));
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) return reply.code(400).send({ error: 'malformed request' });
+  });
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<Built> {
+  const pageFile = path.join(config.appDir, 'index.html');
+  const servesApp = fs.existsSync(pageFile);
+  const securityHeaders = securityHeadersOf(servesApp ? inlineStyleHashes(fs.readFileSync(pageFile, 'utf8')) : []);
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -126,7 +193,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
+    frameworkErrors: frameworkErrorsOf(securityHeaders),
+    clientErrorHandler: clientErrorHandlerOf(securityHeaders),
+    // Answered by the hook below, with the security headers, instead of by Node's server.
+    http: { requireHostHeader: false },
   });
+  // Set on the raw reply before anything runs, so that every reply has them: the error handler's,
+  // the unknown address's, and those written straight to the socket (the notice stream).
+  app.addHook('onRequest', async (_request, reply) => {
+    for (const [name, value] of Object.entries(securityHeaders)) reply.raw.setHeader(name, value);
+  });
+  answerServerLevel(app, securityHeaders);
   if (!config.logRequests) {
     // Without a line per request, the slow ones still get one (never the notice stream, which stays open).
     app.addHook('onResponse', async (request, reply) => {
@@ -165,13 +242,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.setErrorHandler(errorHandler(handle.health));
 
-  const pageFile = path.join(config.appDir, 'index.html');
-  const servesApp = fs.existsSync(pageFile);
-  const securityHeaders = securityHeadersOf(servesApp ? inlineStyleHashes(fs.readFileSync(pageFile, 'utf8')) : []);
-  app.addHook('onSend', async (_request, reply, payload) => {
-    for (const [name, value] of Object.entries(securityHeaders)) reply.header(name, value);
-    return payload;
-  });
+  // The address is never echoed (the framework's own reply names it).
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
   let reaper: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
     await notices.close();

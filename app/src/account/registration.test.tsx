@@ -183,6 +183,8 @@ describe('registration refused for its content (reply 2)', () => {
     ['spaces only', { name: '  ', address: ' ' }, 'Please check these details: Name (more than spaces), Address (more than spaces).'],
     ['an e-mail of spaces', { email: '   ' }, 'Please check these details: E-Mail (more than spaces).'],
     ['a name over its length', { name: 'M'.repeat(201) }, 'Please check these details: Name (at most 200 characters).'],
+    ['a password of 7 characters', { pass: 'abc1234' }, 'Please check these details: Password (at least 8 characters).'],
+    ['a password of 8 code points in Devanagari', { pass: 'रामकुमार' }, 'Please check these details: Name, E-Mail, Phone, Address, City.'],
     ['nothing seen wrong here', {}, 'Please check these details: Name, E-Mail, Phone, Address, City.'],
   ])('%s', (_what, changed, text) => {
     expect(refusalText({ ...filled, ...rest, ...changed })).toBe(text);

@@ -1,6 +1,6 @@
 import type { InputHTMLAttributes } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import { registrationBounds } from '../../../protocol/bounds.js';
+import { isShortPassword, passwordMinLength, registrationBounds } from '../../../protocol/bounds.js';
 import { applicantTokenHeader, endpoints, type PartOf, submissionField } from '../../../protocol/endpoints.js';
 import { asText, hasStatus, isRecord, readCode } from '../../../protocol/replies.js';
 import { Frame } from '../core/frame.js';
@@ -32,8 +32,8 @@ const requiredEntries = ['name', 'email', 'phone', 'address', 'city'] as const;
 
 /**
  * The alert of reply 2, the back-end's refusal of the application's content: each entry that holds
- * only spaces, an e-mail without the form name@place, a text over its length, with what is wrong.
- * When none of these shows here, all the entries the back-end checks are named.
+ * only spaces, an e-mail without the form name@place, a password too short, a text over its length,
+ * with what is wrong. When none of these shows here, all the entries the back-end checks are named.
  */
 export function refusalText(values: Record<keyof typeof labels, string>): string {
   const wrong: string[] = [];
@@ -41,6 +41,7 @@ export function refusalText(values: Record<keyof typeof labels, string>): string
     const value = values[name] ?? '';
     if ((requiredEntries as readonly string[]).includes(name) && value.trim() === '') wrong.push(`${labels[name]} (more than spaces)`);
     else if (name === 'email' && !/^[^\s@]+@[^\s@]+$/.test(value.trim())) wrong.push(`${labels[name]} (like name@example.com)`);
+    else if (name === 'pass' && isShortPassword(value)) wrong.push(`${labels[name]} (at least ${passwordMinLength} characters)`);
     else if ([...value].length > registrationBounds[name]) wrong.push(`${labels[name]} (at most ${registrationBounds[name]} characters)`);
   }
   return `Please check these details: ${(wrong.length > 0 ? wrong : requiredEntries.map((name) => labels[name])).join(', ')}.`;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { adminKycPicture, adminPaths, paths } from '../../../protocol/paths.js';
 import { sessionMembers } from '../../../protocol/session.js';
 import { findVendor, findVendorByEmail } from '../core/vendors.js';
-import { build, dialects, type Part, samples, type TestApp } from '../test/build.js';
+import { build, dialects, type Part, pretenders, samples, type TestApp } from '../test/build.js';
 import { messages } from './routes.js';
 
 const png = (filename = 'shop.png') => ({ filename, data: samples.png, type: 'image/png' });
@@ -119,9 +119,22 @@ describe.each(dialects)('account on %s', (dialect) => {
     });
 
     it.each([
+      ['a 1-character password', 'x', '2'],
+      ['a 7-character password', 'meena12', '2'],
+      ['8 characters, one an emoji of two UTF-16 units', 'meena12🙂', '1'],
+      ['8 characters', 'meena123', '1'],
+    ])('%s replies %s; a refused one stores nothing', async (_what, pass, code) => {
+      expect((await t.postMultipart(paths.registerVendor, application({ pass }))).body).toBe(code);
+      const vendor = await findVendorByEmail(t.ctx.db, 'meena@example.in');
+      expect(vendor !== undefined).toBe(code === '1');
+      if (code === '2') expect(files(imgDir())).toEqual([]);
+    });
+
+    it.each<[string, Buffer, string]>([
       ['an HTML page', samples.html, 'text/html'],
       ['an SVG with a script', samples.svg, 'image/svg+xml'],
       ['an HTML page named .png', samples.html, 'image/png'],
+      ...pretenders.map(([what, data]): [string, Buffer, string] => [what, data, 'image/png']),
     ])('refuses %s as the picture: 0, nothing stored', async (_what, data, type) => {
       const reply = await t.postMultipart(paths.registerVendor, application({ vendor_image: { filename: 'me.png', data, type } }));
       expect(reply.body).toBe('0');
@@ -272,6 +285,14 @@ describe.each(dialects)('account on %s', (dialect) => {
       expect((await t.login(a.email, 'new-secret')).json().status).toBe('A');
     });
 
+    it.each(['x', 'seven-7'])('refuses the password %j as too short with 3 and a message, and changes nothing', async (password) => {
+      const a = await t.vendor({ name: 'Old Name' });
+      const reply = await t.post(paths.personalDetails, { email: a.email, name: 'New Name', password }, a.token);
+      expect(reply.json()).toEqual({ status: 3, msg: 'Please choose a password of at least 8 characters.' });
+      expect((await t.login(a.email, a.password)).json()).toMatchObject({ status: 'A', userDetails: { name: 'Old Name' } });
+      expect((await t.login(a.email, password)).json().status).toBe(0);
+    });
+
     it('keeps the old password when the other logins cannot be ended', async () => {
       const a = await t.vendor();
       const other = (await t.login(a.email, a.password)).json().token as string;
@@ -343,10 +364,16 @@ describe.each(dialects)('account on %s', (dialect) => {
       expect(files(privateDir()).sort()).toEqual([second?.aadhar_front, second?.aadhar_back].sort());
     });
 
-    it.each([
+    it.each<[string, Part[1] | null, Part[1] | null, string]>([
       ['an HTML page as the back', png(), { filename: 'back.png', data: samples.html, type: 'image/png' }, '0'],
       ['an SVG as the front', { filename: 'f.svg', data: samples.svg, type: 'image/svg+xml' }, png(), '0'],
       ['an empty file as the front', { filename: 'f.png', data: Buffer.alloc(0) }, png(), '0'],
+      ...pretenders.map(([what, data]): [string, Part[1] | null, Part[1] | null, string] => [
+        `${what} as the back`,
+        png(),
+        { filename: 'back.png', data, type: 'image/png' },
+        '0',
+      ]),
       ['no back picture', png(), null, '2'],
       ['no picture at all', null, null, '2'],
     ])('%s: refused, the old pictures stay', async (_what, front, back, code) => {

@@ -11,7 +11,7 @@ import {
 } from '../../../protocol/account.js';
 import { applicantTokenHeader, applicantTokenPattern, endpoints } from '../../../protocol/endpoints.js';
 import { type KycPictureParams, kycPictureParams } from '../../../protocol/admin.js';
-import { bankBounds, businessBounds, overBound, personalBounds, registrationBounds } from '../../../protocol/bounds.js';
+import { bankBounds, businessBounds, isShortPassword, overBound, passwordMinLength, personalBounds, registrationBounds } from '../../../protocol/bounds.js';
 import { adminPaths, paths } from '../../../protocol/paths.js';
 import { type FormCall, formEndpoint, multipartEndpoint } from '../core/endpoint.js';
 import { adminSchema } from '../core/admin.js';
@@ -38,6 +38,7 @@ export const messages = {
   accountMismatch: 'The two account numbers do not match. Please check them and try again.',
   pincode: 'Please enter a valid 6-digit pincode.',
   gstin: 'Please enter a valid 15-character GSTIN (like 29ABCDE1234F1Z5).',
+  shortPassword: `Please choose a password of at least ${passwordMinLength} characters.`,
 };
 
 /** How the profile forms name their fields to the vendor, for the message of a text over its bound. */
@@ -125,7 +126,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const text = (name: string) => (body.fields[name] ?? '').trim();
     const email = normalEmail(body.fields.email ?? '');
     const required = ['name', 'email', 'phone', 'address', 'city'];
-    if (required.some((name) => text(name) === '') || !emailPattern.test(email) || overBound(body.fields, registrationBounds)) {
+    const short = isShortPassword(body.fields.pass ?? '');
+    if (required.some((name) => text(name) === '') || !emailPattern.test(email) || short || overBound(body.fields, registrationBounds)) {
       return registrationCodes.incomplete;
     }
     if (await findVendorByEmail(db, email)) return registrationCodes.emailTaken;
@@ -238,6 +240,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (name === '') return { status: 0 };
       const tooLong = overBoundReply(request, personalBounds);
       if (tooLong) return tooLong;
+      if (isShortPassword(password)) return { status: 3, msg: messages.shortPassword };
       const hash = password === '' ? undefined : await hashPassword(password, config.scrypt, request.ip);
       return saved(await savePersonalDetails(db, vendor.id, name, hash, request.token));
     }),

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProductDetail, ProductRecord } from '../../../protocol/catalogue.js';
 import { adminPaths, paths } from '../../../protocol/paths.js';
 import { demoEmail } from '../db/seed.js';
-import { build, dialects, type Part, samples, type TestApp, type TestVendor } from '../test/build.js';
+import { build, dialects, type Part, pretenders, samples, type TestApp, type TestVendor } from '../test/build.js';
 
 /** The parts of a complete add request; `over` replaces or adds parts by name. */
 function addParts(email: string, over: Record<string, Part[1] | undefined> = {}): Part[] {
@@ -201,11 +201,15 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
       expect(await byName(demo, 'Toor Dal 1 kg')).toMatchObject({ category_code: 'MC04', photo_link: '', gst: '5', gender: '' });
     });
 
-    it.each([
+    it.each<[string, { filename: string; data: Buffer; type: string }]>([
       ['an HTML page named .jpg', { filename: 'photo.jpg', data: samples.html, type: 'image/jpeg' }],
       ['an SVG picture', { filename: 'photo.svg', data: samples.svg, type: 'image/svg+xml' }],
       ['an empty file', { filename: 'photo.png', data: Buffer.alloc(0), type: 'image/png' }],
       ['a file over the size bound', { filename: 'big.png', data: Buffer.concat([samples.png, Buffer.alloc(5000)]), type: 'image/png' }],
+      ...pretenders.map(([what, data]): [string, { filename: string; data: Buffer; type: string }] => [
+        what,
+        { filename: 'photo.png', data, type: 'image/png' },
+      ]),
     ])('refuses %s with code 2 and leaves nothing on disk', async (_case, bad) => {
       const before = (await list(demo)).length;
       const files = pictureFiles();
@@ -291,8 +295,10 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     it('changes nothing on a refused photo or a wrong field', async () => {
       const before = await rowOf(code);
       const files = pictureFiles();
-      const bad = { filename: 'x.jpg', data: samples.html, type: 'image/jpeg' };
-      expect((await t.postMultipart(paths.updateProduct, [...updateParts({ product_name: 'Changed' }), ['product_image', bad]], demo)).body).toBe('2');
+      for (const data of [samples.html, ...pretenders.map(([, fake]) => fake)]) {
+        const bad = { filename: 'x.jpg', data, type: 'image/jpeg' };
+        expect((await t.postMultipart(paths.updateProduct, [...updateParts({ product_name: 'Changed' }), ['product_image', bad]], demo)).body).toBe('2');
+      }
       expect((await t.postMultipart(paths.updateProduct, updateParts({ product_name: '' }), demo)).body).toBe('2');
       expect((await t.postMultipart(paths.updateProduct, updateParts({ product_code: '' }), demo)).body).toBe('2');
       expect(await rowOf(code)).toEqual(before);

@@ -68,15 +68,26 @@ interface ReplySchemaOption {
   replySchema?: object;
 }
 
+interface FailureCodeOption<R> {
+  /**
+   * A bare-number endpoint's answer (status 200) for a fault while it runs or a body it cannot take
+   * (a full disk, a malformed body); a database that cannot be reached is still 503.
+   */
+  failureCode?: NoInfer<Extract<R, number>>;
+}
+
 /** Registers a form endpoint of the table: its path, its login rule, and a handler bound to its fields. */
 export function formEndpoint<F extends object, R>(
   app: FastifyInstance,
   endpoint: FormEndpoint<F, R>,
   handler: (call: FormCall<F>) => Promise<Answer<R>>,
-  options: OnceOption<NoInfer<R>> & ReplySchemaOption = {},
+  options: OnceOption<NoInfer<R>> & ReplySchemaOption & FailureCodeOption<R> = {},
 ): void {
+  // A bare-number endpoint answers its faults with its own code, never a JSON error the app cannot read.
+  if (endpoint.reply === 'text' && options.failureCode === undefined) throw new Error(`${endpoint.path} answers bare numbers: it needs a failure code`);
   const schema = options.replySchema ? { response: { 200: options.replySchema } } : undefined;
-  app.post(endpoint.path, { config: { public: endpoint.public }, ...(schema ? { schema } : {}) }, async (request, reply) => {
+  const config: FastifyContextConfig = { public: endpoint.public, failureCode: options.failureCode as number | undefined };
+  app.post(endpoint.path, { config, ...(schema ? { schema } : {}) }, async (request, reply) => {
     const body = bodyOf(request);
     const run = async () =>
       handler({

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../../protocol/endpoints.js';
 import { picturePath } from '../../../protocol/paths.js';
 import type { LoginReply } from '../../../protocol/session.js';
+import { probeTimeoutMs } from '../db/index.js';
 import { mimeOfStored } from '../files/pictures.js';
+import { probeWrite } from '../files/probe.js';
 import { formEndpoint } from './endpoint.js';
 import { forgetEndedBudgets } from './budgets.js';
 import { LoginLimit } from './login-limit.js';
@@ -28,14 +30,18 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
   });
   app.addHook('onClose', async () => clearInterval(sweep));
 
-  // Probes the database (a trivial query, bounded), so that a load balancer stops sending to a server
-  // whose database is gone, and sends again once it is back.
+  // Probes the database (a trivial query, bounded) and the data folder (a small file written, flushed
+  // and removed, bounded), so that a load balancer stops sending to a server whose database is gone or
+  // whose disk takes no writes, and sends again once it is back.
   app.get('/healthz', async (_request, reply) => {
-    const fault = await app.ctx.dbHealth.probe();
+    const [fault, folder] = await Promise.all([app.ctx.dbHealth.probe(), probeWrite(config.dataDir, probeTimeoutMs)]);
     reply.header('Cache-Control', 'no-store');
-    if (!fault) return { ok: true };
-    const reason = fault.kind === 'full' ? 'database storage full' : fault.kind === 'busy' ? 'database busy' : 'database unavailable';
-    return reply.code(503).send({ ok: false, reason, code: fault.code });
+    if (fault) {
+      const reason = fault.kind === 'full' ? 'database storage full' : fault.kind === 'busy' ? 'database busy' : 'database unavailable';
+      return reply.code(503).send({ ok: false, reason, code: fault.code });
+    }
+    if (folder) return reply.code(503).send({ ok: false, reason: 'data folder not writable', code: folder.code });
+    return { ok: true };
   });
 
   formEndpoint(app, endpoints.login, async ({ field, request }): Promise<LoginReply> => {

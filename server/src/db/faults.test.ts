@@ -2,11 +2,11 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import Fastify from 'fastify';
+import Fastify, { type LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { paths } from '../../../protocol/paths.js';
+import { adminPaths, paths } from '../../../protocol/paths.js';
 import { tcpProxy } from '../../../reliability/tcp-proxy.js';
 import { errorHandler } from '../app.js';
 import { demoEmail } from './seed.js';
@@ -64,7 +64,7 @@ describe('the error handler', () => {
   it.each([
     ['an unexpected error', new Error('secret detail'), { status: 500, body: { error: 'internal error' } }],
     ['a refusal with a 4xx status', withCode('too large', { statusCode: 413 }), { status: 413, body: { error: 'too large' } }],
-    ['a full disk', withCode('no space', { code: 'ENOSPC' }), { status: 507, body: { error: 'storage full' } }],
+    ['a full disk', withCode('no space', { code: 'ENOSPC' }), { status: 503, body: { error: 'storage full' } }],
     ['a socket reset that is not the database', withCode('reset', { code: 'ECONNRESET' }), { status: 500, body: { error: 'internal error' } }],
   ])('%s: a bare-code route replies its code as text, another route JSON', async (_name, error, json) => {
     thrown = error;
@@ -173,16 +173,36 @@ describe('SQLite faults', () => {
     }
   });
 
-  it('a write into a full database replies 507, and writes pass again once there is room', async () => {
+  it('a write into a full database answers each endpoint as documented, and writes pass again once there is room', async () => {
     const register = (n: number) =>
       t.post(paths.registerDevice, { username: ravi.email, name: 'n'.repeat(200), device_id: `${n}-${'d'.repeat(500)}`, type: 'restaurent' }, ravi.token);
     const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(t.ctx.db);
     // The app's one connection may not grow the file beyond its present size.
     await sql`pragma max_page_count = ${sql.raw(String(rows[0].page_count))}`.execute(t.ctx.db);
-    let reply = await register(0);
-    for (let n = 1; n < 500 && reply.statusCode === 200; n++) reply = await register(n);
-    expect(reply.statusCode).toBe(507);
-    expect(reply.json()).toEqual({ error: 'storage full' });
+    /** Sends until a request is not stored (what is left of a page may still take a few). */
+    const untilRefused = async (send: (n: number) => Promise<LightMyRequestResponse>, stored: (r: LightMyRequestResponse) => boolean) => {
+      let reply = await send(0);
+      for (let n = 1; n < 500 && stored(reply); n++) reply = await send(n);
+      return reply;
+    };
+    const order = () =>
+      t.admin('POST', adminPaths.orders, {
+        email: ravi.email,
+        name: 'Asha',
+        amount: '10.00',
+        address: 'a'.repeat(500),
+        items: [{ name: 'Kurta', price: '10.00', quantity: 1 }],
+      });
+    const full = [await untilRefused(register, (r) => r.statusCode === 200), await untilRefused(order, (r) => r.statusCode === 201)];
+    for (const r of full) {
+      expect([r.statusCode, r.headers['retry-after'], r.json()]).toEqual([503, '5', { error: 'storage full' }]);
+    }
+    // The support form reads a bare code: its "not kept".
+    const question = await untilRefused(
+      () => t.post(paths.supportQuestion, { email: ravi.email, message: 'q'.repeat(1900) }, ravi.token),
+      (r) => r.body === '1',
+    );
+    expect([question.statusCode, question.headers['content-type'], question.body]).toEqual([200, 'text/plain', '0']);
     await sql`pragma max_page_count = 1073741823`.execute(t.ctx.db);
     expect((await register(1000)).json()).toEqual({ status: 1 });
     expect(logged(t, 'database storage full')).toHaveLength(1);

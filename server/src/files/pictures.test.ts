@@ -6,8 +6,8 @@ import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { paths } from '../../../protocol/paths.js';
 import { demoEmail } from '../db/seed.js';
-import { build, dialects, type Part, samples, type TestApp, type TestVendor } from '../test/build.js';
-import { PictureStore, type Upload } from './pictures.js';
+import { build, dialects, type Part, pngSized, pretenders, samples, type TestApp, type TestVendor } from '../test/build.js';
+import { checkPicture, maxPictureSide, PictureStore, type Upload } from './pictures.js';
 
 type Step = 'write' | 'sync' | 'rename' | 'dirSync';
 interface Fault {
@@ -83,6 +83,21 @@ afterEach(() => {
 
 const upload = (data: Buffer, filename = 'p'): Upload => ({ field: 'f', filename, data });
 const listing = (dir: string) => nodeFs.readdirSync(dir).sort();
+
+describe('a picture is what it claims to be', () => {
+  it.each([
+    ['a PNG', samples.png, { ext: 'png', width: 1, height: 1 }],
+    ['a JPEG', samples.jpeg, { ext: 'jpg', width: 2, height: 1 }],
+    ['a PNG of the longest side allowed', pngSized(maxPictureSide, 3), { ext: 'png', width: maxPictureSide, height: 3 }],
+  ])('%s: its type and size', (_what, data, expected) => {
+    expect(checkPicture(data)).toMatchObject(expected);
+  });
+
+  it.each([...pretenders, ['a PNG one pixel over the longest side', pngSized(maxPictureSide + 1, 1)] as [string, Buffer]])('%s: no picture', (_what, data) => {
+    expect(checkPicture(data)).toBeUndefined();
+    expect(PictureStore.accepts([{ field: 'f', filename: 'f.png', data }], 1 << 20)).toBe(false);
+  });
+});
 
 describe('PictureStore writes', () => {
   let dataDir: string;

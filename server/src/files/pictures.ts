@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { imageSize } from 'image-size';
 import { LocalPictureStorage, type PictureArea, type PictureStorage } from './storage.js';
 
 export interface PictureType {
@@ -19,6 +20,29 @@ export function sniffPicture(data: Buffer): PictureType | undefined {
   }
   if (data.length >= 6 && /^GIF8[79]a$/.test(data.toString('latin1', 0, 6))) return { ext: 'gif', mime: 'image/gif' };
   return undefined;
+}
+
+/** The longest side a picture may have, in pixels (a 200-megapixel phone photo is 16 320 wide). */
+export const maxPictureSide = 16_384;
+
+/**
+ * The picture's type when its header decodes to that same type and to dimensions of 1 to
+ * `maxPictureSide` pixels a side; undefined for anything else, a file that only starts with a
+ * picture's first bytes included.
+ */
+export function checkPicture(data: Buffer): (PictureType & { width: number; height: number }) | undefined {
+  const type = sniffPicture(data);
+  if (!type) return undefined;
+  let size: ReturnType<typeof imageSize>;
+  try {
+    size = imageSize(data);
+  } catch {
+    return undefined;
+  }
+  const sane = (n: number | undefined): n is number => Number.isInteger(n) && (n as number) >= 1 && (n as number) <= maxPictureSide;
+  // image-size names the types as our endings do.
+  if (size.type !== type.ext || !sane(size.width) || !sane(size.height)) return undefined;
+  return { ...type, width: size.width, height: size.height };
 }
 
 const mimeOfExt: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
@@ -96,9 +120,9 @@ export class PictureStore {
     await this.storage.init();
   }
 
-  /** Whether every upload is a picture within the size bound; checked before anything is stored. */
+  /** Whether every upload is a picture (see checkPicture) within the size bound; checked before anything is stored. */
   static accepts(uploads: Upload[], maxBytes: number): boolean {
-    return uploads.every((u) => u.data.length > 0 && u.data.length <= maxBytes && sniffPicture(u.data) !== undefined);
+    return uploads.every((u) => u.data.length > 0 && u.data.length <= maxBytes && checkPicture(u.data) !== undefined);
   }
 
   /**
@@ -110,7 +134,7 @@ export class PictureStore {
   async saveAll(uploads: Upload[], options: { maxBytes: number; private?: boolean }): Promise<string[] | undefined> {
     if (!PictureStore.accepts(uploads, options.maxBytes)) return undefined;
     const files = uploads.map((upload) => {
-      const type = sniffPicture(upload.data) as PictureType;
+      const type = checkPicture(upload.data) as PictureType;
       const data = type.ext === 'jpg' ? stripJpegMetadata(upload.data) : upload.data;
       return { name: `${randomBytes(16).toString('hex')}.${type.ext}`, data };
     });

@@ -169,12 +169,17 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The status change: a bare number, 1 when the vendor's open order took the new status, else 0.
-  formEndpoint(app, endpoints.changeOrderStatus, async ({ field, vendor }) => {
-    const status = field('order_status');
-    const uniqueId = field('uniqueid').trim();
-    const changed = isOrderStatus(status) && uniqueId !== '' && (await changeStatus(db, vendor.id, uniqueId, status));
-    return changed ? 1 : 0;
-  });
+  formEndpoint(
+    app,
+    endpoints.changeOrderStatus,
+    async ({ field, vendor }) => {
+      const status = field('order_status');
+      const uniqueId = field('uniqueid').trim();
+      const changed = isOrderStatus(status) && uniqueId !== '' && (await changeStatus(db, vendor.id, uniqueId, status));
+      return changed ? 1 : 0;
+    },
+    { failureCode: 0 },
+  );
 
   formEndpoint(app, endpoints.orderItems, async ({ field, vendor }): Promise<OrderItemsReply> => {
     const uniqueId = field('uniqueId').trim();

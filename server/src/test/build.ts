@@ -194,9 +194,26 @@ export async function build(options: { dialect?: Dialect; seed?: boolean; config
 export const samples = {
   png: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
   jpeg: Buffer.from(
-    '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=',
+    '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAABAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABQb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCAAaoH/9k=',
     'base64',
   ),
   html: Buffer.from('<html><script>alert(1)</script></html>'),
   svg: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>'),
 };
+/** A picture's header with other sizes written into it: a PNG whose IHDR says `width`×`height`. */
+export function pngSized(width: number, height: number): Buffer {
+  const data = Buffer.from(samples.png);
+  data.writeUInt32BE(width, 16);
+  data.writeUInt32BE(height, 20);
+  return data;
+}
+
+/** Files that only start with a picture's first bytes (the rest is a page), and headers of no sane size. */
+export const pretenders: [string, Buffer][] = [
+  ['a PNG signature before a page', Buffer.concat([samples.png.subarray(0, 8), samples.html])],
+  ['a JPEG start before a page', Buffer.concat([samples.jpeg.subarray(0, 3), samples.html])],
+  ['a GIF signature before a page', Buffer.concat([Buffer.from('GIF89a'), samples.html])],
+  ['a WebP header before a page', Buffer.concat([Buffer.from('RIFF\x10\0\0\0WEBP', 'latin1'), samples.html])],
+  ['a PNG of 0×1 pixels', pngSized(0, 1)],
+  ['a PNG of 100 000×1 pixels', pngSized(100_000, 1)],
+];
