@@ -2,6 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { endpoints } from '../../../protocol/endpoints.js';
 import type { OrderListName } from '../../../protocol/orders.js';
 import { asText, hasLooseStatus, isRecord } from '../../../protocol/replies.js';
+import { gotNoAnswer } from '../core/client.js';
 import { Frame, LoadingLine, type MenuHeader, offlineText, useOnline } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { useSending } from '../core/sending.js';
@@ -50,8 +51,7 @@ export function OrderListScreen({ config }: { config: ListScreenConfig }) {
       { email: member(record, 'email'), phone: member(record, 'phone'), name: member(record, 'name') },
       {
         success: (value) => setReply({ value }),
-        // No status: the request never had an answer from the back-end.
-        failure: (error) => setLost(error.httpStatus === undefined),
+        failure: (error) => setLost(gotNoAnswer(error)),
         complete: () => setLoading(false),
       },
     );
