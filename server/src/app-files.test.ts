@@ -89,7 +89,11 @@ describe('the built app', () => {
     const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
     expect(styles.length).toBeGreaterThan(0);
     expect(scripts).toHaveLength(1);
-    const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `));
+    const directive = (name: string) =>
+      csp
+        .split(';')
+        .map((d) => d.trim())
+        .find((d) => d.startsWith(`${name} `));
     expect(directive('style-src')).toBe(`style-src 'self' ${styles.map(hash).join(' ')}`);
     expect(directive('script-src')).toBe(`script-src 'self' ${scripts.map(hash).join(' ')}`);
     expect(csp).not.toContain('unsafe-inline');
