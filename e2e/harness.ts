@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Page, type Route } from 'playwright-core';
 
 /**
  * Browser tests meet the app as a vendor does: a real server on a free port with a fresh data
@@ -185,4 +185,33 @@ export const screenshotDir = path.join(root, 'test-results');
 export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`), fullPage: false, animations: 'disabled' });
+}
+
+/**
+ * Holds the replies of an endpoint: each request reaches the real server at once, and its reply
+ * reaches the page only when the test releases it, as on a link that is slow to answer.
+ */
+export function holdReplies(page: Page, pattern: string) {
+  const held: { route: Route; response: Awaited<ReturnType<Route['fetch']>> }[] = [];
+  const waiting: (() => void)[] = [];
+  const ready = page.route(pattern, async (route) => {
+    const response = await route.fetch();
+    held.push({ route, response });
+    for (const wake of waiting.splice(0)) wake();
+  });
+  return {
+    ready,
+    /** Waits until `n` requests have been answered by the server (and are held). */
+    async answered(n: number): Promise<void> {
+      while (held.length < n) await new Promise<void>((wake) => waiting.push(wake));
+    },
+    async bodies(): Promise<string[]> {
+      return Promise.all(held.map((h) => h.response.text()));
+    },
+    release(i: number): Promise<void> {
+      const h = held[i];
+      if (!h) throw new Error(`no request ${i} held`);
+      return h.route.fulfill({ response: h.response });
+    },
+  };
 }

@@ -1,8 +1,8 @@
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { cameraJpeg, jpegSize } from './camera.js';
 import { useApp } from './fixture.js';
-import { demo, openScreen, type Server, screenshot, takeAlert, waitForScreen } from './harness.js';
+import { demo, holdReplies, openScreen, type Server, screenshot, takeAlert, waitForScreen } from './harness.js';
 import { ProductForm, ProductRow, RegistrationForm, tapTo } from './pages.js';
 
 /**
@@ -31,35 +31,6 @@ async function listedProducts(page: Page, server: Server): Promise<Record<string
   const listed = page.waitForResponse((r) => r.url().endsWith('/appcode/fetch_all_products_vendor.php'));
   await openScreen(page, server, 'all-product');
   return (await (await listed).json()) as Record<string, string>[];
-}
-
-/**
- * Holds the replies of an endpoint: each request reaches the real server at once, and its reply
- * reaches the page only when the test releases it, as on a link that is slow to answer.
- */
-function holdReplies(page: Page, pattern: string) {
-  const held: { route: Route; response: Awaited<ReturnType<Route['fetch']>> }[] = [];
-  const waiting: (() => void)[] = [];
-  const ready = page.route(pattern, async (route) => {
-    const response = await route.fetch();
-    held.push({ route, response });
-    for (const wake of waiting.splice(0)) wake();
-  });
-  return {
-    ready,
-    /** Waits until `n` requests have been answered by the server (and are held). */
-    async answered(n: number): Promise<void> {
-      while (held.length < n) await new Promise<void>((wake) => waiting.push(wake));
-    },
-    async bodies(): Promise<string[]> {
-      return Promise.all(held.map((h) => h.response.text()));
-    },
-    release(i: number): Promise<void> {
-      const h = held[i];
-      if (!h) throw new Error(`no request ${i} held`);
-      return h.route.fulfill({ response: h.response });
-    },
-  };
 }
 
 /** Logs in as the demo vendor once the app's own start screen stands (the page's first form has given way). */

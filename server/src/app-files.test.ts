@@ -67,8 +67,10 @@ describe('the built app', () => {
 
   it('holds the login form, its texts and names, before any script', () => {
     const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-    // Every script is a module: it runs only once the page, the form included, has been read.
-    for (const tag of html.match(/<script\b[^>]*>/g) ?? []) expect(tag).toMatch(/type="module"/);
+    // Every script from a file is a module: it runs only once the page, the form included, has been
+    // read. The one inline script is the page's own.
+    for (const tag of html.match(/<script\b[^>]*>/g) ?? []) if (tag !== '<script>') expect(tag).toMatch(/type="module"/);
+    expect(html.match(/<script>/g)).toHaveLength(1);
     expect(html).toMatch(/<form\b/);
     for (const part of ['>Login<', 'Email Id:', '>Password<', 'name="email"', 'name="password"', 'type="password"', 'Registration']) {
       expect(html).toContain(part);
@@ -78,14 +80,22 @@ describe('the built app', () => {
     expect(html).not.toMatch(/<link rel="stylesheet"/);
   });
 
-  it('allows the inline styles of the page by their hash, and no other inline style or script', async () => {
+  it('allows the inline styles and the inline script of the page by their hash, and no other', async () => {
     const r = await t.app.inject({ method: 'GET', url: '/' });
     const csp = String(r.headers['content-security-policy']);
     const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
     const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]);
+    const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
     expect(styles.length).toBeGreaterThan(0);
-    for (const style of styles) expect(csp).toContain(`'sha256-${createHash('sha256').update(style).digest('base64')}'`);
-    expect(csp).toMatch(/script-src 'self';/);
+    expect(scripts).toHaveLength(1);
+    const directive = (name: string) =>
+      csp
+        .split(';')
+        .map((d) => d.trim())
+        .find((d) => d.startsWith(`${name} `));
+    expect(directive('style-src')).toBe(`style-src 'self' ${styles.map(hash).join(' ')}`);
+    expect(directive('script-src')).toBe(`script-src 'self' ${scripts.map(hash).join(' ')}`);
     expect(csp).not.toContain('unsafe-inline');
   });
 

@@ -59,13 +59,29 @@ function adminTokenOf(config: Config): { token: string; generated: boolean } {
  * build), for the Content-Security-Policy to allow exactly those and no other inline style.
  */
 export function inlineStyleHashes(html: string): string[] {
-  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`);
+  return hashesOf(html, /<style>([\s\S]*?)<\/style>/g);
 }
 
-function securityHeadersOf(styleHashes: string[]): Record<string, string> {
+/**
+ * The hashes of the page's inline scripts: only a bare `<script>` (no type, no source) counts, the
+ * one the page carries to choose between its login form and a neutral frame before anything paints.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  return hashesOf(html, /<script>([\s\S]*?)<\/script>/g);
+}
+
+function hashesOf(html: string, tags: RegExp): string[] {
+  return [...html.matchAll(tags)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`);
+}
+
+const sources = (hashes: string[]) => hashes.map((h) => ` ${h}`).join('');
+
+function securityHeadersOf(page: string | undefined): Record<string, string> {
+  const styleHashes = page === undefined ? [] : inlineStyleHashes(page);
+  const scriptHashes = page === undefined ? [] : inlineScriptHashes(page);
   return {
     'Content-Security-Policy':
-      `default-src 'self'; script-src 'self'; style-src 'self'${styleHashes.map((h) => ` ${h}`).join('')}; img-src 'self' data: blob:; media-src 'self' data:; ` +
+      `default-src 'self'; script-src 'self'${sources(scriptHashes)}; style-src 'self'${sources(styleHashes)}; img-src 'self' data: blob:; media-src 'self' data:; ` +
       "connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'self'",
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
@@ -179,7 +195,7 @@ function answerServerLevel(app: FastifyInstance, headers: Headers): void {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<Built> {
   const pageFile = path.join(config.appDir, 'index.html');
   const servesApp = fs.existsSync(pageFile);
-  const securityHeaders = securityHeadersOf(servesApp ? inlineStyleHashes(fs.readFileSync(pageFile, 'utf8')) : []);
+  const securityHeaders = securityHeadersOf(servesApp ? fs.readFileSync(pageFile, 'utf8') : undefined);
   const app = Fastify({
     logger: {
       level: config.logLevel,

@@ -208,9 +208,9 @@ describe('registration refused for its content (reply 2)', () => {
 });
 
 describe('registration on a slow link', () => {
-  it('shows "Sending…" while the application runs, and the same submission id for a second tap', async () => {
+  it('shows "Sending…" while the application runs, the same submission id for a second tap, and one success', async () => {
     const reply = deferred();
-    const { backend } = await open(() => reply.promise);
+    const { backend, m } = await open(() => reply.promise);
     for (const [label, value] of Object.entries(required)) type(label, value);
     await chooseCity('Bengaluru');
     submit();
@@ -225,5 +225,7 @@ describe('registration on a slow link', () => {
     reply.open('1');
     await settle();
     expect(dom.queryByText('Sending…')).toBeNull();
+    // Both replies say stored: the vendor is told once.
+    expect(m.events).toEqual(['alert:You login will be activate soon.', 'open:index']);
   });
 });

@@ -6,7 +6,7 @@ import { asText, hasStatus, isRecord, readCode } from '../../../protocol/replies
 import { Frame } from '../core/frame.js';
 import { lightParts } from '../core/photos.js';
 import { useScreen, useStartup } from '../core/router.js';
-import { pictureRefused, SendingMark, useSending, useSubmission } from '../core/sending.js';
+import { pictureRefused, SendingMark, useFills, useSending, useSubmission } from '../core/sending.js';
 import { startSession } from '../core/session.js';
 import { FieldRow, PictureRow } from './form-rows.js';
 import './account.css';
@@ -136,6 +136,7 @@ export default function Registration() {
   const [areaFill, setAreaFill] = useState(0);
   const sending = useSending();
   const submission = useSubmission();
+  const fills = useFills();
   // The applicant's credential, one per submission: a repeat of the same fill sends the same one.
   const credential = useRef<{ id: string; token: string } | undefined>(undefined);
   const credentialFor = (id: string) => {
@@ -215,6 +216,7 @@ export default function Registration() {
     };
     const mark = sending.begin(true);
     setNote(undefined);
+    const fill = fills.fill();
     const id = submission.idFor(parts);
     const token = credentialFor(id);
     void lightParts(parts).then(({ parts: light, undecoded }) => {
@@ -224,8 +226,10 @@ export default function Registration() {
         {
           progress: mark.progress,
           async success(body) {
+            if (fills.past(fill)) return;
             const code = readCode(body);
             if (code === 1) {
+              fills.succeeded();
               // The provisional session: four members from the form; login waits for the activation.
               // The applicant's credential takes the place of a token of an earlier login (another
               // account than this record): support, the identity cards and notices work before the activation.
@@ -243,7 +247,7 @@ export default function Registration() {
             else if (code === 2) await screen.alert(refusalText(values));
           },
           failure(error) {
-            if (error.httpStatus === 413) setNote(pictureRefused);
+            if (error.httpStatus === 413 && !fills.past(fill)) setNote(pictureRefused);
           },
           complete: mark.end,
         },

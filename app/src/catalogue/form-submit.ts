@@ -3,7 +3,7 @@ import { type MultipartEndpoint, submissionField } from '../../../protocol/endpo
 import { readCode } from '../../../protocol/replies.js';
 import { lightParts } from '../core/photos.js';
 import type { ScreenHandle } from '../core/router.js';
-import { pictureRefused, type Sending, type Submission, useSending, useSubmission } from '../core/sending.js';
+import { type Fills, pictureRefused, type Sending, type Submission, useFills, useSending, useSubmission } from '../core/sending.js';
 
 /**
  * Sending a product form: one multipart request whose reply is a bare number. 1: stored; 0 (or an
@@ -24,17 +24,18 @@ export function formOutcome(body: unknown): FormOutcome {
 export const retryText = 'Please try again!';
 export const fillText = 'Please fill empty field!';
 
-/** A product form's sending state: its running requests, its submission id and a note under the button. */
+/** A product form's sending state: its running requests, its submission id, its fills and a note under the button. */
 export interface ProductSend {
   sending: Sending;
   submission: Submission;
+  fills: Fills;
   note?: string;
   setNote(note: string | undefined): void;
 }
 
 export function useProductSend(): ProductSend {
   const [note, setNote] = useState<string | undefined>();
-  return { sending: useSending(), submission: useSubmission(), note, setNote };
+  return { sending: useSending(), submission: useSubmission(), fills: useFills(), note, setNote };
 }
 
 /**
@@ -52,13 +53,17 @@ export function sendProductForm<P extends string>(
 ): void {
   const mark = state.sending.begin(true);
   state.setNote(undefined);
+  const fill = state.fills.fill();
   const id = state.submission.idFor(parts);
   void lightParts(parts).then(({ parts: light, undecoded }) => {
     screen.upload(endpoint, [...light, [submissionField as NoInfer<P>, id]], {
       progress: mark.progress,
       async success(body) {
+        // A later reply of a fill whose success was shown (a double tap) shows nothing more.
+        if (state.fills.past(fill)) return;
         const outcome = formOutcome(body);
         if (outcome === 'stored') {
+          state.fills.succeeded();
           await screen.alert(successText);
           afterSuccess();
           return;
@@ -68,7 +73,7 @@ export function sendProductForm<P extends string>(
         await screen.alert(outcome === 'retry' ? retryText : fillText);
       },
       failure(error) {
-        if (error.httpStatus === 413) state.setNote(pictureRefused);
+        if (error.httpStatus === 413 && !state.fills.past(fill)) state.setNote(pictureRefused);
       },
       complete: mark.end,
     });

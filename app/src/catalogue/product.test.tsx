@@ -267,6 +267,27 @@ describe('add product: on a slow link', () => {
     expect(backend.to(paths.addProduct)[2]?.fields.submission_id).not.toBe(first);
   });
 
+  it.each([
+    ['both stored', ['1', '1']],
+    ['stored, then refused', ['1', '0']],
+  ])('a double tap whose replies are %s shows the success once', async (_case, answers) => {
+    local.set('userDetails', JSON.stringify(vendor));
+    const replies = [deferred(), deferred()];
+    let n = 0;
+    fakeBackend(lists({ [paths.addProduct]: () => replies[n++]?.promise }));
+    const m = renderScreen(Product, 'product');
+    await settle();
+    const add = dom.getByRole('button', { name: 'Add Product' });
+    fireEvent.click(add);
+    fireEvent.click(add);
+    await settle();
+    answers.forEach((answer, i) => {
+      replies[i]?.open(answer);
+    });
+    await settle();
+    expect(m.events).toEqual(['alert:Product has been add Successfully!', 'reload']);
+  });
+
   it('a failed request takes the mark away and keeps the submission id for the next tap', async () => {
     local.set('userDetails', JSON.stringify(vendor));
     const backend = fakeBackend(lists({ [paths.addProduct]: fail }));

@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { useBackLayer } from './router.js';
 
 /**
  * The blocking alert: a modal with a text and "OK". `alert(text)` resolves when the vendor closes
  * it, so "the next step waits until the alert is closed" is an `await`. Alerts queue up in order.
+ * The phone's back button closes the alert shown, as "OK" does, before it leaves any screen.
  */
 interface Pending {
   text: string;
@@ -40,6 +42,8 @@ export function AlertHost() {
     setTick((t) => t + 1);
     shown?.done();
   };
+  // One history entry while alerts are shown, however many follow one another.
+  useBackLayer(current !== undefined, close);
   return (
     <dialog
       ref={dialog}

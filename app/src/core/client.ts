@@ -32,6 +32,11 @@ export class RequestFailure extends Error {
   }
 }
 
+/** Whether a request failed with no answer from the back-end: no connection, or the reply cut off on its way. */
+export function gotNoAnswer(error: RequestFailure): boolean {
+  return error.httpStatus === undefined && (error.message === 'no connection' || error.message === 'reply cut off');
+}
+
 function formOf(fields: Fields): URLSearchParams {
   const form = new URLSearchParams();
   for (const [name, value] of Object.entries(fields)) form.append(name, value === null || value === undefined ? '' : String(value));

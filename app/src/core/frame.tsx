@@ -243,10 +243,12 @@ export interface FrameProps {
   class?: string;
   /** For a screen without a title or heading of its own: its name as a level-one heading for screen readers. */
   hiddenHeading?: boolean;
+  /** False for a screen that says itself that the phone is offline (the order lists' presence area). */
+  offlineLine?: boolean;
 }
 
 /** The frame of every screen: its header bar, its side menu, and its body. */
-export function Frame({ bar, title, menu, header, withAllProduct, onBack, children, class: bodyClass, hiddenHeading = false }: FrameProps) {
+export function Frame({ bar, title, menu, header, withAllProduct, onBack, children, class: bodyClass, hiddenHeading = false, offlineLine = true }: FrameProps) {
   const screen = useScreen();
   const [open, setOpen] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
@@ -289,6 +291,7 @@ export function Frame({ bar, title, menu, header, withAllProduct, onBack, childr
         {bar === 'back' && <ProfileButton screen={screen} hidden />}
         {bar === 'title' && <span class="bar-spacer" />}
       </header>
+      {offlineLine && <OfflineLine />}
       {hasMenu && (
         <SideMenu family={menu} open={open} onClose={closeMenu} onClosed={() => menuButton.current?.focus()} header={header} withAllProduct={withAllProduct} />
       )}
@@ -301,6 +304,43 @@ export function Frame({ bar, title, menu, header, withAllProduct, onBack, childr
 }
 
 function noop() {}
+
+/** Whether the phone has a connection, as the browser knows it; follows it as it changes. */
+export function useOnline(): boolean {
+  const [online, setOnline] = useState(() => typeof navigator === 'undefined' || navigator.onLine !== false);
+  useEffect(() => {
+    const on = () => setOnline(true);
+    const off = () => setOnline(false);
+    addEventListener('online', on);
+    addEventListener('offline', off);
+    return () => {
+      removeEventListener('online', on);
+      removeEventListener('offline', off);
+    };
+  }, []);
+  return online;
+}
+
+export const offlineText = 'You are offline. Check your internet connection.';
+
+/** The frame's line while the phone is offline; nothing once it is back. */
+function OfflineLine() {
+  const online = useOnline();
+  return (
+    <div class="frame-offline" aria-live="polite">
+      {!online && <p class="offline">{offlineText}</p>}
+    </div>
+  );
+}
+
+/** A request of the screen on its way: a quiet line in place of what it brings; nothing is covered or disabled. */
+export function LoadingLine() {
+  return (
+    <p class="loading-line" role="status">
+      Loading…
+    </p>
+  );
+}
 
 /** The busy overlay: dims the screen and takes every touch while shown. */
 export function BusyOverlay({ shown }: { shown: boolean }) {

@@ -2,7 +2,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Router, type ScreenTable } from './router.js';
+import { alert, AlertHost } from './alert.js';
+import { openBackLayer, openScreen, Router, type ScreenHandle, type ScreenTable, useScreen } from './router.js';
 
 afterEach(() => {
   cleanup();
@@ -100,5 +101,81 @@ describe('a screen whose code fails again once it was asked for again', () => {
     await vi.waitFor(() => expect(probes).toHaveLength(probesSent * 2));
     expect(reload).not.toHaveBeenCalled();
     expect(screen.getByText(/No connection/)).toBeTruthy();
+  });
+});
+
+/** A table whose every screen shows its id, with the handle of the screen shown in `shown.handle`. */
+function namingTable(): { table: ScreenTable; shown: { handle?: ScreenHandle } } {
+  const shown: { handle?: ScreenHandle } = {};
+  const Named: ComponentType = () => {
+    const handle = useScreen();
+    shown.handle = handle;
+    return <p>{`on ${handle.id}`}</p>;
+  };
+  const table = new Proxy({} as ScreenTable, { get: () => () => Promise.resolve({ default: Named }) });
+  return { table, shown };
+}
+
+/** Starts on the home screen and opens the recent orders as a tap does: history holds both. */
+async function homeThenOrders() {
+  history.replaceState(null, '', '#/1index');
+  const { table, shown } = namingTable();
+  render(
+    <>
+      <Router table={table} />
+      <AlertHost />
+    </>,
+  );
+  // Once the screen stands (its start-up has run), what it opens is the vendor's own navigation.
+  await vi.waitFor(() => expect(document.documentElement.dataset.screen).toBe('1index'));
+  shown.handle?.open('order');
+  await vi.waitFor(() => expect(document.documentElement.dataset.screen).toBe('order'));
+  expect(history.length).toBeGreaterThanOrEqual(2);
+  return shown;
+}
+
+async function back(): Promise<void> {
+  const at = history.length;
+  history.back();
+  await vi.waitFor(() => expect(history.length).toBe(at));
+}
+
+describe('layers over a screen and the back button', () => {
+  it.each([
+    ['a forward of the app (a notice)', () => openScreen('delivered'), ['on 1index']],
+    ['a tap', (shown: { handle?: ScreenHandle }) => shown.handle?.open('delivered'), ['on order', 'on 1index']],
+  ])('a screen opened by %s with the side menu open leaves no second entry of the screen under it', async (_how, go, backs) => {
+    const shown = await homeThenOrders();
+    let closed = 0;
+    openBackLayer(() => {
+      closed += 1;
+    });
+    go(shown);
+    await screen.findByText('on delivered');
+    await vi.waitFor(() => expect(location.hash).toBe('#/delivered'));
+    for (const expected of backs) {
+      history.back();
+      expect(await screen.findByText(expected)).toBeTruthy();
+    }
+    expect(closed).toBe(0);
+  });
+
+  it.each([
+    ['back', () => back()],
+    ['OK', async () => fireEvent.click(screen.getByRole('button', { name: 'OK', hidden: true }))],
+  ])('an alert closed by %s takes its history entry with it; the next back leaves the screen', async (_how, close) => {
+    await homeThenOrders();
+    let done = false;
+    void alert('Please select date and then try again.').then(() => {
+      done = true;
+    });
+    await screen.findByText('Please select date and then try again.');
+    await vi.waitFor(() => expect((history.state as { layer?: boolean } | null)?.layer).toBe(true));
+    await close();
+    await vi.waitFor(() => expect(done).toBe(true));
+    expect(screen.getByText('on order')).toBeTruthy();
+    await vi.waitFor(() => expect((history.state as { layer?: boolean } | null)?.layer).not.toBe(true));
+    history.back();
+    expect(await screen.findByText('on 1index')).toBeTruthy();
   });
 });

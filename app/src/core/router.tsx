@@ -1,5 +1,5 @@
 import { type ComponentType, createContext } from 'preact';
-import { useContext, useEffect, useMemo, useState } from 'preact/hooks';
+import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { alert } from './alert.js';
 import { type Client, createClient, onLoginEnded } from './client.js';
 import { Icon } from './icons.js';
@@ -115,10 +115,17 @@ if (typeof addEventListener === 'function') {
   for (const type of ['pointerdown', 'keydown', 'click']) addEventListener(type, counted, true);
 }
 
-/** The open layer that the phone's back button closes first (the side menu), if any. */
-let layer: { close(): void } | undefined;
-/** The next history move is a layer's own entry going away: no screen changes. */
+/** The open layers that the phone's back button closes first (the side menu, an alert), the top one last. */
+const layers: { close(): void }[] = [];
+/**
+ * The history entries of layers above the screen's own entry. A layer closed by a navigation
+ * leaves its entry behind for that navigation to take.
+ */
+let layerEntries = 0;
+/** History moves of the app's own under way: their popstate changes no screen. */
 let quietPops = 0;
+/** Navigations made while a quiet move was under way: written into the history once it has landed. */
+let waiting: { id: ScreenId; how: 'push' | 'replace' }[] | undefined;
 
 /**
  * Opens a layer over the screen that the phone's back button closes, instead of leaving the
@@ -128,16 +135,71 @@ let quietPops = 0;
  */
 export function openBackLayer(close: () => void): (navigating: boolean) => void {
   history.pushState({ layer: true }, '', location.href);
+  layerEntries += 1;
   const mine = { close };
-  layer = mine;
+  layers.push(mine);
   return (navigating) => {
-    if (layer !== mine) return;
-    layer = undefined;
-    if (!navigating && (history.state as { layer?: boolean } | null)?.layer) {
+    const at = layers.indexOf(mine);
+    if (at < 0) return;
+    layers.splice(at, 1);
+    if (!navigating && layerEntries > 0 && (history.state as { layer?: boolean } | null)?.layer) {
+      layerEntries -= 1;
       quietPops += 1;
       history.back();
     }
   };
+}
+
+/** A layer for as long as `open` holds (a dialog's): back calls `close`; closed otherwise, its entry is taken back. */
+export function useBackLayer(open: boolean, close: () => void): void {
+  const dismiss = useRef<((navigating: boolean) => void) | undefined>(undefined);
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (open && !dismiss.current) {
+      dismiss.current = openBackLayer(() => {
+        dismiss.current = undefined;
+        latest.current();
+      });
+    }
+    if (!open && dismiss.current) {
+      const closeLayer = dismiss.current;
+      dismiss.current = undefined;
+      closeLayer(false);
+    }
+  }, [open]);
+  // Unmounted with its screen: the navigation has the entry.
+  useEffect(() => () => dismiss.current?.(true), []);
+}
+
+/**
+ * Writes a navigation into the history. Layers still open close with it and their entries give
+ * way: a push takes the lowest one's place, a replace goes back to the screen's own entry and takes
+ * that, so a screen opened from under a layer leaves no second entry of the screen it replaced.
+ */
+function writeHistory(id: ScreenId, how: 'push' | 'replace'): void {
+  const target = `#/${id}`;
+  if (quietPops > 0) {
+    waiting = [...(waiting ?? []), { id, how }];
+    return;
+  }
+  const entries = (history.state as { layer?: boolean } | null)?.layer === true ? Math.max(layerEntries, 1) : 0;
+  layerEntries = 0;
+  const back = how === 'push' ? entries - 1 : entries;
+  if (back > 0) {
+    quietPops += 1;
+    waiting = [{ id, how: 'replace' }];
+    history.go(-back);
+  } else if (how === 'push' && entries === 0) history.pushState(null, '', target);
+  else history.replaceState(null, '', target);
+}
+
+/** A quiet move has landed: the navigations that waited for it are written now. */
+function landed(): void {
+  if (quietPops > 0 || !waiting) return;
+  const steps = waiting;
+  waiting = undefined;
+  for (const step of steps) writeHistory(step.id, step.how);
 }
 
 export interface RouterProps {
@@ -199,28 +261,26 @@ export function Router({ table, onScreen }: RouterProps) {
   useEffect(() => {
     navigate = (id, how) => {
       handle.leave();
-      const target = `#/${id}`;
-      // A navigation from an open layer (a side menu entry) takes the layer's entry.
-      const onLayer = (history.state as { layer?: boolean } | null)?.layer === true && layer === undefined;
-      layer = undefined;
-      if (how === 'push' && !onLayer) history.pushState(null, '', target);
-      else history.replaceState(null, '', target);
+      // The layers close with the screen they stood over.
+      layers.length = 0;
+      writeHistory(id, how);
       setShown((s) => ({ id, mount: s.mount + 1 }));
     };
     return () => handle.leave();
   }, [handle]);
 
   useEffect(() => {
-    if (location.hash !== `#/${shown.id}`) history.replaceState(null, '', `#/${shown.id}`);
+    if (quietPops === 0 && location.hash !== `#/${shown.id}`) history.replaceState(null, '', `#/${shown.id}`);
     const onPop = () => {
       if (quietPops > 0) {
         quietPops -= 1;
+        landed();
         return;
       }
-      if (layer) {
-        const open = layer;
-        layer = undefined;
-        open.close();
+      if (layerEntries > 0) layerEntries -= 1;
+      const top = layers.pop();
+      if (top) {
+        top.close();
         return;
       }
       navigate?.(screenOfHash(), 'replace');

@@ -147,3 +147,26 @@ export function useSubmission(): Submission {
     },
   };
 }
+
+/**
+ * Which fill of a form a reply belongs to, apart from its submission id: `fill()` when a request
+ * leaves; `succeeded()` when the screen shows a success, which ends that fill. A reply to an ended
+ * fill (the second tap of a double tap, whose record the back-end stored once) is `past` and
+ * shows nothing: the vendor has seen the success already.
+ */
+export interface Fills {
+  fill(): number;
+  succeeded(): void;
+  past(fill: number): boolean;
+}
+
+export function useFills(): Fills {
+  const current = useRef(0);
+  return {
+    fill: () => current.current,
+    succeeded() {
+      current.current += 1;
+    },
+    past: (fill) => fill !== current.current,
+  };
+}

@@ -1,13 +1,16 @@
 /**
  * The page's own start screen (written in index.html, painted before any script) gives way to the
- * app's once the first screen stands: what the vendor typed and where the cursor was move over.
+ * app's once the first screen stands: what the vendor typed, the focus and the cursor move over in
+ * the same task (no key can fall between the two), and a tap on Login or Registration (or Enter in a
+ * box) that the page kept for the app is carried out on the app's own button.
  */
 export function takeOverShell(doc: Document = document): void {
   const shell = doc.getElementById('shell');
   if (!shell) return;
+  doc.documentElement.classList.remove('shell-wait');
   const app = doc.getElementById('app');
   const focused = doc.activeElement;
-  let focus: HTMLInputElement | undefined;
+  let caret: { own: HTMLInputElement; from: HTMLInputElement } | undefined;
   for (const input of shell.querySelectorAll<HTMLInputElement>('input[name]')) {
     const own = app?.querySelector<HTMLInputElement>(`input[name="${input.name}"]`);
     if (!own) continue;
@@ -15,8 +18,19 @@ export function takeOverShell(doc: Document = document): void {
       own.value = input.value;
       own.dispatchEvent(new Event('input', { bubbles: true }));
     }
-    if (input === focused) focus = own;
+    if (input === focused) caret = { own, from: input };
   }
+  // Focus first, then the page's copy goes: the focus moves from box to box, never to the page.
+  if (caret) {
+    const { own, from } = caret;
+    own.focus();
+    if (own.value === from.value && from.selectionStart !== null && from.selectionEnd !== null) {
+      own.setSelectionRange(from.selectionStart, from.selectionEnd, from.selectionDirection ?? undefined);
+    }
+  }
+  const pending = shell.dataset.pending;
   shell.remove();
-  focus?.focus();
+  if (!pending || !app) return;
+  const button = [...app.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === pending);
+  button?.click();
 }

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { endpoints } from '../../../protocol/endpoints.js';
 import { asText, isRecord } from '../../../protocol/replies.js';
-import { BusyOverlay, Frame } from './frame.js';
+import { BusyOverlay, Frame, LoadingLine } from './frame.js';
 import { loginOutcome, storeLogin } from './login.js';
-import { useScreen, useStartup } from './router.js';
+import { useBackLayer, useScreen, useStartup } from './router.js';
+import { takeOverShell } from './shell.js';
 import { activeLogin } from './session.js';
 import { appVersion, settings } from './settings.js';
 
@@ -15,6 +16,12 @@ export default function Index() {
   const [busy, setBusy] = useState(false);
   const email = useRef<HTMLInputElement>(null);
   const password = useRef<HTMLInputElement>(null);
+  // A stored session goes on to the order list at once: no login form is shown on the way.
+  const [forwarding] = useState(activeLogin);
+  // The page's own copy of this screen gives way before anything paints, in the task that drew this one.
+  useLayoutEffect(() => {
+    if (!forwarding) takeOverShell();
+  }, []);
 
   useStartup(() => {
     screen.call(
@@ -65,6 +72,13 @@ export default function Index() {
     );
   };
 
+  if (forwarding) {
+    return (
+      <Frame bar="back" onBack={noop}>
+        <LoadingLine />
+      </Frame>
+    );
+  }
   return (
     <Frame bar="back" onBack={noop}>
       <section class="card login-card">
@@ -105,6 +119,7 @@ function noop() {}
 
 function UpdateDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const dialog = useRef<HTMLDialogElement>(null);
+  useBackLayer(open, onClose);
   useEffect(() => {
     const d = dialog.current;
     if (open && d && !d.open) d.showModal();

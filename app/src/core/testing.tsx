@@ -114,7 +114,8 @@ export interface Mounted {
   view: ReturnType<typeof render>;
 }
 
-export function renderScreen(Screen: ComponentType, id: ScreenId = 'index'): Mounted {
+/** Mounts a screen with a recording handle; `container`: where it is drawn (the page's own #app). */
+export function renderScreen(Screen: ComponentType, id: ScreenId = 'index', container?: HTMLElement): Mounted {
   const events: string[] = [];
   let live = true;
   const handle: ScreenHandle = {
@@ -143,6 +144,7 @@ export function renderScreen(Screen: ComponentType, id: ScreenId = 'index'): Mou
     <ScreenContext.Provider value={handle}>
       <Screen />
     </ScreenContext.Provider>,
+    container ? { container } : undefined,
   );
   return {
     events,

@@ -5,6 +5,7 @@ import { paths } from '../../../protocol/paths.js';
 import { local } from '../core/store.js';
 import { type Call, fail, fakeBackend, renderScreen, settle } from '../core/testing.js';
 import Delivered from './delivered.js';
+import { noOlderText } from './history.js';
 import Order from './order.js';
 
 function logIn() {
@@ -61,10 +62,11 @@ describe('older orders', () => {
   });
 
   it.each([
-    ['a shorter list', 49, { status: 1, orders: [], more: false }, false],
-    ['a refused page', 50, { status: 2 }, false],
-    ['a failed request', 50, fail, true],
-  ])('after %s: no button (or the button stays to try again)', async (_case, count, reply, stays) => {
+    ['a shorter list', 49, { status: 1, orders: [], more: false }, false, false],
+    ['an empty page after a list that was exactly full', 50, { status: 1, orders: [], more: false }, false, true],
+    ['a refused page', 50, { status: 2 }, false, false],
+    ['a failed request', 50, fail, true, false],
+  ])('after %s: no button (or the button stays to try again)', async (_case, count, reply, stays, saysNone) => {
     logIn();
     const backend = fakeBackend({ [paths.recentOrders]: { status: 1, orders: orders(1, count) }, [paths.olderOrders]: reply });
     renderScreen(Order, 'order');
@@ -77,6 +79,7 @@ describe('older orders', () => {
     await settle();
     expect(backend.to(paths.olderOrders)).toHaveLength(1);
     expect(older() !== null).toBe(stays);
+    expect(dom.queryByText(noOlderText) !== null).toBe(saysNone);
   });
 });
 

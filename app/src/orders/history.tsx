@@ -5,6 +5,7 @@ import { listLimits, type OrderListName } from '../../../protocol/orders.js';
 import { asText, hasLooseStatus, isRecord } from '../../../protocol/replies.js';
 import type { Handlers } from '../core/client.js';
 import { useScreen } from '../core/router.js';
+import { type Sending, SendingMark } from '../core/sending.js';
 import './history.css';
 
 /** Draws order cards (the list screen's own card, with its rule). */
@@ -29,15 +30,19 @@ function lastId(orders: readonly unknown[]): string {
 
 type Fetch = (after: string, handlers: Handlers) => void;
 
+export const noOlderText = 'No older orders.';
+
 /**
  * The pages after the orders already shown: "Show older orders" asks for the next one and adds its
- * cards, until the back-end says there are no more; then the button goes. A tap while a page is on
- * its way asks for nothing more (the same page would come twice).
+ * cards, until the back-end says there are no more; then the button goes. A page that comes back
+ * empty (a list that was exactly full) says so in the button's place. A tap while a page is on its
+ * way asks for nothing more (the same page would come twice).
  */
 function Pages({ after, more, fetch, cards }: { after: string; more: boolean; fetch: Fetch; cards: Cards }) {
   const [orders, setOrders] = useState<Record<string, unknown>[]>([]);
   const [next, setNext] = useState({ after, more: more && after !== '' });
   const [loading, setLoading] = useState(false);
+  const [none, setNone] = useState(false);
   const asking = useRef(false);
   const showOlder = () => {
     if (asking.current || !next.more) return;
@@ -51,6 +56,7 @@ function Pages({ after, more, fetch, cards }: { after: string; more: boolean; fe
           return;
         }
         setOrders((shown) => [...shown, ...page.orders]);
+        setNone(page.orders.length === 0);
         const last = lastId(page.orders);
         setNext({ after: last, more: page.more && last !== '' });
       },
@@ -68,6 +74,11 @@ function Pages({ after, more, fetch, cards }: { after: string; more: boolean; fe
           Show older orders
         </button>
       )}
+      {none && (
+        <p class="no-older" role="status">
+          {noOlderText}
+        </p>
+      )}
     </>
   );
 }
@@ -82,8 +93,11 @@ export function OlderOrders({ list, shown, cards }: { list: OrderListName; shown
   return <Pages after={lastId(shown)} more={shown.length >= listLimits[list]} fetch={fetch} cards={cards} />;
 }
 
-/** The search box above the recent orders: a name or an order id; an empty search shows the list again. */
-export function OrderSearch({ onSearch }: { onSearch: (q: string | undefined) => void }) {
+/**
+ * The search box above the recent orders: a name or an order id; an empty search shows the list
+ * again. `sending` marks the search's request under the box.
+ */
+export function OrderSearch({ onSearch, sending }: { onSearch: (q: string | undefined) => void; sending: Sending }) {
   const [text, setText] = useState('');
   const submit = (event: Event) => {
     event.preventDefault();
@@ -117,17 +131,18 @@ export function OrderSearch({ onSearch }: { onSearch: (q: string | undefined) =>
           Search
         </button>
       </form>
+      <SendingMark sending={sending} />
     </search>
   );
 }
 
-/** The orders a search found, newest first, paged as the older orders are. */
-export function SearchResults({ q, cards }: { q: string; cards: Cards }) {
+/** The orders a search found, newest first, paged as the older orders are; its first request marked by `sending`. */
+export function SearchResults({ q, cards, sending }: { q: string; cards: Cards; sending: Sending }) {
   const screen = useScreen();
   const [first, setFirst] = useState<{ page: Page | undefined } | undefined>();
   const fetch: Fetch = (after, handlers) => screen.call(endpoints.searchOrders, { q, after }, handlers);
   useEffect(() => {
-    fetch('', { success: (reply) => setFirst({ page: readPage(reply) }) });
+    fetch('', sending.track({ success: (reply) => setFirst({ page: readPage(reply) }) }));
   }, []);
   if (!first) return null;
   const orders = first.page?.orders ?? [];

@@ -4,7 +4,7 @@ import type { ComponentType } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { paths } from '../../../protocol/paths.js';
 import { local } from '../core/store.js';
-import { fail, fakeBackend, httpError, renderScreen, settle } from '../core/testing.js';
+import { deferred, fail, fakeBackend, httpError, renderScreen, settle } from '../core/testing.js';
 import Delivered from './delivered.js';
 import Inprogress from './inprogress.js';
 import Order from './order.js';
@@ -103,14 +103,38 @@ describe.each(screens)('order list %s', (id, Screen, path) => {
   });
 
   it.each([
-    ['a lost connection', fail],
-    ['a server error', httpError(500)],
-    ['a reply that is not JSON', 'oops'],
-  ])('shows nothing after %s', async (_case, reply) => {
+    ['a lost connection', fail, 2],
+    ['a server error', httpError(500), 1],
+    ['a reply that is not JSON', 'oops', 1],
+  ])('shows nothing after %s, and asks again once online only for a request that got no answer', async (_case, first, asked) => {
     logIn();
-    const { list, m } = await show(Screen, id, reply);
+    let calls = 0;
+    const { list, m, backend } = await show(Screen, id, () => (++calls === 1 ? first : { status: 1, orders: [order()] }));
     expect(list.textContent).toBe('');
     expect(m.events).toEqual([]);
+    fireEvent(window, new Event('online'));
+    await settle();
+    expect(backend.to(path)).toHaveLength(asked);
+    expect(list.querySelectorAll('.order-card')).toHaveLength(asked - 1);
+    // Once answered, the list asks nothing more when the phone comes online again.
+    fireEvent(window, new Event('online'));
+    await settle();
+    expect(backend.to(path)).toHaveLength(asked);
+  });
+
+  it('shows a loading line while its request runs, with nothing covered', async () => {
+    logIn();
+    const reply = deferred();
+    fakeBackend({ [path]: () => reply.promise });
+    const m = renderScreen(Screen, id as never);
+    await settle();
+    const list = m.view.container.querySelector('.order-list') as HTMLElement;
+    expect(list.textContent).toBe('Loading…');
+    expect(m.view.container.querySelector('.busy')).toBeNull();
+    reply.open({ status: 1, orders: [order()] });
+    await settle();
+    expect(list.textContent).not.toContain('Loading…');
+    expect(list.querySelectorAll('.order-card')).toHaveLength(1);
   });
 
   it(`draws ${id === 'delivered' || id === 'rejected' ? 'a rule after each card' : 'no rules'}`, async () => {

@@ -2,8 +2,10 @@ import { useEffect, useState } from 'preact/hooks';
 import type { endpoints } from '../../../protocol/endpoints.js';
 import type { OrderListName } from '../../../protocol/orders.js';
 import { asText, hasLooseStatus, isRecord } from '../../../protocol/replies.js';
-import { Frame, type MenuHeader } from '../core/frame.js';
+import { gotNoAnswer } from '../core/client.js';
+import { Frame, LoadingLine, type MenuHeader, offlineText, useOnline } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
+import { useSending } from '../core/sending.js';
 import { activeLogin, member, sessionRecord } from '../core/session.js';
 import { local } from '../core/store.js';
 import { type Cards, OlderOrders, OrderSearch, SearchResults } from './history.js';
@@ -25,13 +27,35 @@ export interface ListScreenConfig {
   search?: boolean;
 }
 
-/** A list screen: the active-login gate, the header fill, one request, and the cards of its reply. */
+/**
+ * A list screen: the active-login gate, the header fill, one request, and the cards of its reply.
+ * While the request runs a loading line stands in the list's place; a request that did not reach
+ * the back-end (no connection) is sent again once the phone is back online.
+ */
 export function OrderListScreen({ config }: { config: ListScreenConfig }) {
   const screen = useScreen();
   const [header, setHeader] = useState<MenuHeader>({});
   const [reply, setReply] = useState<{ value: unknown } | undefined>();
+  const [loading, setLoading] = useState(false);
+  const [lost, setLost] = useState(false);
   // The search shown instead of the list, if any; each search of the box runs afresh.
   const [search, setSearch] = useState<{ q: string; n: number } | undefined>();
+  const searching = useSending();
+
+  const ask = () => {
+    const record = sessionRecord();
+    setLoading(true);
+    setLost(false);
+    screen.call(
+      config.endpoint,
+      { email: member(record, 'email'), phone: member(record, 'phone'), name: member(record, 'name') },
+      {
+        success: (value) => setReply({ value }),
+        failure: (error) => setLost(gotNoAnswer(error)),
+        complete: () => setLoading(false),
+      },
+    );
+  };
 
   useStartup(() => {
     if (!activeLogin()) {
@@ -40,12 +64,14 @@ export function OrderListScreen({ config }: { config: ListScreenConfig }) {
     }
     const record = sessionRecord();
     if (record) setHeader({ name: member(record, 'name'), email: member(record, 'email') });
-    screen.call(
-      config.endpoint,
-      { email: member(record, 'email'), phone: member(record, 'phone'), name: member(record, 'name') },
-      { success: (value) => setReply({ value }) },
-    );
+    ask();
   });
+
+  useEffect(() => {
+    if (!lost) return;
+    addEventListener('online', ask);
+    return () => removeEventListener('online', ask);
+  }, [lost]);
 
   return (
     <Frame
@@ -55,11 +81,17 @@ export function OrderListScreen({ config }: { config: ListScreenConfig }) {
       header={header}
       class="orders-body"
       hiddenHeading={config.bar !== 'title'}
+      offlineLine={false}
     >
       {config.tab && <Tabs current={config.tab} />}
-      {config.search && <OrderSearch onSearch={(q) => setSearch((s) => (q === undefined ? undefined : { q, n: (s?.n ?? 0) + 1 }))} />}
+      {config.search && <OrderSearch sending={searching} onSearch={(q) => setSearch((s) => (q === undefined ? undefined : { q, n: (s?.n ?? 0) + 1 }))} />}
       <section class="order-list" aria-label="Orders">
-        {search ? <SearchResults key={search.n} q={search.q} cards={cardsOf(config)} /> : reply && <ListContent reply={reply.value} config={config} />}
+        {loading && !search && <LoadingLine />}
+        {search ? (
+          <SearchResults key={search.n} q={search.q} cards={cardsOf(config)} sending={searching} />
+        ) : (
+          reply && <ListContent reply={reply.value} config={config} />
+        )}
       </section>
       <OnlineStatus />
     </Frame>
@@ -171,20 +203,10 @@ function line(label: string, value: string, hidden = false, amount = false) {
 
 /** The presence area: a line while the phone has no connection. */
 export function OnlineStatus() {
-  const [online, setOnline] = useState(() => typeof navigator === 'undefined' || navigator.onLine !== false);
-  useEffect(() => {
-    const on = () => setOnline(true);
-    const off = () => setOnline(false);
-    addEventListener('online', on);
-    addEventListener('offline', off);
-    return () => {
-      removeEventListener('online', on);
-      removeEventListener('offline', off);
-    };
-  }, []);
+  const online = useOnline();
   return (
     <div id="online-status" class="online-status" role="status" aria-live="polite">
-      {!online && <p class="offline">You are offline. Check your internet connection.</p>}
+      {!online && <p class="offline">{offlineText}</p>}
     </div>
   );
 }

@@ -49,7 +49,7 @@ describe('status screen', () => {
     expect(local.get('ord_status')).toBe('In Progress');
   });
 
-  it('sends the current value too, once per tap, each reply with its own alert', async () => {
+  it('sends the current value too, once per tap, marked "Sending…" until the replies, each with its own alert', async () => {
     local.set('uniqueid', 'a1b2c3');
     local.set('ord_status', 'Order Confirm');
     const backend = fakeBackend({ [paths.changeOrderStatus]: '0' });
@@ -58,7 +58,9 @@ describe('status screen', () => {
     fireEvent.click(button);
     fireEvent.click(button);
     expect(button.disabled).toBe(false);
+    expect(dom.getByText('Sending…')).toBeTruthy();
     await settle();
+    expect(dom.queryByText('Sending…')).toBeNull();
     expect(backend.to(paths.changeOrderStatus).map((c) => c.fields.order_status)).toEqual(['Order Confirm', 'Order Confirm']);
     expect(m.events).toEqual(['alert:Sorry Please try again!', 'alert:Sorry Please try again!']);
   });

@@ -4,6 +4,7 @@ import { endpoints } from '../../../protocol/endpoints.js';
 import { readCode } from '../../../protocol/replies.js';
 import { Frame } from '../core/frame.js';
 import { useScreen } from '../core/router.js';
+import { SendingMark, useSending } from '../core/sending.js';
 import { local } from '../core/store.js';
 import './orders.css';
 
@@ -16,13 +17,14 @@ export function preselected(current: string | null): string {
 export default function Detail() {
   const screen = useScreen();
   const [status, setStatus] = useState(() => preselected(local.get('ord_status')));
+  const sending = useSending();
 
   // Each tap sends one request; each reply brings its own alert.
   const update = () => {
     screen.call(
       endpoints.changeOrderStatus,
       { order_status: status, uniqueid: local.get('uniqueid') ?? '' },
-      {
+      sending.track({
         async success(reply) {
           if (readCode(reply) === 1) {
             await screen.alert('Status has been changed');
@@ -30,7 +32,7 @@ export default function Detail() {
             screen.replace('order');
           } else await screen.alert('Sorry Please try again!');
         },
-      },
+      }),
     );
   };
 
@@ -48,6 +50,7 @@ export default function Detail() {
           Update
         </button>
       </div>
+      <SendingMark sending={sending} />
     </Frame>
   );
 }

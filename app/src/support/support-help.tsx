@@ -6,7 +6,7 @@ import { supportMessageMaxLength } from '../../../protocol/support.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import { unexpectedError } from '../core/messages.js';
 import { useScreen, useStartup } from '../core/router.js';
-import { SendingMark, useSending, useSubmission } from '../core/sending.js';
+import { SendingMark, useFills, useSending, useSubmission } from '../core/sending.js';
 import { member, sessionGate } from '../core/session.js';
 import './support.css';
 
@@ -18,6 +18,7 @@ export default function SupportHelp() {
   const [message, setMessage] = useState('');
   const sending = useSending();
   const submission = useSubmission();
+  const fills = useFills();
 
   useStartup(() => {
     const found = sessionGate(screen);
@@ -34,12 +35,15 @@ export default function SupportHelp() {
     // The reply is compared by type: only the number 1 is success, a status only as a number.
     // Anything but success kept nothing, so the next tap is a new submission.
     const fields = { message, email: member(record.current, 'email') };
+    const fill = fills.fill();
     screen.call(
       endpoints.supportQuestion,
       { ...fields, [submissionField]: submission.idFor(fields) },
       sending.track({
         async success(reply) {
+          if (fills.past(fill)) return;
           if (reply === 1) {
+            fills.succeeded();
             await screen.alert('Your Query is successfully sent.');
             screen.reload();
             return;
@@ -50,7 +54,7 @@ export default function SupportHelp() {
           else void screen.alert(unexpectedError);
         },
         failure() {
-          void screen.alert(unexpectedError);
+          if (!fills.past(fill)) void screen.alert(unexpectedError);
         },
       }),
     );
