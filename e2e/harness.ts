@@ -153,6 +153,9 @@ export async function takeAlert(page: Page): Promise<string> {
   await dialog.waitFor();
   const text = (await dialog.locator('.alert-text').textContent()) ?? '';
   await dialog.getByRole('button', { name: 'OK' }).click();
+  // The alert's history entry goes with it (a quiet step back); until that has landed, an address
+  // typed into the page would be taken for that step. Another alert may stand by then.
+  await page.waitForFunction(() => (history.state as { layer?: boolean } | null)?.layer !== true || document.querySelector('dialog.alert[open]') !== null);
   return text;
 }
 
