@@ -66,9 +66,7 @@ export default function CommissionReport() {
           <DayChart bars={table.rows.map((row) => ({ day: row.orderDate, value: row.total }))} />
         </section>
       )}
-      {/* Scrolls sideways when its columns are wider than the screen; a keyboard can scroll it too. */}
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus for keyboard scrolling */}
-      <section class="card report-scroll" tabIndex={0} aria-label="Commission per day">
+      <section class="card report-card" aria-label="Commission per day">
         <table class="report-table">
           <colgroup>
             {columns.map((name) => (
