@@ -3,6 +3,7 @@ import { endpoints } from '../../../protocol/endpoints.js';
 import type { SessionRecord } from '../../../protocol/session.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
+import { SendingMark, useSending } from '../core/sending.js';
 import { member, sessionGate } from '../core/session.js';
 import { DayChart } from './chart.js';
 import { type ReportTable, readReport } from './commission.js';
@@ -20,6 +21,7 @@ export default function CommissionReport() {
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
   const [table, setTable] = useState<ReportTable>({ kind: 'empty' });
+  const sending = useSending();
 
   useStartup(() => {
     const found = sessionGate(screen);
@@ -37,12 +39,12 @@ export default function CommissionReport() {
     screen.call(
       endpoints.commissionReport,
       { email: member(record.current, 'email'), date1: from, date2: to },
-      {
+      sending.track({
         success(reply) {
           const next = readReport(reply);
           if (next) setTable(next);
         },
-      },
+      }),
     );
   };
 
@@ -60,6 +62,7 @@ export default function CommissionReport() {
         <button type="button" class="btn" onClick={show}>
           Show
         </button>
+        <SendingMark sending={sending} />
       </section>
       {table.kind === 'rows' && table.rows.length > 0 && (
         <section class="card">
