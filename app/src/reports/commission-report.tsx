@@ -59,10 +59,12 @@ export default function CommissionReport() {
           <span>TO</span>
           <input type="date" value={to} onInput={(e) => setTo(e.currentTarget.value)} />
         </label>
-        <button type="button" class="btn" onClick={show}>
-          Show
-        </button>
-        <SendingMark sending={sending} />
+        <div class="report-show">
+          <button type="button" class="btn btn-block" onClick={show}>
+            Show
+          </button>
+          <SendingMark sending={sending} />
+        </div>
       </section>
       {table.kind === 'rows' && table.rows.length > 0 && (
         <section class="card">
