@@ -245,19 +245,29 @@ describe('layout at 320 and 360 px', () => {
 
 describe('layout at twice the text size', () => {
   const app = useApp();
+  beforeAll(() => seed(app.server));
+
+  const twice = async (p: Page) => {
+    // The phone's text size setting at 200 %: the root size, which every rem of the app follows.
+    await p.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.fontSize = '200%';
+      });
+    });
+    await countRequests(p);
+  };
+
+  it('every screen at 320 px with 200 % text, logged out and in: nothing wider than the phone or out of its reach, no text cut', async () => {
+    const { server } = app;
+    const page = await app.newPage({ login: true, before: twice });
+    const outside = await app.newPage({ before: twice });
+    for (const p of [page, outside]) await p.setViewportSize({ width: 320, height: 740 });
+    const found = await everyScreen(page, outside, server, '320-200');
+    expect(found).toEqual(clean(found));
+  });
 
   it('every screen at 360 px with 200 % text: nothing wider than the phone, no value cut; the status select shows its whole value', async () => {
     const { server } = app;
-    await seed(server);
-    const twice = async (p: Page) => {
-      // The phone's text size setting at 200 %: the root size, which every rem of the app follows.
-      await p.addInitScript(() => {
-        document.addEventListener('DOMContentLoaded', () => {
-          document.documentElement.style.fontSize = '200%';
-        });
-      });
-      await countRequests(p);
-    };
     const page = await app.newPage({ login: true, before: twice });
     const outside = await app.newPage({ before: twice });
     const found = await everyScreen(page, outside, server, '360-200');

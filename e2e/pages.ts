@@ -256,7 +256,7 @@ export function wholeLine(el: Locator): Promise<boolean> {
  * sound: a button, link, box, select or column head that lies (even in part) outside the screen's
  * width, wherever it sits (a table that scrolls inside its card included), and a label, head or
  * button whose text is cut, a placeholder wider than its empty box, a select's chosen entry wider
- * than its select.
+ * than its select, a chart's label outside its chart, a title broken inside a word.
  */
 export function reachFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -273,8 +273,8 @@ export function reachFaults(page: Page): Promise<string[]> {
       );
     };
     const context = document.createElement('canvas').getContext('2d');
-    const textWidth = (el: Element, text: string) => {
-      const style = getComputedStyle(el);
+    const textWidth = (el: Element, text: string, pseudo?: string) => {
+      const style = getComputedStyle(el, pseudo);
       if (!context) return 0;
       context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
       return context.measureText(text).width;
@@ -291,6 +291,15 @@ export function reachFaults(page: Page): Promise<string[]> {
     for (const el of document.querySelectorAll<HTMLElement>('label, th, button')) {
       if (!shown(el) || el.clientWidth === 0) continue;
       if (el.scrollWidth > el.clientWidth + 1) faults.push(`text cut: ${name(el)} ${el.scrollWidth} > ${el.clientWidth}`);
+    }
+    // A chart's labels stand whole inside its picture ("10000Cr" does not start left of it).
+    for (const svg of document.querySelectorAll('svg')) {
+      if (!shown(svg)) continue;
+      const box = svg.getBoundingClientRect();
+      for (const text of svg.querySelectorAll('text')) {
+        const r = text.getBoundingClientRect();
+        if (r.width > 0 && (r.left < box.left - 0.5 || r.right > box.right + 0.5)) faults.push(`label out of its chart: "${text.textContent}"`);
+      }
     }
     // A title or heading breaks between its words, never inside one ("Commissi" / "on Report").
     for (const el of document.querySelectorAll('h1, h2, .bar-title')) {
@@ -309,7 +318,7 @@ export function reachFaults(page: Page): Promise<string[]> {
     }
     for (const el of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
       if (!shown(el) || el.value !== '') continue;
-      const need = textWidth(el, el.placeholder);
+      const need = textWidth(el, el.placeholder, '::placeholder');
       if (need > room(el) + 0.5) faults.push(`placeholder cut: ${name(el)} ${Math.round(need)} > ${Math.round(room(el))}`);
     }
     for (const el of document.querySelectorAll<HTMLSelectElement>('select:not([multiple])')) {
