@@ -140,7 +140,11 @@ async function everyScreen(page: Page, outside: Page, server: Server, tag: strin
     for (const id of screenIds) {
       const special = on === page ? reach[id] : undefined;
       if (special) await special(on, server);
-      else await on.goto(`${server.url}/#/${id}`);
+      else {
+        // The mark of the screen before goes first, so that the wait below is for the screen opened now.
+        await on.evaluate(() => delete document.documentElement.dataset.screen);
+        await on.goto(`${server.url}/#/${id}`);
+      }
       // Whichever screen stands in the end (a gate may send this one on to another), with its data.
       const screen = on.locator('html[data-screen]');
       await screen.waitFor({ state: 'attached' });
