@@ -43,9 +43,9 @@ describe('product table and inventory in the browser', () => {
     await box.fill('12');
     await screenshot(page, 'inventory-edit');
     await shirt.root.getByRole('button', { name: 'Update' }).click();
-    // The cards are built afresh: the box is gone, and the card stays on size L with its new stock and says so.
-    await box.waitFor({ state: 'detached' });
+    // The card is drawn again in place: it stays on size L, its box open, with its new stock, and says so.
     await shirt.root.getByText('Quantity of size L updated to 12.').waitFor();
+    expect(await box.inputValue()).toBe('12');
     expect(await shirt.root.getByRole('combobox').evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).toBe('L');
     expect(await shirt.quantity()).toBe('12');
     await screenshot(page, 'inventory-updated');
@@ -56,6 +56,48 @@ describe('product table and inventory in the browser', () => {
     expect(await shirt.quantity()).toBe('12');
     await shirt.chooseSize('S');
     expect(await shirt.quantity()).toBe('6');
+  });
+
+  it('keeps the vendor\'s place across a quantity "Update" and an "Edit all sizes" save: the scroll, each card\'s size, the confirmation in view', async () => {
+    const { page, server } = app;
+    await openScreen(page, server, 'filter_product');
+    const shirt = new InventoryCard(page, 'Cotton Casual Shirt');
+    const shoes = new InventoryCard(page, 'Lightweight Running Shoes');
+    await shoes.root.waitFor();
+    await shirt.chooseSize('M');
+    await shoes.root.scrollIntoViewIfNeeded();
+    await shoes.chooseSize('9');
+    await shoes.root.getByRole('button', { name: 'Edit', exact: true }).click();
+    await shoes.root.getByRole('spinbutton').fill('6');
+    // The taps below find their buttons in view: the place is the vendor's, not one a tap scrolls to.
+    const update = shoes.root.getByRole('button', { name: 'Update' });
+    await update.scrollIntoViewIfNeeded();
+    await shoes.root.getByRole('button', { name: 'Edit all sizes' }).scrollIntoViewIfNeeded();
+    const place = await page.evaluate(() => scrollY);
+    expect(place).toBeGreaterThan(200);
+    const chosen = (card: InventoryCard) => card.root.getByRole('combobox').evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent);
+    const inView = (text: string) =>
+      shoes.root.getByText(text).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= innerHeight;
+      });
+
+    await update.click();
+    await shoes.root.getByText('Quantity of size 9 updated to 6.').waitFor();
+    expect(await page.evaluate(() => scrollY)).toBe(place);
+    expect(await inView('Quantity of size 9 updated to 6.')).toBe(true);
+    expect([await chosen(shirt), await chosen(shoes), await shoes.quantity()]).toEqual(['M', '9', '6']);
+
+    await shoes.root.getByRole('button', { name: 'Edit all sizes' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Edit all sizes' });
+    await dialog.getByLabel('Size 10').fill('3');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await shoes.root.getByText('Quantities of all sizes updated.').waitFor();
+    expect(await page.evaluate(() => scrollY)).toBe(place);
+    expect(await inView('Quantities of all sizes updated.')).toBe(true);
+    expect([await chosen(shirt), await chosen(shoes), await shoes.quantity()]).toEqual(['M', '9', '6']);
+    await shoes.chooseSize('10');
+    expect(await shoes.quantity()).toBe('3');
   });
 
   it('sorts the cards by price and narrows them to a price range', async () => {

@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { type ScreenId, screenIds } from '../app/src/core/screens.js';
 import { paths } from '../protocol/paths.js';
 import { useApp } from './fixture.js';
 import { demo, openScreen, type Server, screenshot, screenshotDir, waitForScreen } from './harness.js';
-import { layoutFaults, OrderCard, ProductRow, ReportScreen, rowFaults, wholeLine } from './pages.js';
+import { countRequests, layoutFaults, OrderCard, ProductRow, ReportScreen, reachFaults, requestsDone, rowFaults, wholeLine } from './pages.js';
 
 /**
  * The screens at the narrow phone widths and at twice the text size: nothing wider than the screen,
@@ -68,27 +69,33 @@ async function seed(server: Server): Promise<void> {
   expect(await vendorCall(server, paths.addProduct, product, token)).toBe('1');
 }
 
-/** Every screen with what shows that its data has arrived; the hand-over screens are reached by taps. */
-const loggedOut: [string, string][] = [
-  ['index', 'form'],
-  ['registration', 'form'],
-];
-const direct: [string, string][] = [
-  ['1index', '.greeting-email'],
-  ['order', '.order-card'],
-  ['inprogress', '.order-card'],
-  ['delivered', '.order-card, .no-orders'],
-  ['rejected', '.order-card, .no-orders'],
-  ['all-product', '.product-table tbody tr'],
-  ['product', '.variant-card'],
-  ['filter_product', '.inventory-card'],
-  ['profile', '.profile-entry'],
-  ['business-info', 'form'],
-  ['edit-profile', 'form'],
-  ['bank-details', 'form'],
-  ['kyc-Details', '.kyc'],
-  ['support_help', 'textarea'],
-];
+/** What shows that a screen's data has arrived, where it loads some (beside waiting for its requests). */
+const ready: Partial<Record<ScreenId, string>> = {
+  index: 'form',
+  registration: 'form',
+  '1index': '.greeting-email',
+  order: '.order-card',
+  inprogress: '.order-card',
+  delivered: '.order-card, .no-orders',
+  rejected: '.order-card, .no-orders',
+  'all-product': '.product-table tbody tr',
+  product: '.variant-card',
+  filter_product: '.inventory-card',
+  profile: '.profile-entry',
+  'business-info': 'form',
+  'edit-profile': 'form',
+  'bank-details': 'form',
+  'kyc-Details': '.kyc',
+  support_help: 'textarea',
+};
+
+/** Screens that show their data only after a tap: the hand-over screens and the report. The rest are opened by address. */
+const reach: Partial<Record<ScreenId, (page: Page, server: Server) => Promise<void>>> = {
+  'commission-report': showReport,
+  'edit-product': openEdit,
+  detail: (page, server) => openOrderScreen(page, server, 'Update Status', 'detail'),
+  'order-details': (page, server) => openOrderScreen(page, server, 'View Details', 'order-details'),
+};
 
 async function showReport(page: Page, server: Server): Promise<void> {
   await openScreen(page, server, 'commission-report');
@@ -110,54 +117,68 @@ async function openOrderScreen(page: Page, server: Server, button: 'Update Statu
   if (id === 'order-details') await page.locator('.item-card').first().waitFor();
 }
 
-/** The layout faults of every screen, by screen; the start and application screens on a page of their own, logged out. */
+/**
+ * The layout faults of every screen of the app's screen table, by screen: on `page` logged in, on
+ * `outside` logged out (where a gate sends a screen on to another, that one is measured).
+ */
 async function everyScreen(page: Page, outside: Page, server: Server, tag: string): Promise<Record<string, string[]>> {
   const found: Record<string, string[]> = {};
-  const look = async (id: string, on = page) => {
-    found[id] = await layoutFaults(on);
+  const look = async (on: Page, id: ScreenId, landed: string) => {
+    found[`${id}${on === outside ? ' (logged out)' : ''}`] = [...(await layoutFaults(on)), ...(await reachFaults(on))];
+    if (id !== landed) return;
     // The whole screen, to look at: the faults a measure cannot name.
     fs.mkdirSync(screenshotDir, { recursive: true });
     const { width, height } = await on.evaluate(() => ({ width: innerWidth, height: Math.min(document.documentElement.scrollHeight, 1800) }));
     await on.screenshot({
-      path: path.join(screenshotDir, `layout-${id}-${tag}.png`),
+      path: path.join(screenshotDir, `layout-${landed}-${tag}${on === outside ? '-out' : ''}.png`),
       fullPage: true,
       clip: { x: 0, y: 0, width, height },
       animations: 'disabled',
     });
   };
-  for (const [id, ready] of loggedOut) {
-    await openScreen(outside, server, id);
-    await outside.locator(ready).first().waitFor();
-    await look(id, outside);
+  for (const on of [outside, page]) {
+    for (const id of screenIds) {
+      const special = on === page ? reach[id] : undefined;
+      if (special) await special(on, server);
+      else {
+        // The mark of the screen before goes first, so that the wait below is for the screen opened now.
+        await on.evaluate(() => delete document.documentElement.dataset.screen);
+        await on.goto(`${server.url}/#/${id}`);
+      }
+      // Whichever screen stands in the end (a gate may send this one on to another), with its data.
+      const screen = on.locator('html[data-screen]');
+      await screen.waitFor({ state: 'attached' });
+      await requestsDone(on);
+      await screen.waitFor({ state: 'attached' });
+      const landed = (await screen.getAttribute('data-screen')) ?? '';
+      const sign = ready[landed as ScreenId];
+      if (sign && !special) await on.locator(sign).first().waitFor();
+      await look(on, id, landed);
+    }
   }
-  for (const [id, ready] of direct) {
-    await openScreen(page, server, id);
-    await page.locator(ready).first().waitFor();
-    await look(id);
-  }
-  await showReport(page, server);
-  await look('commission-report');
-  await openEdit(page, server);
-  await look('edit-product');
-  await openOrderScreen(page, server, 'Update Status', 'detail');
-  await look('detail');
-  await openOrderScreen(page, server, 'View Details', 'order-details');
-  await look('order-details');
   return found;
 }
 
 const clean = (found: Record<string, string[]>) => Object.fromEntries(Object.keys(found).map((id) => [id, []]));
 
 describe('layout at 320 and 360 px', () => {
-  const app = useApp({ page: { login: true, before: (_page, server) => seed(server) } });
+  const app = useApp({
+    page: {
+      login: true,
+      before: async (page, server) => {
+        await countRequests(page);
+        await seed(server);
+      },
+    },
+  });
 
   describe.each([320, 360])('at %i px', (width) => {
     beforeAll(async () => {
       await app.page.setViewportSize({ width, height: 740 });
     });
 
-    it('no screen is wider than the phone, no text is under 12 px, no box cuts its value', async () => {
-      const outside = await app.newPage();
+    it('every screen, logged out and in: nothing wider than the phone or out of its reach, no text under 12 px, no box or head cuts its text', async () => {
+      const outside = await app.newPage({ before: countRequests });
       await outside.setViewportSize({ width, height: 740 });
       const found = await everyScreen(app.page, outside, app.server, String(width));
       expect(found).toEqual(clean(found));
@@ -170,10 +191,16 @@ describe('layout at 320 and 360 px', () => {
       expect(await rowFaults(table.locator('tr'))).toEqual([]);
       expect(await table.locator('td.num').evaluateAll((tds) => tds.map((td) => td.textContent))).toContain('9999999.50');
       for (const cell of await table.locator('td.num, td.day').all()) expect(await wholeLine(cell)).toBe(true);
-      // The table scrolls inside its card; the card itself stays on the screen.
-      const card = page.locator('.report-scroll');
-      const box = await card.boundingBox();
-      expect(box && box.x >= 0 && box.x + box.width <= width).toBe(true);
+      // Each head stands over its own figures: the commission under "COMMISSION AMOUNT", the total under "TOTAL AMOUNT".
+      for (const [head, figure] of [
+        ['COMMISSION AMOUNT', 'td.commission'],
+        ['TOTAL AMOUNT', 'td:nth-child(5)'],
+      ]) {
+        const h = await table.getByRole('columnheader', { name: head }).boundingBox();
+        const f = await table.locator(`tbody tr:first-child ${figure}`).boundingBox();
+        expect(h && f && Math.abs(h.x - f.x) < 1 && Math.abs(h.width - f.width) < 1, head).toBe(true);
+        expect(f && f.x >= 0 && f.x + f.width <= width, head).toBe(true);
+      }
     });
 
     it('the photo pickers show the whole chosen file name, or "No file chosen", on the add form and the identity card screen', async () => {
@@ -199,21 +226,22 @@ describe('layout at 320 and 360 px', () => {
       }
     });
 
-    it('the product table: the long name wraps in its own column and the row keeps every cell apart', async () => {
+    it('the product table: no two cells of a row over each other, prices whole; the photo, Edit and Delete in view', async () => {
       const { page, server } = app;
       await openScreen(page, server, 'all-product');
       const row = new ProductRow(page, longName);
       await row.root.waitFor();
       expect(await rowFaults(page.locator('.product-table tr'))).toEqual([]);
-      const name = await row.cell(1).boundingBox();
-      const size = await row.cell(2).boundingBox();
-      expect(name && size && name.height > size.height / 2 && name.x + name.width <= size.x + 0.5).toBe(true);
       for (const piece of await row.cell(3).locator('.list-piece').all()) expect(await wholeLine(piece)).toBe(true);
-      // The delete button is reached by scrolling the table sideways, never the page.
-      const remove = row.root.getByRole('button', { name: `Delete ${longName}` });
-      await remove.scrollIntoViewIfNeeded();
-      const at = await remove.boundingBox();
-      expect(at && at.x >= 0 && at.x + at.width <= width).toBe(true);
+      // The photo, Edit and Delete stand on the screen, without a sideways swipe.
+      for (const part of [
+        row.photo(),
+        row.root.getByRole('button', { name: `Edit ${longName}` }),
+        row.root.getByRole('button', { name: `Delete ${longName}` }),
+      ]) {
+        const at = await part.boundingBox();
+        expect(at && at.x >= 0 && at.x + at.width <= width).toBe(true);
+      }
       expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
     });
   });
@@ -221,18 +249,29 @@ describe('layout at 320 and 360 px', () => {
 
 describe('layout at twice the text size', () => {
   const app = useApp();
+  beforeAll(() => seed(app.server));
+
+  const twice = async (p: Page) => {
+    // The phone's text size setting at 200 %: the root size, which every rem of the app follows.
+    await p.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.fontSize = '200%';
+      });
+    });
+    await countRequests(p);
+  };
+
+  it('every screen at 320 px with 200 % text, logged out and in: nothing wider than the phone or out of its reach, no text cut', async () => {
+    const { server } = app;
+    const page = await app.newPage({ login: true, before: twice });
+    const outside = await app.newPage({ before: twice });
+    for (const p of [page, outside]) await p.setViewportSize({ width: 320, height: 740 });
+    const found = await everyScreen(page, outside, server, '320-200');
+    expect(found).toEqual(clean(found));
+  });
 
   it('every screen at 360 px with 200 % text: nothing wider than the phone, no value cut; the status select shows its whole value', async () => {
     const { server } = app;
-    await seed(server);
-    const twice = async (p: Page) => {
-      // The phone's text size setting at 200 %: the root size, which every rem of the app follows.
-      await p.addInitScript(() => {
-        document.addEventListener('DOMContentLoaded', () => {
-          document.documentElement.style.fontSize = '200%';
-        });
-      });
-    };
     const page = await app.newPage({ login: true, before: twice });
     const outside = await app.newPage({ before: twice });
     const found = await everyScreen(page, outside, server, '360-200');

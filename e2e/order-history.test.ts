@@ -26,15 +26,38 @@ async function addOrder(server: Server, n: number, members: Record<string, unkno
 
 const cards = (page: Page) => page.locator('.order-card');
 
+/** The order printed on the slip: amounts whose sums a double gets wrong (3 × 0.10 is 0.30000000000000004 there). */
+const slipOrder = {
+  amount: '499.30',
+  items: [
+    { name: 'Cotton Kurta', price: '249.50', quantity: 2 },
+    { name: 'Hair Clip', price: '0.10', quantity: 3 },
+  ],
+};
+
+/** Paise of a rupee text ("₹ 499.30" → 49930n), exactly. */
+function paise(text: string): bigint {
+  const [, whole = '0', fraction = ''] = /(\d+)(?:\.(\d+))?/.exec(text) ?? [];
+  return BigInt(whole) * 100n + BigInt(fraction.padEnd(2, '0').slice(0, 2));
+}
+
 describe('order history, search and the order slip', () => {
   const app = useApp();
 
   beforeAll(async () => {
     const { server } = app;
-    expect((await server.admin('POST', '/admin/api/vendors', { email: shop.email, password: shop.password, name: 'History Shop' })).status).toBe(201);
+    const vendor = {
+      email: shop.email,
+      password: shop.password,
+      name: 'History Shop',
+      phone: '9876543210',
+      b_name: 'Lakshmi Textiles',
+      b_contact: '080 2345 6789',
+    };
+    expect((await server.admin('POST', '/admin/api/vendors', vendor)).status).toBe(201);
     // 120 orders, the 1st the newest; two of them for one customer with an accent in her name.
     for (let n = 1; n <= 120; n++) {
-      const special = n === 7 || n === 95 ? { name: n === 7 ? 'Zoë Fernandes' : 'ZOE FERNANDES' } : {};
+      const special = n === 7 || n === 95 ? { name: n === 7 ? 'Zoë Fernandes' : 'ZOE FERNANDES' } : n === 1 ? slipOrder : {};
       await addOrder(app.server, n, special);
     }
   });
@@ -122,8 +145,14 @@ describe('order history, search and the order slip', () => {
     expect(text).toContain('Address 1 MG Road, Bengaluru');
     expect(text).toContain('Payment Paid');
     expect(text).toMatch(/Date \d{1,2} Nov 2026, \d{2}:\d{2} IST/);
-    expect(text).toContain('Cotton Kurta 1 ₹ 100.00');
-    expect(text).toContain('Total ₹ 100.00');
+    // The shop that sells, and each line as quantity × price of one = its total; the totals add up to the order's.
+    expect(text).toContain('Lakshmi Textiles Phone: 080 2345 6789');
+    expect(text).toContain('Cotton Kurta 2 × ₹ 249.50 = ₹ 499.00');
+    expect(text).toContain('Hair Clip 3 × ₹ 0.10 = ₹ 0.30');
+    const lines = await slip.locator('tbody .slip-line').allInnerTexts();
+    const total = (await slip.locator('tfoot td').innerText()).trim();
+    expect(total).toBe('₹ 499.30');
+    expect(lines.reduce((sum, line) => sum + paise(line), 0n)).toBe(paise(total));
     for (const chrome of ['header.bar', 'nav.side-menu', '.item-card', '.slip-actions', 'button']) {
       const shown = await page
         .locator(chrome)

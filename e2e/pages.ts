@@ -223,15 +223,16 @@ export function layoutFaults(page: Page): Promise<string[]> {
   });
 }
 
-/** The cells of each row that lie over one another, one line per pair; empty when none do. */
+/** The cells of each row that lie over one another, one line per pair; empty when none do. A row may fold into several lines. */
 export function rowFaults(rows: Locator): Promise<string[]> {
   return rows.evaluateAll((trs) =>
     trs.flatMap((tr, i) => {
-      const cells = [...tr.children].map((c) => ({ text: (c.textContent ?? '').trim(), r: c.getBoundingClientRect() })).sort((a, b) => a.r.left - b.r.left);
+      const cells = [...tr.children].map((c) => ({ text: (c.textContent ?? '').trim(), r: c.getBoundingClientRect() }));
       const faults: string[] = [];
-      for (let j = 1; j < cells.length; j++) {
-        const [a, b] = [cells[j - 1], cells[j]];
-        if (a && b && a.r.right > b.r.left + 0.5) faults.push(`row ${i}: "${a.text}" runs into "${b.text}"`);
+      const over = (a: DOMRect, b: DOMRect) =>
+        Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5;
+      for (const [j, a] of cells.entries()) {
+        for (const b of cells.slice(j + 1)) if (over(a.r, b.r)) faults.push(`row ${i}: "${a.text}" runs into "${b.text}"`);
       }
       // Nor does a cell's content spill out of it.
       for (const c of tr.children) if (c.scrollWidth > c.clientWidth + 1) faults.push(`row ${i}: "${(c.textContent ?? '').trim()}" is cut`);
@@ -248,4 +249,123 @@ export function wholeLine(el: Locator): Promise<boolean> {
     const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
     return tops.size === 1;
   });
+}
+
+/**
+ * What the vendor could not reach or read without a sideways swipe, one line per fault, empty when
+ * sound: a button, link, box, select or column head that lies (even in part) outside the screen's
+ * width, wherever it sits (a table that scrolls inside its card included), and a label, head or
+ * button whose text is cut, a placeholder wider than its empty box, a select's chosen entry wider
+ * than its select, a chart's label outside its chart, a title broken inside a word.
+ */
+export function reachFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const name = (el: Element) => {
+      const label = el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? (el.textContent ?? '').trim();
+      return `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''} "${label.slice(0, 30)}"`;
+    };
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return (
+        r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[aria-hidden="true"], .visually-hidden, dialog:not([open])')
+      );
+    };
+    const context = document.createElement('canvas').getContext('2d');
+    const textWidth = (el: Element, text: string, pseudo?: string) => {
+      const style = getComputedStyle(el, pseudo);
+      if (!context) return 0;
+      context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      return context.measureText(text).width;
+    };
+    const room = (el: HTMLElement, less = 0) => {
+      const style = getComputedStyle(el);
+      return el.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight) - less;
+    };
+    for (const el of document.querySelectorAll('button, a[href], input:not([type="hidden"]), select, textarea, th')) {
+      if (!shown(el)) continue;
+      const r = el.getBoundingClientRect();
+      if (r.left < -0.5 || r.right > width + 0.5) faults.push(`out of reach: ${name(el)} ${Math.round(r.left)}…${Math.round(r.right)} of ${width}`);
+    }
+    for (const el of document.querySelectorAll<HTMLElement>('label, th, button')) {
+      if (!shown(el) || el.clientWidth === 0) continue;
+      if (el.scrollWidth > el.clientWidth + 1) faults.push(`text cut: ${name(el)} ${el.scrollWidth} > ${el.clientWidth}`);
+    }
+    // A chart's labels stand whole inside its picture ("10000Cr" does not start left of it).
+    for (const svg of document.querySelectorAll('svg')) {
+      if (!shown(svg)) continue;
+      const box = svg.getBoundingClientRect();
+      for (const text of svg.querySelectorAll('text')) {
+        const r = text.getBoundingClientRect();
+        if (r.width > 0 && (r.left < box.left - 0.5 || r.right > box.right + 0.5)) faults.push(`label out of its chart: "${text.textContent}"`);
+      }
+    }
+    // A title or heading breaks between its words, never inside one ("Commissi" / "on Report").
+    for (const el of document.querySelectorAll('h1, h2, .bar-title')) {
+      if (!shown(el)) continue;
+      const text = el.textContent ?? '';
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          if (lines.size > 1) faults.push(`word broken: "${word[0]}" in "${text.trim().slice(0, 40)}"`);
+        }
+      }
+    }
+    for (const el of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      if (!shown(el) || el.value !== '') continue;
+      const need = textWidth(el, el.placeholder, '::placeholder');
+      if (need > room(el) + 0.5) faults.push(`placeholder cut: ${name(el)} ${Math.round(need)} > ${Math.round(room(el))}`);
+    }
+    for (const el of document.querySelectorAll<HTMLSelectElement>('select:not([multiple])')) {
+      if (!shown(el)) continue;
+      // A select that draws its own box wraps its chosen entry: cut only if it runs out of the box.
+      if (getComputedStyle(el).appearance === 'base-select') {
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) faults.push(`chosen entry cut: ${name(el)}`);
+        continue;
+      }
+      const text = el.options[el.selectedIndex]?.text ?? '';
+      // Room for the text: the box less its padding and the drop-down arrow (a drawn arrow lies in the padding).
+      const space = room(el, getComputedStyle(el).appearance === 'none' ? 0 : 16);
+      const need = textWidth(el, text);
+      if (need > space + 0.5) faults.push(`chosen entry cut: ${name(el)} "${text}" ${Math.round(need)} > ${Math.round(space)}`);
+    }
+    return faults;
+  });
+}
+
+/**
+ * Counts the page's requests under way (the app's fetches and uploads; the notice stream is no
+ * request that ends), so that a test can wait until what a screen asked for has come back.
+ */
+export async function countRequests(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { requestsUnderWay: number };
+    w.requestsUnderWay = 0;
+    const fetched = window.fetch.bind(window);
+    window.fetch = (...args: Parameters<typeof fetch>) => {
+      w.requestsUnderWay += 1;
+      return fetched(...args).finally(() => {
+        w.requestsUnderWay -= 1;
+      });
+    };
+    const sendRequest = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, ...args: Parameters<XMLHttpRequest['send']>) {
+      w.requestsUnderWay += 1;
+      this.addEventListener('loadend', () => {
+        w.requestsUnderWay -= 1;
+      });
+      return sendRequest.apply(this, args);
+    };
+  });
+}
+
+/** Waits until no request counted by `countRequests` is under way and the page has painted what came back. */
+export async function requestsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { requestsUnderWay?: number }).requestsUnderWay === 0);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }

@@ -15,6 +15,8 @@ describe('commission report and client support', () => {
           ['2025-01-12T07:15:00Z', 'Meena Iyer', '100.00', 3],
           ['2025-01-13T06:00:00Z', 'Rohan Das', '2499.00', 1],
           ['2025-01-14T06:00:00Z', 'Kavya Rao', '799.00', 1],
+          // A day of a very large total: the scale's labels grow long ("10000Cr").
+          ['2025-01-20T06:00:00Z', 'Wholesale Buyer', '99999999999.00', 1],
         ] as const;
         for (const [at, name, amount, quantity] of orders) {
           const r = await server.admin('POST', '/admin/api/orders', {
@@ -46,7 +48,33 @@ describe('commission report and client support', () => {
       ['4', '2025-01-14', '1', '1', '799.00', '79.9'],
     ]);
     expect(await page.locator('.day-chart rect').count()).toBe(4);
+    // The bars stand by day: 11 January, without orders, leaves its gap.
+    const centres = await page
+      .locator('.day-chart rect')
+      .evaluateAll((rects) => rects.map((r) => r.getBoundingClientRect().x + r.getBoundingClientRect().width / 2));
+    const [d10 = 0, d12 = 0, d13 = 0, d14 = 0] = centres;
+    expect(d12 - d10).toBeCloseTo(2 * (d13 - d12), 0);
+    expect(d14 - d13).toBeCloseTo(d13 - d12, 0);
     await screenshot(page, 'commission-report');
+  });
+
+  it('the chart keeps every label whole inside it, the scale of a very large total too', async () => {
+    const { page, server } = app;
+    await openScreen(page, server, 'commission-report');
+    await new ReportScreen(page).show('2025-01-14', '2025-01-20');
+    await page.locator('.day-chart rect').nth(1).waitFor();
+    const outside = await page.locator('.day-chart svg').evaluate((svg) => {
+      const box = svg.getBoundingClientRect();
+      return [...svg.querySelectorAll('text')]
+        .filter((t) => {
+          const r = t.getBoundingClientRect();
+          return r.left < box.left - 0.5 || r.right > box.right + 0.5;
+        })
+        .map((t) => t.textContent);
+    });
+    expect(await page.locator('.day-chart text').allTextContents()).toContain('10000Cr');
+    expect(outside).toEqual([]);
+    await screenshot(page, 'commission-report-large');
   });
 
   it('shows the red no-record row for a range without orders, and asks for both dates', async () => {

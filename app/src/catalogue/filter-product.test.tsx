@@ -3,7 +3,7 @@ import { fireEvent, screen as dom, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { paths } from '../../../protocol/paths.js';
 import { local, run } from '../core/store.js';
-import { type Call, fakeBackend, renderScreen, settle } from '../core/testing.js';
+import { type Call, deferred, fakeBackend, renderScreen, settle } from '../core/testing.js';
 import FilterProduct from './filter-product.js';
 
 const product = (over: Record<string, unknown>) => ({
@@ -136,13 +136,13 @@ describe('quantity edit', () => {
     expect(backend.to(paths.updateStock).map((c: Call) => c.fields)).toEqual([{ id: '1', size: 'L', quantity: '9' }]);
     expect(backend.to(paths.vendorProducts)).toHaveLength(2);
     expect(m.events).toEqual([]);
-    // The reloaded card stays on size L with its new stock, box closed, and says the update went through.
+    // The card is redrawn in place: it stays on size L with its new stock, its box still open, and says the update went through.
     const c = card('Cotton Shirt');
     expect((c.getByRole('combobox') as HTMLSelectElement).selectedOptions[0]?.textContent).toBe('L');
     expect(c.getByText('Quantity:').textContent).toBe('Quantity: 9');
-    expect(c.queryByRole('spinbutton')).toBeNull();
+    expect((c.getByRole('spinbutton') as HTMLInputElement).value).toBe('9');
     expect(c.getByText('Quantity of size L updated to 9.')).toBeTruthy();
-    expect(dom.getByRole('status').textContent).toBe('Cotton Shirt Quantity of size L updated to 9.');
+    expect(dom.getAllByRole('status')[0]?.textContent).toBe('Cotton Shirt Quantity of size L updated to 9.');
     // Another card is left as it was.
     const other = card('Linen Shirt');
     expect((other.getByRole('combobox') as HTMLSelectElement).selectedOptions[0]?.textContent).toBe('S');
@@ -152,7 +152,17 @@ describe('quantity edit', () => {
     fireEvent.click(dom.getByRole('button', { name: 'Apply' }));
     await settle();
     expect(dom.queryByText(/updated to/)).toBeNull();
-    expect(dom.getByRole('status').textContent).toBe('');
+    expect(dom.getAllByRole('status')[0]?.textContent).toBe('');
+  });
+
+  it('shows "Sending…" under "Update" until the reply comes', async () => {
+    const reply = deferred();
+    await editSizeL(() => reply.promise);
+    expect(card('Cotton Shirt').getByText('Sending…')).toBeTruthy();
+    reply.open({ status: 1 });
+    await settle();
+    expect(dom.queryByText('Sending…')).toBeNull();
+    expect(card('Cotton Shirt').getByText('Quantity of size L updated to 9.')).toBeTruthy();
   });
 
   it('a refused update alerts and keeps the cards', async () => {

@@ -8,6 +8,7 @@ import outPng from '../../assets/img/out.png';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { member, sessionGate } from '../core/session.js';
+import { SendingMark, useSending } from '../core/sending.js';
 import { pictureUrl } from '../core/settings.js';
 import { run } from '../core/store.js';
 import { AllSizesDialog } from './all-sizes.js';
@@ -17,7 +18,7 @@ import './lists.css';
 type Product = Record<string, unknown>;
 
 /** What the list area shows: cards (with the quantity edit on the stock view only), or the empty heading. */
-type View = { kind: 'cards'; products: Product[]; editable: boolean; generation: number } | { kind: 'empty'; red: boolean };
+type View = { kind: 'cards'; products: Product[]; editable: boolean } | { kind: 'empty'; red: boolean };
 
 const sortLabels: Record<ProductSortKey, string> = {
   newest: 'Newest first',
@@ -37,13 +38,11 @@ export default function FilterProduct() {
   const [filtered, setFiltered] = useState(false);
   // The last quantity update that went through: its card keeps the size and confirms it.
   const [updated, setUpdated] = useState<StockUpdate | undefined>();
-  const generation = useRef(0);
   const sortDialog = useRef<HTMLDialogElement>(null);
   const priceDialog = useRef<HTMLDialogElement>(null);
 
   const showCards = (products: Product[], editable: boolean) => {
-    generation.current += 1;
-    setView({ kind: 'cards', products: products.filter(hasStock), editable, generation: generation.current });
+    setView({ kind: 'cards', products: products.filter(hasStock), editable });
   };
 
   const loadStock = (mail: string, update?: StockUpdate) => {
@@ -118,8 +117,10 @@ export default function FilterProduct() {
         {view?.kind === 'empty' && <h2 class={`inventory-empty${view.red ? ' error-text' : ''}`}>{noProducts}</h2>}
         {view?.kind === 'cards' &&
           view.products.map((p, i) => (
+            // Keyed by the product: a reload after an update redraws each card in place, so the page
+            // keeps its scroll and every card its chosen size and open box.
             <InventoryCard
-              key={`${view.generation}-${asText(p.id)}-${i}`}
+              key={asText(p.id) || `#${i}`}
               product={p}
               editable={view.editable}
               onDetails={() => openDetails(p)}
@@ -152,6 +153,7 @@ function InventoryCard({ product, editable, updated, onDetails, onUpdated }: Car
   const [editing, setEditing] = useState(false);
   const [allSizes, setAllSizes] = useState(false);
   const [box, setBox] = useState('');
+  const sending = useSending();
   const entry = entries[chosen] ?? entries[0];
   const badge = discountBadge(entry.mrp, entry.price);
   const name = asText(product.name);
@@ -170,12 +172,12 @@ function InventoryCard({ product, editable, updated, onDetails, onUpdated }: Car
     screen.call(
       endpoints.updateStock,
       { ...sent },
-      {
+      sending.track({
         success: async (reply) => {
           if (hasStatus(reply, 1)) return onUpdated(sent);
           await screen.alert('Please try again!');
         },
-      },
+      }),
     );
   };
 
@@ -275,6 +277,7 @@ function InventoryCard({ product, editable, updated, onDetails, onUpdated }: Car
             <button type="submit" class="btn">
               Update
             </button>
+            <SendingMark sending={sending} />
           </form>
         )}
       </div>

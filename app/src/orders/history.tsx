@@ -115,7 +115,7 @@ export function OrderSearch({ onSearch, sending }: { onSearch: (q: string | unde
           class="input"
           type="search"
           name="q"
-          placeholder="Customer name or order id"
+          placeholder="Name or order id"
           autocomplete="off"
           enterkeyhint="search"
           maxLength={100}

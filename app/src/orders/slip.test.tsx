@@ -5,7 +5,7 @@ import { paths } from '../../../protocol/paths.js';
 import { local } from '../core/store.js';
 import { fakeBackend, renderScreen, settle } from '../core/testing.js';
 import OrderDetails from './order-details.js';
-import { slipRefusedText } from './slip.js';
+import { lineTotal, slipRefusedText } from './slip.js';
 
 const slip = {
   status: 1,
@@ -24,8 +24,8 @@ const slip = {
   ],
 };
 
-async function show(items: unknown, slipReply: unknown) {
-  local.set('userDetails', JSON.stringify({ email: 'ravi@shop.in', name: 'Ravi Kumar' }));
+async function show(items: unknown, slipReply: unknown, record: Record<string, string> = { email: 'ravi@shop.in', name: 'Ravi Kumar', phone: '98450 12345' }) {
+  local.set('userDetails', JSON.stringify(record));
   local.set('uniqueid', 'a1b2c3');
   const backend = fakeBackend({ [paths.orderItems]: items, [paths.orderSlip]: slipReply });
   const print = vi.fn();
@@ -49,15 +49,45 @@ describe('the order slip', () => {
     const paper = document.body.querySelector(':scope > .order-slip') as HTMLElement;
     expect(paper.textContent).toContain('Meera <b>Krishnan</b>');
     expect(paper.querySelector('b')).toBeNull();
-    expect([...paper.querySelectorAll('tbody tr')].map((r) => [...r.children].map((c) => c.textContent))).toEqual([
-      ['Banarasi Silk Saree', '1', '₹ 2499.00'],
-      ['Cotton Dupatta', '2', '₹ 399.75'],
+    expect([...paper.querySelectorAll('tbody tr')].map((r) => [...r.querySelectorAll('span, .slip-line')].map((c) => c.textContent))).toEqual([
+      ['Banarasi Silk Saree', '1 × ₹ 2499.00 =', '₹ 2499.00'],
+      ['Cotton Dupatta', '2 × ₹ 399.75 =', '₹ 799.50'],
     ]);
     expect(paper.querySelector('tfoot')?.textContent).toBe('Total₹ 3298.50');
+    // Without business details the shop is the vendor: its name and phone.
+    expect([paper.querySelector('.slip-shop')?.textContent, paper.querySelector('.slip-phone')?.textContent]).toEqual(['Ravi Kumar', 'Phone: 98450 12345']);
     // Each tap prints afresh.
     fireEvent.click(dom.getByRole('button', { name: 'Print' }));
     await settle();
     expect(print).toHaveBeenCalledTimes(2);
+  });
+
+  it('names the shop by its business name and contact where the profile has them', async () => {
+    await show([item], slip, { email: 'ravi@shop.in', name: 'Ravi Kumar', phone: '98450 12345', b_name: 'Ravi Silks', b_contact: '080 2345 6789' });
+    fireEvent.click(dom.getByRole('button', { name: 'Print' }));
+    await settle();
+    const paper = document.body.querySelector(':scope > .order-slip') as HTMLElement;
+    expect(paper.querySelector('.slip-head')?.textContent).toBe('TARVOrder slipRavi SilksPhone: 080 2345 6789');
+  });
+
+  it.each([
+    [2, '249.50', '499.00'],
+    ['3', '0.10', '0.30'],
+    [3, 0.1, '0.3'],
+    ['7', '1199999.99', '8399999.93'],
+    ['2', '', ''],
+    ['two', '249.50', ''],
+    [1, 'free', ''],
+  ])('a line of %j × %j comes to %j, exactly', (quantity, price, total) => {
+    expect(lineTotal(quantity, price)).toBe(total);
+  });
+
+  it('shows a line whose quantity or price is no number as it came, with no total', async () => {
+    await show([item], { ...slip, items: [{ name: 'Gift wrap', quantity: 1, price: 'free' }] });
+    fireEvent.click(dom.getByRole('button', { name: 'Print' }));
+    await settle();
+    const row = document.body.querySelector(':scope > .order-slip tbody tr') as HTMLElement;
+    expect(row.textContent).toBe('Gift wrap1 × ₹ free');
   });
 
   it('tells the vendor when the slip cannot be had, and prints nothing', async () => {

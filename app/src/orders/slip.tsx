@@ -2,7 +2,9 @@ import { createPortal } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { endpoints } from '../../../protocol/endpoints.js';
 import { asText, hasLooseStatus, isRecord } from '../../../protocol/replies.js';
+import { decimalOf, decimalText, times } from '../core/decimal.js';
 import { useScreen } from '../core/router.js';
+import { member, sessionRecord } from '../core/session.js';
 import { local } from '../core/store.js';
 import './print.css';
 
@@ -18,10 +20,39 @@ export interface Slip {
   address: string;
   payment: string;
   amount: string;
-  items: { name: string; quantity: string; price: string }[];
+  items: SlipLine[];
+  /** The shop that sells: its business name and contact number, else the vendor's own. */
+  shop: { name: string; phone: string };
 }
 
-export function readSlip(reply: unknown): Slip | undefined {
+/** One item of the slip: quantity × price of one = `total` (exact; empty when either is no number). */
+export interface SlipLine {
+  name: string;
+  quantity: string;
+  price: string;
+  total: string;
+}
+
+/** A line's total, worked out exactly: 2 × 249.50 is 499.00, never 498.99999999999994. */
+export function lineTotal(quantity: unknown, price: unknown): string {
+  // An empty value is an unknown one here, not a 0.
+  if (asText(quantity).trim() === '' || asText(price).trim() === '') return '';
+  const q = decimalOf(quantity);
+  const p = decimalOf(price);
+  return q && p ? decimalText(times(q, p)) : '';
+}
+
+/** The shop of the session record: the business name and contact where the profile gives them, else the vendor's name and phone. */
+export function shopOfSession(): Slip['shop'] {
+  const record = sessionRecord();
+  const either = (a: string, b: string) => (a.trim() !== '' ? a : b);
+  return {
+    name: either(member(record, 'b_name'), member(record, 'name')),
+    phone: either(member(record, 'b_contact'), member(record, 'phone')),
+  };
+}
+
+export function readSlip(reply: unknown, shop: Slip['shop']): Slip | undefined {
   if (!isRecord(reply) || hasLooseStatus(reply, 2) || !Array.isArray(reply.items)) return undefined;
   return {
     marketplace: asText(reply.marketplace),
@@ -31,7 +62,13 @@ export function readSlip(reply: unknown): Slip | undefined {
     address: asText(reply.address),
     payment: asText(reply.payment_status),
     amount: asText(reply.amount),
-    items: reply.items.filter(isRecord).map((item) => ({ name: asText(item.name), quantity: asText(item.quantity), price: asText(item.price) })),
+    items: reply.items.filter(isRecord).map((item) => ({
+      name: asText(item.name),
+      quantity: asText(item.quantity),
+      price: asText(item.price),
+      total: lineTotal(item.quantity, item.price),
+    })),
+    shop,
   };
 }
 
@@ -54,7 +91,7 @@ export function PrintSlip() {
       { uniqueId: local.get('uniqueid') ?? '' },
       {
         success(reply) {
-          const read = readSlip(reply);
+          const read = readSlip(reply, shopOfSession());
           if (read) setSlip({ slip: read });
           else void screen.alert(slipRefusedText);
         },
@@ -74,13 +111,15 @@ export function PrintSlip() {
   );
 }
 
-/** The paper slip: who sells through whom, the order, the customer, the items and the total. */
+/** The paper slip: who sells through whom, the order, the customer, the items with their totals, and the total. */
 export function OrderSlip({ slip }: { slip: Slip }) {
   return (
     <article class="order-slip" aria-label="Order slip">
       <header class="slip-head">
         <p class="slip-market">{slip.marketplace}</p>
         <p class="slip-kind">Order slip</p>
+        {slip.shop.name !== '' && <p class="slip-shop">{slip.shop.name}</p>}
+        {slip.shop.phone !== '' && <p class="slip-phone">{`Phone: ${slip.shop.phone}`}</p>}
       </header>
       <dl class="slip-facts">
         <dt>Order ID</dt>
@@ -99,27 +138,24 @@ export function OrderSlip({ slip }: { slip: Slip }) {
           <tr>
             <th scope="col">Item</th>
             <th scope="col" class="slip-num">
-              Qty
-            </th>
-            <th scope="col" class="slip-num">
-              Price
+              Amount
             </th>
           </tr>
         </thead>
         <tbody>
           {slip.items.map((item, i) => (
             <tr key={i}>
-              <td>{item.name}</td>
-              <td class="slip-num">{item.quantity}</td>
-              <td class="slip-num">{`₹ ${item.price}`}</td>
+              <td>
+                <span class="slip-name">{item.name}</span>
+                <span class="slip-each">{`${item.quantity} × ₹ ${item.price}${item.total === '' ? '' : ' ='}`}</span>
+              </td>
+              <td class="slip-num slip-line">{item.total === '' ? '' : `₹ ${item.total}`}</td>
             </tr>
           ))}
         </tbody>
         <tfoot>
           <tr>
-            <th scope="row" colSpan={2}>
-              Total
-            </th>
+            <th scope="row">Total</th>
             <td class="slip-num">{`₹ ${slip.amount}`}</td>
           </tr>
         </tfoot>

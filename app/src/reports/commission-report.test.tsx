@@ -3,7 +3,7 @@ import { fireEvent, screen as dom } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { paths } from '../../../protocol/paths.js';
 import { local } from '../core/store.js';
-import { fakeBackend, renderScreen, settle } from '../core/testing.js';
+import { deferred, fakeBackend, renderScreen, settle } from '../core/testing.js';
 import CommissionReport from './commission-report.js';
 
 const record = { email: 'ravi@shop.in', name: 'Ravi', login: true };
@@ -54,6 +54,24 @@ describe('commission report screen', () => {
       ['2', '2026-03-02', '1', '2', '100', '7'],
     ]);
     expect(document.querySelectorAll('.day-chart rect')).toHaveLength(2);
+  });
+
+  it('shows "Sending…" while a report is asked for, also over a second tap, until the last reply', async () => {
+    const replies = [deferred(), deferred()];
+    let n = 0;
+    fakeBackend({ [paths.commissionReport]: () => replies[n++]?.promise });
+    open();
+    pick('2026-03-01', '2026-03-02');
+    fireEvent.click(dom.getByRole('button', { name: 'Show' }));
+    await settle();
+    expect(dom.getByText('Sending…')).toBeTruthy();
+    replies[0]?.open({ msg: 'Error' });
+    await settle();
+    expect(dom.getByText('Sending…')).toBeTruthy();
+    replies[1]?.open({ od: { vd: { commission: 10 }, a: day('2026-03-01', '50') } });
+    await settle();
+    expect(dom.queryByText('Sending…')).toBeNull();
+    expect(bodyRows()).toEqual([['1', '2026-03-01', '1', '2', '50', '5']]);
   });
 
   it('shows only the red row on msg "Error", and keeps the table on a failure or a reply without od', async () => {

@@ -3,6 +3,7 @@ import { endpoints } from '../../../protocol/endpoints.js';
 import type { SessionRecord } from '../../../protocol/session.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
+import { SendingMark, useSending } from '../core/sending.js';
 import { member, sessionGate } from '../core/session.js';
 import { DayChart } from './chart.js';
 import { type ReportTable, readReport } from './commission.js';
@@ -20,6 +21,7 @@ export default function CommissionReport() {
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
   const [table, setTable] = useState<ReportTable>({ kind: 'empty' });
+  const sending = useSending();
 
   useStartup(() => {
     const found = sessionGate(screen);
@@ -37,12 +39,12 @@ export default function CommissionReport() {
     screen.call(
       endpoints.commissionReport,
       { email: member(record.current, 'email'), date1: from, date2: to },
-      {
+      sending.track({
         success(reply) {
           const next = readReport(reply);
           if (next) setTable(next);
         },
-      },
+      }),
     );
   };
 
@@ -57,18 +59,19 @@ export default function CommissionReport() {
           <span>TO</span>
           <input type="date" value={to} onInput={(e) => setTo(e.currentTarget.value)} />
         </label>
-        <button type="button" class="btn" onClick={show}>
-          Show
-        </button>
+        <div class="report-show">
+          <button type="button" class="btn btn-block" onClick={show}>
+            Show
+          </button>
+          <SendingMark sending={sending} />
+        </div>
       </section>
       {table.kind === 'rows' && table.rows.length > 0 && (
         <section class="card">
           <DayChart bars={table.rows.map((row) => ({ day: row.orderDate, value: row.total }))} />
         </section>
       )}
-      {/* Scrolls sideways when its columns are wider than the screen; a keyboard can scroll it too. */}
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus for keyboard scrolling */}
-      <section class="card report-scroll" tabIndex={0} aria-label="Commission per day">
+      <section class="card report-card" aria-label="Commission per day">
         <table class="report-table">
           <colgroup>
             {columns.map((name) => (

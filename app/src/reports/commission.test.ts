@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { scaleTop, shortAmount, shortDay } from './chart.js';
+import { barSlots, scaleTop, shortAmount, shortDay } from './chart.js';
 import { commissionText, dayMembers, readReport } from './commission.js';
 
 describe('commission amount', () => {
@@ -96,12 +96,26 @@ describe('chart scale and labels', () => {
 
   it.each([
     [950, '950'],
+    [1250, '1.25k'],
+    [1234, '1.23k'],
     [12500, '12.5k'],
+    [1e11, '10000Cr'],
     [320000, '3.2L'],
     [11000000, '1.1Cr'],
     [0.3, '0.3'],
   ])('%d is written %s', (value, text) => {
     expect(shortAmount(value)).toBe(text);
+  });
+
+  it.each([
+    ['one bar a day', ['2026-03-01', '2026-03-02', '2026-03-03'], { slots: 3, at: [0, 1, 2] }],
+    ['a day without orders leaves its gap', ['2026-03-01', '2026-03-02', '2026-03-05'], { slots: 5, at: [0, 1, 4] }],
+    ['across a month end, in any order', ['2026-03-02', '2026-02-27'], { slots: 4, at: [3, 0] }],
+    ['a text that is no day: one after the other', ['2026-03-01', 'Monday', '2026-03-09'], { slots: 3, at: [0, 1, 2] }],
+    ['the same day twice: one after the other', ['2026-03-01', '2026-03-01'], { slots: 2, at: [0, 1] }],
+  ])('bars stand by day: %s', (_case, days, placed) => {
+    const { slots, at } = barSlots(days.map((day) => ({ day, value: 1 })));
+    expect({ slots, at }).toEqual(placed);
   });
 
   it('writes a day as day and month', () => {

@@ -6,7 +6,7 @@ import { paths } from '../../../protocol/paths.js';
 import { unexpectedError } from '../core/messages.js';
 import { local } from '../core/store.js';
 import { fail, fakeBackend, httpError, renderScreen, settle } from '../core/testing.js';
-import SupportHelp from './support-help.js';
+import SupportHelp, { withinLimit } from './support-help.js';
 
 function open() {
   local.set('userDetails', JSON.stringify({ email: 'ravi@shop.in', login: true }));
@@ -92,13 +92,27 @@ describe('client support screen', () => {
     expect(dom.queryByText('Sending…')).toBeNull();
   });
 
-  it('bounds the question at 2000 characters and counts them', () => {
+  it('bounds the question at 2000 characters and counts them as the back-end does: an emoji is one', () => {
     fakeBackend({});
     open();
     const box = dom.getByRole('textbox') as HTMLTextAreaElement;
-    expect(box.maxLength).toBe(2000);
     expect(dom.getByText('0 / 2000')).toBeTruthy();
     fireEvent.input(box, { target: { value: 'Payout is late' } });
     expect(dom.getByText('14 / 2000')).toBeTruthy();
+    fireEvent.input(box, { target: { value: '😀'.repeat(1000) } });
+    expect(dom.getByText('1000 / 2000')).toBeTruthy();
+    fireEvent.input(box, { target: { value: '😀'.repeat(2001) } });
+    expect(dom.getByText('2000 / 2000')).toBeTruthy();
+    expect(box.value).toBe('😀'.repeat(2000));
+  });
+
+  it.each([
+    ['under the bound: as typed', 'abc', 3, 5, 'abc', 3],
+    ['a paste at the end: its end goes', 'abcdefg', 7, 5, 'abcde', 5],
+    ['a paste in the middle: its end goes, the text after the caret stays', 'abXYZcd', 5, 5, 'abXcd', 3],
+    ['emoji count once and are never split', '😀😀😀😀😀😀', 12, 5, '😀😀😀😀😀', 10],
+    ['too long after the caret as well: cut at the end', 'abcdefgh', 0, 5, 'abcde', 0],
+  ])('%s', (_case, value, caret, max, held, heldCaret) => {
+    expect(withinLimit(value, caret, max)).toEqual({ value: held, caret: heldCaret });
   });
 });

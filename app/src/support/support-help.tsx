@@ -10,6 +10,24 @@ import { SendingMark, useFills, useSending, useSubmission } from '../core/sendin
 import { member, sessionGate } from '../core/session.js';
 import './support.css';
 
+/** The length of a text as the back-end counts it: in characters (code points), so that an emoji counts once. */
+export const characters = (text: string): number => [...text].length;
+
+/**
+ * A typed or pasted text held to `max` characters, as a box's own length bound would do but counted
+ * in characters rather than the browser's UTF-16 units: what runs over is taken off the end of what
+ * was just put in (the characters before the caret), the text after the caret stays.
+ */
+export function withinLimit(value: string, caret: number, max: number): { value: string; caret: number } {
+  const over = characters(value) - max;
+  if (over <= 0) return { value, caret };
+  const before = [...value.slice(0, caret)];
+  const kept = before.slice(0, Math.max(0, before.length - over)).join('');
+  // A text already too long after the caret as well is cut at the end.
+  const text = [...(kept + value.slice(caret))].slice(0, max).join('');
+  return { value: text, caret: Math.min(kept.length, text.length) };
+}
+
 /** Client support: a free-text question sent with the vendor's e-mail address. */
 export default function SupportHelp() {
   const screen = useScreen();
@@ -71,12 +89,19 @@ export default function SupportHelp() {
             rows={7}
             placeholder="Let us know what truboles you..."
             value={message}
-            maxLength={supportMessageMaxLength}
             aria-describedby="support-count"
-            onInput={(e) => setMessage(e.currentTarget.value)}
+            onInput={(e) => {
+              const box = e.currentTarget;
+              const held = withinLimit(box.value, box.selectionStart ?? box.value.length, supportMessageMaxLength);
+              if (held.value !== box.value) {
+                box.value = held.value;
+                box.setSelectionRange(held.caret, held.caret);
+              }
+              setMessage(held.value);
+            }}
           />
         </label>
-        <p id="support-count" class="small support-count">{`${message.length} / ${supportMessageMaxLength}`}</p>
+        <p id="support-count" class="small support-count">{`${characters(message)} / ${supportMessageMaxLength}`}</p>
         <button type="button" class="btn btn-block" onClick={send}>
           Send
         </button>
