@@ -145,39 +145,121 @@ export type OrderQuery = { name: string } | { uniqueId: string };
  */
 const commonMatches = 2000;
 
-/** The search below as a query, for running it or for showing its plan. */
-export async function searchQuery(db: Db, vendorId: number, query: OrderQuery, after: OrderPosition | undefined, size: number) {
-  let select = db.selectFrom('orders').selectAll().where('vendor_id', '=', vendorId);
-  if ('uniqueId' in query) select = select.where('unique_id', '=', query.uniqueId);
-  else {
-    const key = nameKey(query.name);
-    select = select.where(sql<boolean>`name_key like ${containing(key)} escape '\\'`);
-    // SQLite's trigram index is asked first for a part it can find (three letters or more) that
-    // few names hold; PostgreSQL's planner makes that choice itself.
-    if (!isPostgres(db) && [...key].length >= 3) {
-      const match = phrase(key);
-      const counted = await sql<{
-        n: number;
-      }>`select count(*) as n from (select 1 from orders_name_search where orders_name_search match ${match} limit ${commonMatches})`.execute(db);
-      if (Number(counted.rows[0]?.n ?? 0) < commonMatches) {
-        select = select.where(sql<boolean>`id in (select rowid from orders_name_search where orders_name_search match ${match})`);
-      }
-    }
-  }
-  if (after) select = select.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(after.created_at, after.id)));
-  return select
+/**
+ * How many of the vendor's orders one step of a search that goes down them reads at most. Between
+ * two steps the event loop serves other requests; a part found nowhere in a shop of 200,000 orders
+ * takes 200 steps, none of which holds the process for more than about a millisecond.
+ */
+export const searchWindow = 1000;
+
+/** The vendor's orders with the compared name holding `key`. */
+function nameMatches(db: Db, vendorId: number, key: string) {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('vendor_id', '=', vendorId)
+    .where(sql<boolean>`name_key like ${containing(key)} escape '\\'`);
+}
+
+type OrderSelect = ReturnType<typeof nameMatches>;
+
+/** Orders placed after `after` in the newest-first order (all of them without one). */
+function before(select: OrderSelect, after: OrderPosition | undefined): OrderSelect {
+  return after ? select.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(after.created_at, after.id))) : select;
+}
+
+/** The first `limit` of them, newest first. */
+function newestFirst(select: OrderSelect, limit: number) {
+  return select.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit);
+}
+
+/**
+ * How a name search runs: 'index' asks the trigram index (SQLite, a part of three letters or more
+ * that few names hold) or leaves the choice to the planner (PostgreSQL, three letters or more);
+ * 'walk' goes down the vendor's orders newest first, a window at a time.
+ */
+export async function searchWay(db: Db, key: string): Promise<'index' | 'walk'> {
+  if ([...key].length < 3) return 'walk';
+  if (isPostgres(db)) return 'index';
+  const counted = await sql<{
+    n: number;
+  }>`select count(*) as n from (select 1 from orders_name_search where orders_name_search match ${phrase(key)} limit ${commonMatches})`.execute(db);
+  return Number(counted.rows[0]?.n ?? 0) < commonMatches ? 'index' : 'walk';
+}
+
+/** The search of one statement (an order id, or a name by the index) as a query, for running it or for showing its plan. */
+export function searchQuery(db: Db, vendorId: number, query: OrderQuery, after: OrderPosition | undefined, size: number) {
+  if ('uniqueId' in query)
+    return newestFirst(before(db.selectFrom('orders').selectAll().where('vendor_id', '=', vendorId).where('unique_id', '=', query.uniqueId), after), size + 1);
+  const key = nameKey(query.name);
+  let select = nameMatches(db, vendorId, key);
+  // SQLite's planner cannot weigh the trigram index against the vendor's time index: it is named.
+  if (!isPostgres(db)) select = select.where(sql<boolean>`id in (select rowid from orders_name_search where orders_name_search match ${phrase(key)})`);
+  return newestFirst(before(select, after), size + 1);
+}
+
+/**
+ * One step of the walk: the matches among the `window` orders after `from`, and the oldest of those
+ * orders (where the next step starts; undefined when no orders are left beyond them).
+ */
+export async function walkStep(db: Db, vendorId: number, key: string, from: OrderPosition | undefined, wanted: number, window: number) {
+  const edge = await before(db.selectFrom('orders').selectAll().where('vendor_id', '=', vendorId), from)
+    .clearSelect()
+    .select(['created_at', 'id'])
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(size + 1);
+    .offset(window - 1)
+    .limit(1)
+    .executeTakeFirst();
+  let select = before(nameMatches(db, vendorId, key), from);
+  if (edge) select = select.where((eb) => eb(eb.refTuple('created_at', 'id'), '>=', eb.tuple(edge.created_at, edge.id)));
+  const rows = await newestFirst(select, wanted).execute();
+  return { rows, edge };
+}
+
+/**
+ * The steps of searches, one at a time per database and each in a turn of the event loop of its own:
+ * a step runs after the requests that came in before it were served, and concurrent searches take
+ * turns, so that no number of searches holds the process for longer than a step.
+ */
+const turns = new WeakMap<Db, Promise<unknown>>();
+
+function inTurn<T>(db: Db, step: () => Promise<T>): Promise<T> {
+  const run = (turns.get(db) ?? Promise.resolve()).then(() => new Promise<void>((resolve) => setImmediate(resolve))).then(step);
+  turns.set(
+    db,
+    run.catch(() => undefined),
+  );
+  return run;
 }
 
 /**
  * The vendor's orders whose customer name holds `query.name` (compared as `nameKey` makes names), or
- * the one with the order id, newest first, a page of at most `size` after `after`.
+ * the one with the order id, newest first, a page of at most `size` after `after`. A walk reads
+ * `window` orders a step.
  */
-export async function searchOrders(db: Db, vendorId: number, query: OrderQuery, after: OrderPosition | undefined, size: number): Promise<OrderPage> {
-  const rows = await (await searchQuery(db, vendorId, query, after, size)).execute();
-  return pageOf(rows, size);
+export async function searchOrders(
+  db: Db,
+  vendorId: number,
+  query: OrderQuery,
+  after: OrderPosition | undefined,
+  size: number,
+  window = searchWindow,
+): Promise<OrderPage> {
+  if ('name' in query) {
+    const key = nameKey(query.name);
+    if ((await inTurn(db, () => searchWay(db, key))) === 'walk') {
+      const found: Order[] = [];
+      let from = after;
+      for (;;) {
+        const step = await inTurn(db, () => walkStep(db, vendorId, key, from, size + 1 - found.length, window));
+        found.push(...step.rows);
+        if (found.length > size || !step.edge) return pageOf(found, size);
+        from = step.edge;
+      }
+    }
+  }
+  return pageOf(await inTurn(db, () => searchQuery(db, vendorId, query, after, size).execute()), size);
 }
 
 export interface NewOrder {
