@@ -148,9 +148,11 @@ const commonMatches = 2000;
 /**
  * How many of the vendor's orders one step of a search that goes down them reads at most. Between
  * two steps the event loop serves other requests; a part found nowhere in a shop of 200,000 orders
- * takes 200 steps, none of which holds the process for more than about a millisecond.
+ * takes 100 steps, each of about a millisecond on SQLite (a step's two statements cost about 0.3 ms
+ * whatever the window: smaller windows make the whole search slower, larger ones hold the process
+ * longer).
  */
-export const searchWindow = 1000;
+export const searchWindow = 2000;
 
 /** The vendor's orders with the compared name holding `key`. */
 function nameMatches(db: Db, vendorId: number, key: string) {
@@ -198,11 +200,17 @@ export function searchQuery(db: Db, vendorId: number, query: OrderQuery, after: 
   return newestFirst(before(select, after), size + 1);
 }
 
+/** The vendor's `limit` newest orders after `from` whose names hold `key`, among those down to `edge` (to the last without one). */
+export function windowMatches(db: Db, vendorId: number, key: string, from: OrderPosition | undefined, edge: OrderPosition | undefined, limit: number) {
+  const select = before(nameMatches(db, vendorId, key), from);
+  return newestFirst(edge ? select.where((eb) => eb(eb.refTuple('created_at', 'id'), '>=', eb.tuple(edge.created_at, edge.id))) : select, limit);
+}
+
 /**
  * One step of the walk: the matches among the `window` orders after `from`, and the oldest of those
  * orders (where the next step starts; undefined when no orders are left beyond them).
  */
-export async function walkStep(db: Db, vendorId: number, key: string, from: OrderPosition | undefined, wanted: number, window: number) {
+async function walkStep(db: Db, vendorId: number, key: string, from: OrderPosition | undefined, limit: number, window: number) {
   const edge = await before(db.selectFrom('orders').selectAll().where('vendor_id', '=', vendorId), from)
     .clearSelect()
     .select(['created_at', 'id'])
@@ -211,10 +219,7 @@ export async function walkStep(db: Db, vendorId: number, key: string, from: Orde
     .offset(window - 1)
     .limit(1)
     .executeTakeFirst();
-  let select = before(nameMatches(db, vendorId, key), from);
-  if (edge) select = select.where((eb) => eb(eb.refTuple('created_at', 'id'), '>=', eb.tuple(edge.created_at, edge.id)));
-  const rows = await newestFirst(select, wanted).execute();
-  return { rows, edge };
+  return { rows: await windowMatches(db, vendorId, key, from, edge, limit).execute(), edge };
 }
 
 /**
