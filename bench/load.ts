@@ -80,21 +80,34 @@ export interface Round {
   errors: number;
 }
 
+/** What one load process saw. */
+export interface Load {
+  requests: number;
+  elapsed: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+/** One load process: `inFlight` keep-alive requests against `url` for `seconds`, on `core` when given. */
+export async function loadFrom(
+  core: string | undefined,
+  url: string,
+  bodies: string[],
+  token: string | undefined,
+  seconds: number,
+  inFlight: number,
+): Promise<Load> {
+  const args = ['-e', loader, url, JSON.stringify(bodies), token ?? '', String(seconds), String(inFlight)];
+  const [command, argv] = pinned(core, process.execPath, args);
+  return JSON.parse(await output(spawn(command, argv, { stdio: ['ignore', 'pipe', 'inherit'] }))) as Load;
+}
+
 /** One round of load against `url`: requests/s over both load processes, the worse p50 and p99. */
 export async function measure(url: string, bodies: string[], token: string | undefined, seconds: number, concurrency: number): Promise<Round> {
   const processes = 2;
   const results = await Promise.all(
-    Array.from({ length: processes }, async (_, i) => {
-      const args = ['-e', loader, url, JSON.stringify(bodies), token ?? '', String(seconds), String(Math.ceil(concurrency / processes))];
-      const [command, argv] = pinned(loadCores?.[i], process.execPath, args);
-      return JSON.parse(await output(spawn(command, argv, { stdio: ['ignore', 'pipe', 'inherit'] }))) as {
-        requests: number;
-        elapsed: number;
-        p50: number;
-        p99: number;
-        errors: number;
-      };
-    }),
+    Array.from({ length: processes }, (_, i) => loadFrom(loadCores?.[i], url, bodies, token, seconds, Math.ceil(concurrency / processes))),
   );
   return {
     rps: Math.round(results.reduce((n, r) => n + r.requests / r.elapsed, 0)),
