@@ -114,10 +114,9 @@ export interface SearchStormBench {
   searches: number;
   orders: number;
   fillSeconds: number;
-  quiet: Round[];
-  storm: Round[];
-  searchRounds: Load[];
-  p99: { quiet: number; storm: number; ratio: number; ratios: number[] };
+  /** Each round: the list alone, the list in the storm, the storm's searches, the ratio of the list's p99s. */
+  each: { quiet: Round; storm: Round; searches: Load; ratio: number }[];
+  p99: { quiet: number; storm: number; ratio: number; min: number; max: number };
   p50: { quiet: number; storm: number };
   search: { p50: number; rps: number };
 }
@@ -134,7 +133,9 @@ function writeNotes(r: SearchStormBench): void {
   const ms = (v: number) => `${v.toFixed(2)} ms`;
   const range = (rounds: Round[], key: 'p50' | 'p99') =>
     `${Math.min(...rounds.map((x) => x[key])).toFixed(2)}–${Math.max(...rounds.map((x) => x[key])).toFixed(2)}`;
-  const ratios = `${Math.min(...r.p99.ratios).toFixed(2)}–${Math.max(...r.p99.ratios).toFixed(2)}`;
+  const quiet = r.each.map((e) => e.quiet);
+  const storm = r.each.map((e) => e.storm);
+  const ratios = `${r.p99.min.toFixed(2)}–${r.p99.max.toFixed(2)}`;
   const block = [
     noteStart,
     `Measured by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}, ${r.cores} cores, Node ${process.version}, SQLite; ` +
@@ -144,7 +145,7 @@ function writeNotes(r: SearchStormBench): void {
     '',
     '| measure | quiet | during the storm | ratio (spread) | goal |',
     '|---|---|---|---|---|',
-    `| another vendor's recent list, p99 | ${ms(r.p99.quiet)} (${range(r.quiet, 'p99')}) | ${ms(r.p99.storm)} (${range(r.storm, 'p99')}) | ${r.p99.ratio.toFixed(2)}× (${ratios}) | ≤ 2× |`,
+    `| another vendor's recent list, p99 | ${ms(r.p99.quiet)} (${range(quiet, 'p99')}) | ${ms(r.p99.storm)} (${range(storm, 'p99')}) | ${r.p99.ratio.toFixed(2)}× (${ratios}) | ≤ 2× |`,
     `| another vendor's recent list, p50 | ${ms(r.p50.quiet)} | ${ms(r.p50.storm)} | ${(r.p50.storm / r.p50.quiet).toFixed(2)}× | |`,
     `| the storm: the big shop's search "w", "b", "xq" (none found among its 200,000 orders) | | p50 ${ms(r.search.p50)}, ${Math.round(r.search.rps)} searches/s | | |`,
     noteEnd,
@@ -192,7 +193,13 @@ export async function benchSearchStorm(): Promise<SearchStormBench> {
       during.push(beside);
       searchRounds.push(searched);
     }
-    const ratios = during.map((d, i) => Number((d.p99 / (quiet[i] as Round).p99).toFixed(3)));
+    const each = during.map((storm, i) => ({
+      quiet: quiet[i] as Round,
+      storm,
+      searches: searchRounds[i] as Load,
+      ratio: Number((storm.p99 / (quiet[i] as Round).p99).toFixed(3)),
+    }));
+    const ratios = each.map((e) => e.ratio);
     const result: SearchStormBench = {
       cores: os.cpus().length,
       pinned: pinning,
@@ -202,10 +209,14 @@ export async function benchSearchStorm(): Promise<SearchStormBench> {
       searches,
       orders: total,
       fillSeconds: s.fillSeconds,
-      quiet,
-      storm: during,
-      searchRounds,
-      p99: { quiet: median(quiet.map((r) => r.p99)), storm: median(during.map((r) => r.p99)), ratio: median(ratios), ratios },
+      each,
+      p99: {
+        quiet: median(quiet.map((r) => r.p99)),
+        storm: median(during.map((r) => r.p99)),
+        ratio: median(ratios),
+        min: Math.min(...ratios),
+        max: Math.max(...ratios),
+      },
       p50: { quiet: median(quiet.map((r) => r.p50)), storm: median(during.map((r) => r.p50)) },
       search: { p50: median(searchRounds.map((r) => r.p50)), rps: median(searchRounds.map((r) => r.requests / r.elapsed)) },
     };
