@@ -116,13 +116,7 @@ function pageOf(rows: Order[], size: number): OrderPage {
  * that starts where the last one ended, whatever came in since.
  */
 export async function olderOrders(db: Db, vendorId: number, list: OrderList, after: OrderPosition, size: number): Promise<OrderPage> {
-  const rows = await listQuery(db, vendorId, list)
-    .where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(after.created_at, after.id)))
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(size + 1)
-    .execute();
-  return pageOf(rows, size);
+  return pageOf(await newestFirst(before(listQuery(db, vendorId, list), after), size + 1).execute(), size);
 }
 
 /** `text` as a LIKE pattern that matches it anywhere, its own % _ and \ taken literally. */
@@ -163,7 +157,7 @@ function nameMatches(db: Db, vendorId: number, key: string) {
     .where(sql<boolean>`name_key like ${containing(key)} escape '\\'`);
 }
 
-type OrderSelect = ReturnType<typeof nameMatches>;
+type OrderSelect = ReturnType<typeof listQuery>;
 
 /** Orders placed after `after` in the newest-first order (all of them without one). */
 function before(select: OrderSelect, after: OrderPosition | undefined): OrderSelect {
@@ -211,7 +205,7 @@ export function windowMatches(db: Db, vendorId: number, key: string, from: Order
  * orders (where the next step starts; undefined when no orders are left beyond them).
  */
 async function walkStep(db: Db, vendorId: number, key: string, from: OrderPosition | undefined, limit: number, window: number) {
-  const edge = await before(db.selectFrom('orders').selectAll().where('vendor_id', '=', vendorId), from)
+  const edge = await before(listQuery(db, vendorId, 'recent'), from)
     .clearSelect()
     .select(['created_at', 'id'])
     .orderBy('created_at', 'desc')
