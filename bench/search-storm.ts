@@ -15,11 +15,9 @@
  * BENCH_STORM_LISTS (list requests in flight, default 8), BENCH_STORM_SEARCHES (searches in flight
  * from the one client, default 1).
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import SQLite from 'better-sqlite3';
 import { paths } from '../protocol/paths.js';
 import { buildApp } from '../server/src/app.js';
@@ -29,11 +27,10 @@ import { issueToken } from '../server/src/core/tokens.js';
 import { openDatabase } from '../server/src/db/index.js';
 import { newUniqueId } from '../server/src/orders/queries.js';
 import { nameKey } from '../server/src/orders/values.js';
-import { type Load, loadFrom, measure, median, pinned, pinning, type Round, serverCore } from './load.js';
+import { type Load, loadFrom, measure, median, pinning, type Round, serveUntilClosed, startServer } from './load.js';
 import { customerOf, placedAt, total, vendorOf, vendors } from './order-search.js';
 
 const role = 'TARV_SEARCH_STORM_ROLE';
-const servedMark = 'search storm bench serving: ';
 const stormTerms = ['w', 'b', 'xq'];
 /** The shop whose list is measured: one of the 999 small ones. */
 const listVendor = 2;
@@ -96,9 +93,7 @@ async function serve(): Promise<void> {
       listBody: new URLSearchParams({ email: `storm${listVendor}@tarv.shop`, phone: '', name: '' }).toString(),
       fillSeconds,
     };
-    process.stdout.write(`${servedMark}${JSON.stringify(served)}\n`);
-    process.stdin.resume();
-    await new Promise((resolve) => process.stdin.on('close', resolve));
+    await serveUntilClosed(served);
     await app.close();
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -161,17 +156,8 @@ export async function benchSearchStorm(): Promise<SearchStormBench> {
   const searches = Number(process.env.BENCH_STORM_SEARCHES ?? 1);
   // The storm's client on a core of its own beside the list's two load processes.
   const stormCore = pinning && os.cpus().length >= 4 ? '3' : undefined;
-  const [command, args] = pinned(serverCore, process.execPath, [...process.execArgv, import.meta.filename]);
-  const server = spawn(command, args, { env: { ...process.env, [role]: 'serve' }, stdio: ['pipe', 'pipe', 'inherit'] });
+  const { served: s, stop } = await startServer<Served>(import.meta.filename, role);
   try {
-    const line = await new Promise<string>((resolve, reject) => {
-      const lines = readline.createInterface({ input: server.stdout as NodeJS.ReadableStream });
-      lines.on('line', (text) => {
-        if (text.startsWith(servedMark)) resolve(text.slice(servedMark.length));
-      });
-      server.once('exit', (code) => reject(new Error(`search storm bench server exited with ${code}`)));
-    });
-    const s = JSON.parse(line) as Served;
     const searchBodies = stormTerms.map((q) => new URLSearchParams({ q, after: '' }).toString());
     const list = (time: number) => measure(s.listUrl, [s.listBody], s.listToken, time, lists);
     const storm = (time: number) => loadFrom(stormCore, s.searchUrl, searchBodies, s.searchToken, time, searches);
@@ -230,8 +216,7 @@ export async function benchSearchStorm(): Promise<SearchStormBench> {
     writeNotes(result);
     return result;
   } finally {
-    server.stdin?.end();
-    await new Promise((resolve) => (server.exitCode === null ? server.once('exit', resolve) : resolve(undefined)));
+    await stop();
   }
 }
 
