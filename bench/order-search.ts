@@ -16,7 +16,7 @@ import pg from 'pg';
 import { type Db, openDatabase } from '../server/src/db/index.js';
 import { isPostgres } from '../server/src/db/schema.js';
 import { orderPageSize } from '../protocol/orders.js';
-import { olderOrders, orderPosition, searchOrders, searchQuery, searchWay, windowMatches } from '../server/src/orders/queries.js';
+import { olderOrders, orderPosition, searchOrders, searchQuery, searchWay, searchWindow, windowMatches } from '../server/src/orders/queries.js';
 import { nameKey } from '../server/src/orders/values.js';
 
 export const total = 1_000_000;
@@ -159,7 +159,7 @@ async function main(): Promise<void> {
     // The plan of the search's one statement, or of the first step of its walk down the shop's orders.
     const nameQuery = async (q: string): Promise<Compilable> =>
       (await searchWay(db, nameKey(q))) === 'walk'
-        ? windowMatches(db, 1, nameKey(q), undefined, after, orderPageSize + 1)
+        ? windowMatches(db, 1, nameKey(q), after, searchWindow, orderPageSize + 1)
         : searchQuery(db, 1, { name: q }, undefined, orderPageSize);
     const cases: [string, Compilable | Promise<Compilable>, () => Promise<unknown>][] = [
       [

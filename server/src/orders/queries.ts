@@ -148,13 +148,9 @@ const commonMatches = 2000;
  */
 export const searchWindow = 2000;
 
-/** The vendor's orders with the compared name holding `key`. */
-function nameMatches(db: Db, vendorId: number, key: string) {
-  return db
-    .selectFrom('orders')
-    .selectAll()
-    .where('vendor_id', '=', vendorId)
-    .where(sql<boolean>`name_key like ${containing(key)} escape '\\'`);
+/** The compared name (of the orders, or of the named window of them) holds `key`. */
+function holding(key: string, column: 'name_key' | 'w.name_key' = 'name_key') {
+  return sql<boolean>`${sql.ref(column)} like ${containing(key)} escape '\\'`;
 }
 
 type OrderSelect = ReturnType<typeof listQuery>;
@@ -188,16 +184,30 @@ export function searchQuery(db: Db, vendorId: number, query: OrderQuery, after: 
   if ('uniqueId' in query)
     return newestFirst(before(db.selectFrom('orders').selectAll().where('vendor_id', '=', vendorId).where('unique_id', '=', query.uniqueId), after), size + 1);
   const key = nameKey(query.name);
-  let select = nameMatches(db, vendorId, key);
+  let select = listQuery(db, vendorId, 'recent').where(holding(key));
   // SQLite's planner cannot weigh the trigram index against the vendor's time index: it is named.
   if (!isPostgres(db)) select = select.where(sql<boolean>`id in (select rowid from orders_name_search where orders_name_search match ${phrase(key)})`);
   return newestFirst(before(select, after), size + 1);
 }
 
-/** The vendor's `limit` newest orders after `from` whose names hold `key`, among those down to `edge` (to the last without one). */
-export function windowMatches(db: Db, vendorId: number, key: string, from: OrderPosition | undefined, edge: OrderPosition | undefined, limit: number) {
-  const select = before(nameMatches(db, vendorId, key), from);
-  return newestFirst(edge ? select.where((eb) => eb(eb.refTuple('created_at', 'id'), '>=', eb.tuple(edge.created_at, edge.id))) : select, limit);
+/**
+ * The vendor's `window` orders after `from` (newest first), and of those the first `limit` whose names
+ * hold `key`: the window is read in the (vendor, time) index's order and cut by its own limit, a plan
+ * both databases keep whatever they guess of the names; only the matches are read whole.
+ */
+export function windowMatches(db: Db, vendorId: number, key: string, from: OrderPosition | undefined, window: number, limit: number) {
+  const orders = newestFirst(before(listQuery(db, vendorId, 'recent'), from), window)
+    .clearSelect()
+    .select(['id', 'created_at', 'name_key'])
+    .as('w');
+  return db
+    .selectFrom(orders)
+    .innerJoin('orders', 'orders.id', 'w.id')
+    .selectAll('orders')
+    .where(holding(key, 'w.name_key'))
+    .orderBy('w.created_at', 'desc')
+    .orderBy('w.id', 'desc')
+    .limit(limit);
 }
 
 /**
@@ -205,15 +215,12 @@ export function windowMatches(db: Db, vendorId: number, key: string, from: Order
  * orders (where the next step starts; undefined when no orders are left beyond them).
  */
 async function walkStep(db: Db, vendorId: number, key: string, from: OrderPosition | undefined, limit: number, window: number) {
-  const edge = await before(listQuery(db, vendorId, 'recent'), from)
+  const edge = await newestFirst(before(listQuery(db, vendorId, 'recent'), from), 1)
     .clearSelect()
     .select(['created_at', 'id'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
     .offset(window - 1)
-    .limit(1)
     .executeTakeFirst();
-  return { rows: await windowMatches(db, vendorId, key, from, edge, limit).execute(), edge };
+  return { rows: await windowMatches(db, vendorId, key, from, window, limit).execute(), edge };
 }
 
 /**
