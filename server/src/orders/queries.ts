@@ -142,9 +142,9 @@ const commonMatches = 2000;
 /**
  * How many of the vendor's orders one step of a search that goes down them reads at most. Between
  * two steps the event loop serves other requests; a part found nowhere in a shop of 200,000 orders
- * takes 100 steps, each of about a millisecond on SQLite (a step's two statements cost about 0.3 ms
- * whatever the window: smaller windows make the whole search slower, larger ones hold the process
- * longer).
+ * takes 100 steps, each of a few milliseconds at most on SQLite (a step's two statements cost about
+ * 0.3 ms whatever the window: smaller windows make the whole search slower, larger ones hold the
+ * process longer).
  */
 export const searchWindow = 2000;
 
