@@ -4,6 +4,7 @@
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import os from 'node:os';
+import readline from 'node:readline';
 
 /**
  * The load: keep-alive HTTP POSTs with a fixed number in flight, for a fixed time. The bodies are
@@ -80,21 +81,34 @@ export interface Round {
   errors: number;
 }
 
+/** What one load process saw. */
+export interface Load {
+  requests: number;
+  elapsed: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+/** One load process: `inFlight` keep-alive requests against `url` for `seconds`, on `core` when given. */
+export async function loadFrom(
+  core: string | undefined,
+  url: string,
+  bodies: string[],
+  token: string | undefined,
+  seconds: number,
+  inFlight: number,
+): Promise<Load> {
+  const args = ['-e', loader, url, JSON.stringify(bodies), token ?? '', String(seconds), String(inFlight)];
+  const [command, argv] = pinned(core, process.execPath, args);
+  return JSON.parse(await output(spawn(command, argv, { stdio: ['ignore', 'pipe', 'inherit'] }))) as Load;
+}
+
 /** One round of load against `url`: requests/s over both load processes, the worse p50 and p99. */
 export async function measure(url: string, bodies: string[], token: string | undefined, seconds: number, concurrency: number): Promise<Round> {
   const processes = 2;
   const results = await Promise.all(
-    Array.from({ length: processes }, async (_, i) => {
-      const args = ['-e', loader, url, JSON.stringify(bodies), token ?? '', String(seconds), String(Math.ceil(concurrency / processes))];
-      const [command, argv] = pinned(loadCores?.[i], process.execPath, args);
-      return JSON.parse(await output(spawn(command, argv, { stdio: ['ignore', 'pipe', 'inherit'] }))) as {
-        requests: number;
-        elapsed: number;
-        p50: number;
-        p99: number;
-        errors: number;
-      };
-    }),
+    Array.from({ length: processes }, (_, i) => loadFrom(loadCores?.[i], url, bodies, token, seconds, Math.ceil(concurrency / processes))),
   );
   return {
     rps: Math.round(results.reduce((n, r) => n + r.requests / r.elapsed, 0)),
@@ -129,4 +143,39 @@ export function paired(product: number[], anchor: number[], productP99?: number[
     ratio: { median: round3(r.median), min: round3(r.min), max: round3(r.max) },
     rounds: product.length,
   };
+}
+
+const servedMark = 'bench server serving: ';
+
+/**
+ * A bench's server: `file` run again in a child process (on the server's core, with `role` set in its
+ * environment), what it sent once it serves (see `serveUntilClosed`), and its stop.
+ */
+export async function startServer<S>(file: string, role: string, flags: string[] = []): Promise<{ served: S; stop(): Promise<void> }> {
+  const [command, args] = pinned(serverCore, process.execPath, [...process.execArgv, ...flags, file]);
+  const server = spawn(command, args, { env: { ...process.env, [role]: 'serve' }, stdio: ['pipe', 'pipe', 'inherit'] });
+  const stop = async () => {
+    server.stdin?.end();
+    await new Promise((resolve) => (server.exitCode === null ? server.once('exit', resolve) : resolve(undefined)));
+  };
+  try {
+    const line = await new Promise<string>((resolve, reject) => {
+      const lines = readline.createInterface({ input: server.stdout as NodeJS.ReadableStream });
+      lines.on('line', (text) => {
+        if (text.startsWith(servedMark)) resolve(text.slice(servedMark.length));
+      });
+      server.once('exit', (code) => reject(new Error(`${file}: the bench server exited with ${code}`)));
+    });
+    return { served: JSON.parse(line) as S, stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
+
+/** The child's side: tells the parent what it serves, then runs until the parent closes its stdin. */
+export async function serveUntilClosed(served: unknown): Promise<void> {
+  process.stdout.write(`${servedMark}${JSON.stringify(served)}\n`);
+  process.stdin.resume();
+  await new Promise((resolve) => process.stdin.on('close', resolve));
 }

@@ -16,11 +16,11 @@ import pg from 'pg';
 import { type Db, openDatabase } from '../server/src/db/index.js';
 import { isPostgres } from '../server/src/db/schema.js';
 import { orderPageSize } from '../protocol/orders.js';
-import { olderOrders, orderPosition, searchOrders, searchQuery } from '../server/src/orders/queries.js';
+import { olderOrders, orderPosition, searchOrders, searchQuery, searchWay, searchWindow, windowMatches } from '../server/src/orders/queries.js';
 import { nameKey } from '../server/src/orders/values.js';
 
-const total = 1_000_000;
-const vendors = 1000;
+export const total = 1_000_000;
+export const vendors = 1000;
 const names = [
   'Priya Sharma',
   'Rahul Verma',
@@ -44,6 +44,21 @@ const names = [
   'Śrīnivās Murthy',
 ];
 
+/** The vendor of the i-th order: the big shop (vendor 1) gets every fifth order, the rest go round the others. */
+export function vendorOf(i: number): number {
+  return i % 5 === 0 ? 1 : 2 + (i % (vendors - 1));
+}
+
+/** The customer of the i-th order; one rare customer has a few dozen orders in the big shop. */
+export function customerOf(i: number): string {
+  return i % 40_000 === 0 ? 'Ximena Quarterman' : `${names[Math.floor(i / 5) % names.length]} ${i % 997}`;
+}
+
+/** When the i-th order was placed: one every 30 seconds from 2024. */
+export function placedAt(i: number): string {
+  return new Date(Date.UTC(2024, 0, 1) + i * 30_000).toISOString();
+}
+
 async function fill(db: Db): Promise<void> {
   const postgres = isPostgres(db);
   const now = new Date().toISOString();
@@ -54,17 +69,13 @@ async function fill(db: Db): Promise<void> {
       .execute();
   }
   const batch = 2000;
-  const start = Date.UTC(2024, 0, 1);
   for (let from = 0; from < total; from += batch) {
     const rows = [];
     for (let i = from; i < Math.min(total, from + batch); i++) {
-      // The big shop (vendor 1) gets every fifth order; the rest go round the others.
-      const vendor = i % 5 === 0 ? 1 : 2 + (i % (vendors - 1));
-      // One rare customer, a few dozen orders in the big shop.
-      const name = i % 40_000 === 0 ? 'Ximena Quarterman' : `${names[Math.floor(i / 5) % names.length]} ${i % 997}`;
+      const name = customerOf(i);
       rows.push({
         unique_id: randomBytes(12).toString('hex'),
-        vendor_id: vendor,
+        vendor_id: vendorOf(i),
         customer_name: name,
         name_key: nameKey(name),
         amount: '499.00',
@@ -73,7 +84,7 @@ async function fill(db: Db): Promise<void> {
         address: '12 MG Road, Bengaluru',
         delivery_person: '',
         marked: '',
-        created_at: new Date(start + i * 30_000).toISOString(),
+        created_at: placedAt(i),
       });
     }
     await db.insertInto('orders').values(rows).execute();
@@ -145,7 +156,11 @@ async function main(): Promise<void> {
     const someId = (await db.selectFrom('orders').select('unique_id').where('vendor_id', '=', 1).limit(1).offset(12345).executeTakeFirstOrThrow()).unique_id;
 
     const base_ = () => db.selectFrom('orders').selectAll().where('vendor_id', '=', 1);
-    const nameQuery = (q: string) => searchQuery(db, 1, { name: q }, undefined, orderPageSize);
+    // The plan of the search's one statement, or of the first step of its walk down the shop's orders.
+    const nameQuery = async (q: string): Promise<Compilable> =>
+      (await searchWay(db, nameKey(q))) === 'walk'
+        ? windowMatches(db, 1, nameKey(q), after, searchWindow, orderPageSize + 1)
+        : searchQuery(db, 1, { name: q }, undefined, orderPageSize);
     const cases: [string, Compilable | Promise<Compilable>, () => Promise<unknown>][] = [
       [
         'older orders, page after the 150,000th of the big shop',
@@ -191,4 +206,5 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+const runDirectly = process.argv[1] !== undefined && path.resolve(process.argv[1]) === import.meta.filename;
+if (runDirectly) await main();

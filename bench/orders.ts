@@ -17,7 +17,6 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { orderStatusValues } from '../protocol/orders.js';
@@ -26,10 +25,9 @@ import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { issueToken } from '../server/src/core/tokens.js';
 import { insertOrder } from '../server/src/orders/queries.js';
-import { measure, output, type Paired, paired, pinned, pinning, serverCore } from './load.js';
+import { measure, output, type Paired, paired, pinned, pinning, serverCore, serveUntilClosed, startServer } from './load.js';
 
 const role = 'TARV_ORDERS_BENCH_ROLE';
-const servedMark = 'orders bench serving: ';
 const orderCount = 1_200;
 const email = 'orders-bench@tarv.shop';
 
@@ -106,9 +104,7 @@ async function serve(): Promise<void> {
     listedOrders: reply.orders.length,
     replyBytes: sample.rawPayload.length,
   };
-  process.stdout.write(`${servedMark}${JSON.stringify(served)}\n`);
-  process.stdin.resume();
-  await new Promise((resolve) => process.stdin.on('close', resolve));
+  await serveUntilClosed(served);
   await Promise.all([app.close(), bare.close()]);
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
@@ -168,17 +164,8 @@ export async function benchOrders(): Promise<OrdersBench> {
   const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
   const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 32);
   const flags = (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
-  const [command, args] = pinned(serverCore, process.execPath, [...process.execArgv, ...flags, import.meta.filename]);
-  const server = spawn(command, args, { env: { ...process.env, [role]: 'serve' }, stdio: ['pipe', 'pipe', 'inherit'] });
+  const { served: s, stop } = await startServer<Served>(import.meta.filename, role, flags);
   try {
-    const line = await new Promise<string>((resolve, reject) => {
-      const lines = readline.createInterface({ input: server.stdout as NodeJS.ReadableStream });
-      lines.on('line', (text) => {
-        if (text.startsWith(servedMark)) resolve(text.slice(servedMark.length));
-      });
-      server.once('exit', (code) => reject(new Error(`orders bench server exited with ${code}`)));
-    });
-    const s = JSON.parse(line) as Served;
     const list = () => measure(s.listUrl, [s.listBody], s.token, seconds, concurrency);
     const bareList = () => measure(s.bareListUrl, [s.listBody], undefined, seconds, concurrency);
     const status = () => measure(s.statusUrl, s.statusBodies, s.token, seconds, concurrency);
@@ -227,8 +214,7 @@ export async function benchOrders(): Promise<OrdersBench> {
     fs.writeFileSync(path.join(out, 'orders.json'), `${JSON.stringify(result, null, 2)}\n`);
     return result;
   } finally {
-    server.stdin?.end();
-    await new Promise((resolve) => (server.exitCode === null ? server.once('exit', resolve) : resolve(undefined)));
+    await stop();
   }
 }
 

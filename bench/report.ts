@@ -10,21 +10,18 @@
  * Settings: BENCH_SECONDS (per round, default 5), BENCH_ROUNDS (default 3), BENCH_CONCURRENCY
  * (default 32), BENCH_DATABASE_URL (PostgreSQL instead of SQLite).
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { adminPaths, paths } from '../protocol/paths.js';
-import { measure, median, pinning, pinned, type Round, serverCore } from './load.js';
+import { measure, median, pinning, type Round, serveUntilClosed, startServer } from './load.js';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { issueToken } from '../server/src/core/tokens.js';
 
 const role = 'TARV_REPORT_BENCH_ROLE';
-const servedMark = 'report bench serving: ';
 const days = 90;
 const ordersPerDay = 11;
 const email = 'report-bench@tarv.shop';
@@ -87,10 +84,7 @@ async function serve(): Promise<void> {
   const appUrl = (await app.listen({ port: 0, host: '127.0.0.1' })) + paths.commissionReport;
   const bareUrl = (await bare.listen({ port: 0, host: '127.0.0.1' })) + paths.commissionReport;
   const served: Served = { appUrl, bareUrl, token, body, replyBytes: sample.rawPayload.length };
-  process.stdout.write(`${servedMark}${JSON.stringify(served)}\n`);
-  // Runs until the parent closes stdin.
-  process.stdin.resume();
-  await new Promise((resolve) => process.stdin.on('close', resolve));
+  await serveUntilClosed(served);
   await Promise.all([app.close(), bare.close()]);
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
@@ -136,17 +130,8 @@ export async function benchReport(): Promise<Record<string, unknown>> {
   const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
   const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 32);
   const cores = os.cpus().length;
-  const [command, args] = pinned(serverCore, process.execPath, [...process.execArgv, import.meta.filename]);
-  const server = spawn(command, args, { env: { ...process.env, [role]: 'serve' }, stdio: ['pipe', 'pipe', 'inherit'] });
+  const { served, stop } = await startServer<Served>(import.meta.filename, role);
   try {
-    const line = await new Promise<string>((resolve, reject) => {
-      const lines = readline.createInterface({ input: server.stdout as NodeJS.ReadableStream });
-      lines.on('line', (text) => {
-        if (text.startsWith(servedMark)) resolve(text.slice(servedMark.length));
-      });
-      server.once('exit', (code) => reject(new Error(`report bench server exited with ${code}`)));
-    });
-    const served = JSON.parse(line) as Served;
     // A warm-up of each, then the rounds, each product round next to its anchor round.
     await measure(served.appUrl, [served.body], served.token, 1, concurrency);
     await measure(served.bareUrl, [served.body], served.token, 1, concurrency);
@@ -185,8 +170,7 @@ export async function benchReport(): Promise<Record<string, unknown>> {
     fs.writeFileSync(path.join(out, 'report.json'), `${JSON.stringify(result, null, 2)}\n`);
     return result;
   } finally {
-    server.stdin?.end();
-    await new Promise((resolve) => (server.exitCode === null ? server.once('exit', resolve) : resolve(undefined)));
+    await stop();
   }
 }
 

@@ -6,7 +6,8 @@
  * bench builds and keeps its data in temporary folders of its own.
  *
  * The parts: what a phone receives and the start (start.ts), 1,000 order cards painted (cards.ts),
- * the recent list and the status change (orders.ts), the commission report (report.ts). Servers run
+ * the recent list and the status change (orders.ts), the commission report (report.ts), another
+ * vendor's list during one shop's search storm at a million orders (search-storm.ts). Servers run
  * pinned to core 0 with taskset when it is there, the load on other cores.
  * Settings: BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONCURRENCY, BENCH_CARD_ROUNDS (see each file).
  */
@@ -18,6 +19,7 @@ import type { Paired } from './load.js';
 import { pinning } from './load.js';
 import { benchOrders } from './orders.js';
 import { benchReport } from './report.js';
+import { benchSearchStorm } from './search-storm.js';
 import { builtAppSizes, startUp, writeAppAndStart } from './start.js';
 
 interface ReportResult {
@@ -46,6 +48,8 @@ async function main(): Promise<void> {
   const orders = await benchOrders();
   console.log('the commission report…');
   const report = (await benchReport()) as unknown as ReportResult;
+  console.log("one shop's search storm at a million orders…");
+  const storm = await benchSearchStorm();
   console.log('the server start and its memory at idle…');
   const start = await startUp();
   writeAppAndStart(app, start);
@@ -123,6 +127,15 @@ async function main(): Promise<void> {
     ]),
     row([
       '—',
+      `another vendor's list p99 during one shop's search storm, ${n(storm.orders)} orders`,
+      `${storm.p99.storm.toFixed(2)} ms (${storm.searches} search in flight, p50 ${n(storm.search.p50)} ms each)`,
+      `quiet: ${storm.p99.quiet.toFixed(2)} ms`,
+      `${x(storm.p99.ratio)} (${x(storm.p99.min)}–${x(storm.p99.max)})`,
+      '≤ 2×',
+      met(storm.p99.ratio <= 2),
+    ]),
+    row([
+      '—',
       'server start on an existing data folder (compiled back-end)',
       `${n(start.serverStartMs)} ms (${start.serverStartSpread})`,
       `bare Fastify: ${n(start.bareFastifyMs)} ms (${start.bareFastifySpread})`,
@@ -157,6 +170,7 @@ async function main(): Promise<void> {
     cards,
     orders,
     report,
+    storm,
     start,
     seconds: (Date.now() - started) / 1000,
   };

@@ -113,8 +113,9 @@ export interface OlderOrdersFields {
 }
 
 /**
- * Fields of the order search: `q` is a part of the customer's name (letter case and accents do not
- * count) or a whole order id; `after`, as for older orders, the last result shown (empty for the
+ * Fields of the order search: `q` is a part of the customer's name (letter case and the accents of
+ * Latin, Greek and Cyrillic letters do not count; the vowel signs of the Indian scripts do) or a
+ * whole order id; `after`, as for older orders, the last result shown (empty for the
  * first page).
  */
 export interface OrderSearchFields {

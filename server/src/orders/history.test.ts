@@ -130,6 +130,77 @@ describe.each(dialects)('order history and search on %s', (dialect) => {
       expect(page.more).toBe(false);
     });
 
+    describe('in the scripts of India, beside the Latin ones', () => {
+      const shop: Record<string, string> = {};
+      let indic: TestVendor;
+      // Oldest first; a search answers newest first.
+      const names = [
+        'राम कुमार',
+        'रमा देवी',
+        'प्रिया शर्मा',
+        'श्रीराम',
+        'क\u093cासिम', // a nukta written as its own mark
+        'மீனா சுந்தரம்',
+        'மனோகர்',
+        'கொடி',
+        'সুমন দাস',
+        'সোমা রায়',
+        'José Álvarez',
+        'Алёна Петрова',
+        'Άννα',
+      ];
+
+      beforeAll(async () => {
+        indic = await t.vendor();
+        for (const [i, name] of names.entries()) {
+          shop[name] = await createOrder(indic, { name, created_at: `2026-11-${String(i + 1).padStart(2, '0')}T10:00:00.000Z` });
+        }
+      });
+
+      // The vowel signs and viramas are letters: "राम" (r-aa-m) is neither "रमा" (r-m-aa) nor the
+      // "र्मा" (r-virama-m-aa) of "शर्मा"; accents of Latin, Greek and Cyrillic letters still do not count.
+      it.each([
+        { q: 'राम', found: ['श्रीराम', 'राम कुमार'] },
+        { q: 'रा', found: ['श्रीराम', 'राम कुमार'] },
+        { q: 'रमा', found: ['रमा देवी'] },
+        { q: 'शर्मा', found: ['प्रिया शर्मा'] },
+        { q: 'श्री', found: ['श्रीराम'] },
+        { q: '\u0958ासिम', found: ['क\u093cासिम'] },
+        { q: 'कासिम', found: [] },
+        { q: 'மீனா', found: ['மீனா சுந்தரம்'] },
+        { q: 'மனோ', found: ['மனோகர்'] },
+        { q: 'க\u0bc6\u0bbeடி', found: ['கொடி'] },
+        { q: 'கெ', found: [] },
+        { q: 'সুমন', found: ['সুমন দাস'] },
+        { q: 'সোমা', found: ['সোমা রায়'] },
+        { q: 'রায়', found: ['সোমা রায়'] },
+        { q: 'jose', found: ['José Álvarez'] },
+        { q: 'ÁLVAREZ', found: ['José Álvarez'] },
+        { q: 'алена', found: ['Алёна Петрова'] },
+        { q: 'αννα', found: ['Άννα'] },
+      ])('"$q" finds $found', async ({ q, found }) => {
+        expect(ids(await search(indic, q))).toEqual(found.map((name) => shop[name]));
+      });
+
+      it('writes again the names an older key had taken the vowel signs off', async () => {
+        // The key as it was: every mark dropped ("राम" and "रमा" were both "रम"); against it, the
+        // search's own key (marks kept) finds no Indian name until the names are written again.
+        const old = (name: string) => name.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
+        for (const name of names)
+          await t.ctx.db
+            .updateTable('orders')
+            .set({ name_key: old(name) })
+            .where('unique_id', '=', shop[name])
+            .execute();
+        expect(ids(await search(indic, 'राम'))).toEqual([]);
+        await backfillNameKeys(t.ctx.db);
+        const orders = (...found: string[]) => found.map((name) => shop[name]);
+        expect(ids(await search(indic, 'राम'))).toEqual(orders('श्रीराम', 'राम कुमार'));
+        expect(ids(await search(indic, 'மீனா'))).toEqual(orders('மீனா சுந்தரம்'));
+        expect(ids(await search(indic, 'jose'))).toEqual(orders('José Álvarez'));
+      });
+    });
+
     it('finds an order by its id, in either case, and never another vendor’s', async () => {
       const id = made['Anand Rao'];
       expect(ids(await search(vendor, id))).toEqual([id]);

@@ -23,21 +23,27 @@ async function tried(db: Kysely<any>, name: string, statements: string[]): Promi
   }
 }
 
-/** Writes every order's `name_key` from its customer name, a batch of rows per statement. */
+/**
+ * Writes each order's `name_key` from its customer name where the stored one differs (all of them
+ * the first time, only the names whose key changed after a change of `nameKey`), a batch of rows
+ * per statement.
+ */
 // biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped database
 export async function backfillNameKeys(db: Kysely<any>): Promise<void> {
   let last = 0;
   for (;;) {
-    const rows: { id: number; customer_name: string }[] = await db
+    const rows: { id: number; customer_name: string; name_key: string }[] = await db
       .selectFrom('orders')
-      .select(['id', 'customer_name'])
+      .select(['id', 'customer_name', 'name_key'])
       .where('id', '>', last)
       .orderBy('id')
       .limit(backfillBatch)
       .execute();
     if (rows.length === 0) break;
     last = rows[rows.length - 1].id;
-    const values = sql.join(rows.map((r) => sql`(cast(${r.id} as integer), cast(${nameKey(r.customer_name)} as text))`));
+    const changed = rows.map((r) => ({ id: r.id, key: nameKey(r.customer_name), stored: r.name_key })).filter((r) => r.key !== r.stored);
+    if (changed.length === 0) continue;
+    const values = sql.join(changed.map((r) => sql`(cast(${r.id} as integer), cast(${r.key} as text))`));
     await sql`update orders set name_key = v.column2 from (values ${values}) as v where orders.id = v.column1`.execute(db);
   }
 }
@@ -110,6 +116,16 @@ export const ordersMigrations: Record<string, Migration> = {
           delete from orders_name_search where rowid = old.id;
         end`.execute(db);
       }
+    },
+  },
+  '003_name_keys_keep_indic_marks': {
+    // A compared name drops the accents of Latin, Greek and Cyrillic letters only; before, it also
+    // dropped the vowel signs and viramas of the Indian scripts (and every other script's marks).
+    // The names that hold such marks are written again; SQLite's trigram index follows by its
+    // trigger, PostgreSQL's by itself.
+    // biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped database
+    async up(db: Kysely<any>) {
+      await backfillNameKeys(db);
     },
   },
 };

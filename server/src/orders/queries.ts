@@ -116,13 +116,7 @@ function pageOf(rows: Order[], size: number): OrderPage {
  * that starts where the last one ended, whatever came in since.
  */
 export async function olderOrders(db: Db, vendorId: number, list: OrderList, after: OrderPosition, size: number): Promise<OrderPage> {
-  const rows = await listQuery(db, vendorId, list)
-    .where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(after.created_at, after.id)))
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(size + 1)
-    .execute();
-  return pageOf(rows, size);
+  return pageOf(await newestFirst(before(listQuery(db, vendorId, list), after), size + 1).execute(), size);
 }
 
 /** `text` as a LIKE pattern that matches it anywhere, its own % _ and \ taken literally. */
@@ -145,39 +139,133 @@ export type OrderQuery = { name: string } | { uniqueId: string };
  */
 const commonMatches = 2000;
 
-/** The search below as a query, for running it or for showing its plan. */
-export async function searchQuery(db: Db, vendorId: number, query: OrderQuery, after: OrderPosition | undefined, size: number) {
-  let select = db.selectFrom('orders').selectAll().where('vendor_id', '=', vendorId);
-  if ('uniqueId' in query) select = select.where('unique_id', '=', query.uniqueId);
-  else {
-    const key = nameKey(query.name);
-    select = select.where(sql<boolean>`name_key like ${containing(key)} escape '\\'`);
-    // SQLite's trigram index is asked first for a part it can find (three letters or more) that
-    // few names hold; PostgreSQL's planner makes that choice itself.
-    if (!isPostgres(db) && [...key].length >= 3) {
-      const match = phrase(key);
-      const counted = await sql<{
-        n: number;
-      }>`select count(*) as n from (select 1 from orders_name_search where orders_name_search match ${match} limit ${commonMatches})`.execute(db);
-      if (Number(counted.rows[0]?.n ?? 0) < commonMatches) {
-        select = select.where(sql<boolean>`id in (select rowid from orders_name_search where orders_name_search match ${match})`);
-      }
-    }
-  }
-  if (after) select = select.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(after.created_at, after.id)));
-  return select
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(size + 1);
+/**
+ * How many of the vendor's orders one step of a search that goes down them reads at most. Between
+ * two steps the event loop serves other requests; a part found nowhere in a shop of 200,000 orders
+ * takes 100 steps, each of a few milliseconds at most on SQLite (a step's two statements cost about
+ * 0.3 ms whatever the window: smaller windows make the whole search slower, larger ones hold the
+ * process longer).
+ */
+export const searchWindow = 2000;
+
+/** The compared name (of the orders, or of the named window of them) holds `key`. */
+function holding(key: string, column: 'name_key' | 'w.name_key' = 'name_key') {
+  return sql<boolean>`${sql.ref(column)} like ${containing(key)} escape '\\'`;
+}
+
+type OrderSelect = ReturnType<typeof listQuery>;
+
+/** Orders placed after `after` in the newest-first order (all of them without one). */
+function before(select: OrderSelect, after: OrderPosition | undefined): OrderSelect {
+  return after ? select.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(after.created_at, after.id))) : select;
+}
+
+/** The first `limit` of them, newest first. */
+function newestFirst(select: OrderSelect, limit: number) {
+  return select.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit);
+}
+
+/**
+ * How a name search runs: 'index' asks the trigram index (SQLite, a part of three letters or more
+ * that few names hold) or leaves the choice to the planner (PostgreSQL, three letters or more);
+ * 'walk' goes down the vendor's orders newest first, a window at a time.
+ */
+export async function searchWay(db: Db, key: string): Promise<'index' | 'walk'> {
+  if ([...key].length < 3) return 'walk';
+  if (isPostgres(db)) return 'index';
+  const counted = await sql<{
+    n: number;
+  }>`select count(*) as n from (select 1 from orders_name_search where orders_name_search match ${phrase(key)} limit ${commonMatches})`.execute(db);
+  return Number(counted.rows[0]?.n ?? 0) < commonMatches ? 'index' : 'walk';
+}
+
+/** The search of one statement (an order id, or a name by the index) as a query, for running it or for showing its plan. */
+export function searchQuery(db: Db, vendorId: number, query: OrderQuery, after: OrderPosition | undefined, size: number) {
+  if ('uniqueId' in query)
+    return newestFirst(before(db.selectFrom('orders').selectAll().where('vendor_id', '=', vendorId).where('unique_id', '=', query.uniqueId), after), size + 1);
+  const key = nameKey(query.name);
+  let select = listQuery(db, vendorId, 'recent').where(holding(key));
+  // SQLite's planner cannot weigh the trigram index against the vendor's time index: it is named.
+  if (!isPostgres(db)) select = select.where(sql<boolean>`id in (select rowid from orders_name_search where orders_name_search match ${phrase(key)})`);
+  return newestFirst(before(select, after), size + 1);
+}
+
+/**
+ * The vendor's `window` orders after `from` (newest first), and of those the first `limit` whose names
+ * hold `key`: the window is read in the (vendor, time) index's order and cut by its own limit, a plan
+ * both databases keep whatever they guess of the names; only the matches are read whole.
+ */
+export function windowMatches(db: Db, vendorId: number, key: string, from: OrderPosition | undefined, window: number, limit: number) {
+  const orders = newestFirst(before(listQuery(db, vendorId, 'recent'), from), window)
+    .clearSelect()
+    .select(['id', 'created_at', 'name_key'])
+    .as('w');
+  return db
+    .selectFrom(orders)
+    .innerJoin('orders', 'orders.id', 'w.id')
+    .selectAll('orders')
+    .where(holding(key, 'w.name_key'))
+    .orderBy('w.created_at', 'desc')
+    .orderBy('w.id', 'desc')
+    .limit(limit);
+}
+
+/**
+ * One step of the walk: the matches among the `window` orders after `from`, and the oldest of those
+ * orders (where the next step starts; undefined when no orders are left beyond them).
+ */
+async function walkStep(db: Db, vendorId: number, key: string, from: OrderPosition | undefined, limit: number, window: number) {
+  const edge = await newestFirst(before(listQuery(db, vendorId, 'recent'), from), 1)
+    .clearSelect()
+    .select(['created_at', 'id'])
+    .offset(window - 1)
+    .executeTakeFirst();
+  return { rows: await windowMatches(db, vendorId, key, from, window, limit).execute(), edge };
+}
+
+/**
+ * The steps of searches, one at a time per database and each in a turn of the event loop of its own:
+ * a step runs after the requests that came in before it were served, and concurrent searches take
+ * turns, so that no number of searches holds the process for longer than a step.
+ */
+const turns = new WeakMap<Db, Promise<unknown>>();
+
+function inTurn<T>(db: Db, step: () => Promise<T>): Promise<T> {
+  const run = (turns.get(db) ?? Promise.resolve()).then(() => new Promise<void>((resolve) => setImmediate(resolve))).then(step);
+  turns.set(
+    db,
+    run.catch(() => undefined),
+  );
+  return run;
 }
 
 /**
  * The vendor's orders whose customer name holds `query.name` (compared as `nameKey` makes names), or
- * the one with the order id, newest first, a page of at most `size` after `after`.
+ * the one with the order id, newest first, a page of at most `size` after `after`. A walk reads
+ * `window` orders a step.
  */
-export async function searchOrders(db: Db, vendorId: number, query: OrderQuery, after: OrderPosition | undefined, size: number): Promise<OrderPage> {
-  const rows = await (await searchQuery(db, vendorId, query, after, size)).execute();
-  return pageOf(rows, size);
+export async function searchOrders(
+  db: Db,
+  vendorId: number,
+  query: OrderQuery,
+  after: OrderPosition | undefined,
+  size: number,
+  window = searchWindow,
+): Promise<OrderPage> {
+  if ('name' in query) {
+    const key = nameKey(query.name);
+    if ((await inTurn(db, () => searchWay(db, key))) === 'walk') {
+      const found: Order[] = [];
+      let from = after;
+      for (;;) {
+        const step = await inTurn(db, () => walkStep(db, vendorId, key, from, size + 1 - found.length, window));
+        found.push(...step.rows);
+        if (found.length > size || !step.edge) return pageOf(found, size);
+        from = step.edge;
+      }
+    }
+  }
+  return pageOf(await inTurn(db, () => searchQuery(db, vendorId, query, after, size).execute()), size);
 }
 
 export interface NewOrder {

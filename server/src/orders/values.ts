@@ -39,13 +39,28 @@ export function orderDate(iso: string): string {
   return `${d.getUTCDate()} ${months[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
 }
 
+/** Letters whose marks are accents, taken off for the search: Latin, Greek and Cyrillic ones. */
+const accentedScripts = /[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}]/u;
+/** A character (or none, at the start) and the combining marks after it. */
+const marksAfter = /(\P{M}?)(\p{M}+)/gu;
+
 /**
- * A name as the order search compares it: letters without their accents ("é" is "e", "ñ" is "n"),
- * in lower case, runs of white space as one space, trimmed. Written beside each order's customer
- * name and applied to what the vendor types, so "jose" finds "José" and "JOSÉ".
+ * Keeps the marks after a letter of a script whose marks are part of its letters (the vowel signs,
+ * viramas and nuktas of Devanagari, Tamil, Bengali…: "राम" is not "रमा"); drops them after a Latin,
+ * Greek or Cyrillic letter (accents) and after anything that is not a letter.
+ */
+function keptMarks(_: string, base: string, marks: string): string {
+  return /\p{L}/u.test(base) && !accentedScripts.test(base) ? base + marks : base;
+}
+
+/**
+ * A name as the order search compares it: Latin, Greek and Cyrillic letters without their accents
+ * ("é" is "e", "ñ" is "n"), every other script's letters whole, in lower case, runs of white space
+ * as one space, trimmed. Written beside each order's customer name and applied to what the vendor
+ * types, so "jose" finds "José" and "JOSÉ", and "राम" finds "राम कुमार" but not "रमा देवी".
  */
 export function nameKey(name: string): string {
-  return name.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/gu, ' ').trim();
+  return name.normalize('NFKD').replace(marksAfter, keptMarks).normalize('NFC').toLowerCase().replace(/\s+/gu, ' ').trim();
 }
 
 /** An order's public id as it is typed: 24 hex digits, either case. */
