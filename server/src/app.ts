@@ -20,6 +20,7 @@ import { coreRoutes } from './core/routes.js';
 import { type DbHealth, databaseFault, openDatabase, retryAfterSeconds } from './db/index.js';
 import { seedDemo } from './db/seed.js';
 import { PictureStore } from './files/pictures.js';
+import { PictureStoreFault, pictureStorageOf } from './files/s3-storage.js';
 import { sweepOrphanPictures } from './files/sweep.js';
 import { ordersRoutes } from './orders/routes.js';
 import { reportsRoutes } from './reports/routes.js';
@@ -91,6 +92,11 @@ export function errorHandler(health: Pick<DbHealth, 'note'>) {
         .header('Retry-After', String(retryAfterSeconds))
         .send({ error: fault.kind === 'busy' ? 'database busy' : 'database unavailable' });
     }
+    // The picture store cannot be reached: answered as a database fault is, on every route.
+    if (error instanceof PictureStoreFault) {
+      request.log.warn({ err: { code: error.code } }, 'picture store unavailable');
+      return reply.code(503).header('Retry-After', String(error.retryAfter)).send({ error: 'picture store unavailable' });
+    }
     // Work refused for now (password hashes all busy, their queue full): no fault, try again shortly.
     const retryAfter = (error as { retryAfter?: unknown }).retryAfter;
     if (error.statusCode === 503 && typeof retryAfter === 'number') {
@@ -136,8 +142,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
   }
   const handle = await openDatabase(config, { log: app.log });
-  const pictures = new PictureStore(config.dataDir);
-  await pictures.init();
+  const pictures = new PictureStore(config.dataDir, pictureStorageOf(config));
+  await pictures.init().catch(async (error: unknown) => {
+    await handle.close();
+    throw error;
+  });
   const admin = adminTokenOf(config);
   const notices = createNoticeHub(handle.db, config, app.log);
   const ctx: AppContext = {
@@ -185,6 +194,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clearInterval(reaper);
     app.log.info('stopping: requests finished, connections closed');
     await handle.close();
+    pictures.storage.close?.();
     app.log.info('stopping: database closed');
   });
 

@@ -5,6 +5,7 @@ import { type Config, defaultDemoPassword, loadConfig, settingsHelp } from './co
 import { runAdmin } from './core/admin-cli.js';
 import { DatabaseOpenError } from './db/index.js';
 import { demoEmail } from './db/seed.js';
+import { PictureStoreOpenError } from './files/s3-storage.js';
 
 /** How long a stop waits for the requests under way. */
 const stopDelayMs = 10_000;
@@ -42,7 +43,7 @@ async function built(config: Config): Promise<Built> {
   try {
     return await buildApp(config);
   } catch (error) {
-    if (error instanceof DatabaseOpenError) fail(error.message);
+    if (error instanceof DatabaseOpenError || error instanceof PictureStoreOpenError) fail(error.message);
     throw error;
   }
 }
