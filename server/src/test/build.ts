@@ -42,7 +42,7 @@ export interface TestApp extends Built {
   close(): Promise<void>;
 }
 
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.TEST_DATABASE_URL as string;
   const name = `tarv_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
