@@ -89,11 +89,13 @@ async function main(): Promise<void> {
     Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xdb, 0x00, 0x04, 0, 0]), randomBytes(pictureBytes)]),
   );
   const s3 = await startS3Server();
-  const dirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'tarv-pictures-bench-')));
+  const dirs = [0, 1, 2].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'tarv-pictures-bench-')));
   const base = (dataDir: string) => ({ ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', LOG_REQUESTS: 'false' }), adminToken: 'bench' });
   const local = await served(base(dirs[0]), pictures);
   const settings = await freshBucket(s3);
   const bucket = await served({ ...base(dirs[1]), s3: settings }, pictures);
+  // The same bucket with no memory in front: every request fetches the object.
+  const uncached = await served({ ...base(dirs[2]), s3: await freshBucket(s3), pictureCacheBytes: 0 }, pictures);
   // The same objects asked of the S3 server itself (it serves a GET without a signature): what of the
   // bucket's time is the server's own.
   const direct = bucket.names.map((n) => `${s3.endpoint}/${settings.bucket}/img/${n}`);
@@ -104,11 +106,14 @@ async function main(): Promise<void> {
     const localRounds: Round[] = [];
     const bucketRounds: Round[] = [];
     const directRounds: Round[] = [];
+    const uncachedRounds: Round[] = [];
     for (let i = 0; i < rounds; i++) {
       localRounds.push(await load(local.urls));
       bucketRounds.push(await load(bucket.urls));
+      uncachedRounds.push(await load(uncached.urls));
       directRounds.push(await load(direct));
     }
+    const uncachedRatios = localRounds.map((l, i) => uncachedRounds[i].p99 / l.p99);
     const ratios = localRounds.map((l, i) => bucketRounds[i].p99 / l.p99);
     const result = {
       machine: { cpus: os.cpus().length, node: process.version },
@@ -118,21 +123,24 @@ async function main(): Promise<void> {
       pictureBytes,
       local: localRounds,
       bucket: bucketRounds,
+      bucketNoMemory: uncachedRounds,
       s3ServerAlone: directRounds,
       p99Ratio: { median: median(ratios), min: Math.min(...ratios), max: Math.max(...ratios) },
+      p99RatioNoMemory: { median: median(uncachedRatios), min: Math.min(...uncachedRatios), max: Math.max(...uncachedRatios) },
     };
     const ms = (rs: Round[]) =>
       `p99 ${median(rs.map((r) => r.p99)).toFixed(2)} ms, p50 ${median(rs.map((r) => r.p50)).toFixed(2)} ms, ${Math.round(median(rs.map((r) => r.rps))).toLocaleString('en-US')} req/s`;
-    const errors = [...localRounds, ...bucketRounds].reduce((sum, r) => sum + r.errors, 0);
+    const errors = [...localRounds, ...bucketRounds, ...uncachedRounds].reduce((sum, r) => sum + r.errors, 0);
     const ratio = result.p99Ratio;
     const table = [
       `Measured by \`npx tsx bench/pictures.ts\` on ${new Date().toISOString().slice(0, 10)}, ${os.cpus().length} cores, Node ${process.version}; ` +
         `${pictureCount} pictures of ${pictureBytes / 1024} KB served in turn, ${inFlight} requests in flight, ${rounds} interleaved rounds of ${seconds} s` +
-        `${errors > 0 ? `, ${errors} failed requests` : ''}. The bucket is s3rver on loopback.`,
+        `${errors > 0 ? `, ${errors} failed requests` : ''}. The bucket is s3rver on loopback; the bucket store keeps recently served public pictures in memory (PICTURE_CACHE_MB, 64 by default).`,
       '',
       '| measure | bucket store | data folder (anchor) | p99 ratio (spread) | goal | goal met |',
       '| --- | --- | --- | --- | --- | --- |',
       `| picture at /img/, p99 | ${ms(bucketRounds)} | ${ms(localRounds)} | ${ratio.median.toFixed(2)}× (${ratio.min.toFixed(2)}×–${ratio.max.toFixed(2)}×) | ≤ 1.5× | ${ratio.median <= 1.5 ? 'met' : 'not met'} |`,
+      `| the same, PICTURE_CACHE_MB=0 (every request fetches the object) | ${ms(uncachedRounds)} | ${ms(localRounds)} | ${result.p99RatioNoMemory.median.toFixed(2)}× (${result.p99RatioNoMemory.min.toFixed(2)}×–${result.p99RatioNoMemory.max.toFixed(2)}×) | | |`,
       `| the same objects from the S3 server alone (no back-end) | ${ms(directRounds)} | | | | |`,
     ].join('\n');
     console.log(`\n${table}\n`);
@@ -143,6 +151,7 @@ async function main(): Promise<void> {
   } finally {
     await local.app.close();
     await bucket.app.close();
+    await uncached.app.close();
     await s3.stop();
     for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -62,6 +62,8 @@ export interface Config {
   pushAllowedHosts: string[];
   /** The S3-compatible bucket the pictures go to; undefined keeps them in the data folder. */
   s3: S3Settings | undefined;
+  /** Memory for the bytes of recently served public pictures of the bucket; 0 keeps none. */
+  pictureCacheBytes: number;
 }
 
 export interface S3Settings {
@@ -115,6 +117,7 @@ export const settingsHelp: [string, string, string][] = [
   ['S3_ENDPOINT', "(the region's)", 'address of an S3-compatible server (http://127.0.0.1:9000)'],
   ['S3_REGION', 'us-east-1', 'region of the bucket'],
   ['S3_FORCE_PATH_STYLE', 'false', 'true: the bucket goes in the path, not the host name (most local servers need it)'],
+  ['PICTURE_CACHE_MB', '64', 'with S3_BUCKET, memory for recently served public pictures in each process (0: none)'],
 ];
 
 function trustProxyOf(value: string | undefined): boolean | string {
@@ -193,5 +196,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     vapidSubject: env.VAPID_SUBJECT?.trim() || defaultVapidSubject,
     pushAllowedHosts: listOf(env.PUSH_ALLOWED_HOSTS) ?? defaultPushHosts,
     s3: s3Of(env),
+    pictureCacheBytes: int(env.PICTURE_CACHE_MB, 64) * 1024 * 1024,
   };
 }

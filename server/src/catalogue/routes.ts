@@ -14,7 +14,7 @@ import { formEndpoint, multipartEndpoint } from '../core/endpoint.js';
 import { type Db, databaseFault } from '../db/index.js';
 import type { MultipartBody } from '../files/multipart.js';
 import { PictureStore, type Upload } from '../files/pictures.js';
-import { PictureStoreFault } from '../files/s3-storage.js';
+import { PictureStoreFault } from '../files/store-fault.js';
 import { picturesInUse } from '../files/queries.js';
 import {
   deleteProduct,

@@ -13,31 +13,14 @@ import {
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
 import type { Config, S3Settings } from '../config.js';
+import { CachedPictureStorage } from './cached-storage.js';
+import { PictureStoreFault } from './store-fault.js';
 import type { PictureArea, PictureStorage, StoredEntry } from './storage.js';
 
 /** The key prefix of each area: the same names as the data folder's subfolders. */
 export const areaPrefix: Record<PictureArea, string> = { public: 'img/', private: 'private/' };
 
 const contentTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
-
-/** Seconds a client is asked to wait before it tries again while the picture store cannot be reached. */
-export const storeRetryAfterSeconds = 5;
-
-/**
- * The picture store could not be reached or did not answer as a store should (network fault, time-out,
- * a 5xx, throttling). Requests that need it get 503 with Retry-After, like a database fault.
- */
-export class PictureStoreFault extends Error {
-  override name = 'PictureStoreFault';
-  readonly statusCode = 503;
-  readonly retryAfter = storeRetryAfterSeconds;
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 /** A failure of start-up to reach or write the bucket, told in one line. */
 export class PictureStoreOpenError extends Error {
@@ -238,7 +221,18 @@ export class S3PictureStorage implements PictureStorage {
   }
 }
 
-/** The bucket store when S3_BUCKET is set; undefined for the data folder's own. */
-export function pictureStorageOf(config: Pick<Config, 's3'>): S3PictureStorage | undefined {
-  return config.s3 ? new S3PictureStorage(config.s3) : undefined;
+/**
+ * The bucket store when S3_BUCKET is set (with the recently served public pictures kept in memory,
+ * unless PICTURE_CACHE_MB is 0); undefined for the data folder's own.
+ */
+export function pictureStorageOf(config: Pick<Config, 's3' | 'pictureCacheBytes'>): PictureStorage | undefined {
+  if (!config.s3) return undefined;
+  const bucket = new S3PictureStorage(config.s3);
+  return config.pictureCacheBytes > 0 ? new CachedPictureStorage(bucket, config.pictureCacheBytes) : bucket;
+}
+
+/** The bucket under a store (the store itself, or the one a memory cache stands in front of). */
+export function bucketOf(storage: PictureStorage): S3PictureStorage | undefined {
+  if (storage instanceof S3PictureStorage) return storage;
+  return storage instanceof CachedPictureStorage ? bucketOf(storage.inner) : undefined;
 }

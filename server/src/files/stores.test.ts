@@ -8,7 +8,7 @@ import { buildApp } from '../app.js';
 import { demoEmail } from '../db/seed.js';
 import { build, dialects, type Part, samples, type TestApp } from '../test/build.js';
 import { freshBucket, s3Server, stopS3Server } from '../test/s3.js';
-import { PictureStoreOpenError, type S3PictureStorage } from './s3-storage.js';
+import { bucketOf, PictureStoreOpenError, type S3PictureStorage } from './s3-storage.js';
 import type { PictureArea } from './storage.js';
 import { sweepOrphanPictures } from './sweep.js';
 
@@ -175,7 +175,7 @@ describe.each(stores.flatMap((store) => dialects.map((dialect) => [store, dialec
       }) as typeof fs.open);
       return () => spy.mockRestore();
     }
-    const client = (t.ctx.pictures.storage as S3PictureStorage).client;
+    const client = (bucketOf(t.ctx.pictures.storage) as S3PictureStorage).client;
     const name = `fail-second-write-${Math.random()}`;
     client.middlewareStack.add(
       (next, context) => async (args) => {
@@ -317,6 +317,39 @@ async function relay(target: string): Promise<{ endpoint: string; cut(down: bool
       }),
   };
 }
+
+describe('the memory in front of the bucket', () => {
+  it('serves a public picture again from memory, drops it on removal here, and never keeps identity cards', async () => {
+    const t = await build({ config: { s3: await freshBucket(), pictureCacheBytes: 1024 * 1024 } });
+    try {
+      const bucket = bucketOf(t.ctx.pictures.storage) as S3PictureStorage;
+      const [photo] = (await t.ctx.pictures.saveAll([{ field: 'p', filename: 'p.png', data: samples.png }], { maxBytes: 4096 })) as string[];
+      const [card] = (await t.ctx.pictures.saveAll([{ field: 'c', filename: 'c.png', data: samples.png }], { maxBytes: 4096, private: true })) as string[];
+      const fetched = vi.spyOn(bucket, 'read');
+      const body = async (name: string, isPrivate = false) => {
+        const stream = await t.ctx.pictures.open(name, isPrivate);
+        if (!stream) return undefined;
+        const chunks: Buffer[] = [];
+        for await (const chunk of stream) chunks.push(chunk as Buffer);
+        return Buffer.concat(chunks);
+      };
+      for (let i = 0; i < 3; i++) {
+        expect(await body(photo)).toEqual(samples.png);
+        expect(await body(card, true)).toEqual(samples.png);
+      }
+      expect(fetched.mock.calls.map(([area]) => area)).toEqual(['public', 'private', 'private', 'private']);
+      // Another machine removed it: still served from memory here (a stored picture never changes).
+      await bucket.remove('public', [photo]);
+      expect(await body(photo)).toEqual(samples.png);
+      expect(await t.ctx.pictures.has(photo)).toBe(false);
+      // Removed through this back-end: gone at once.
+      await t.ctx.pictures.removeAll([photo]);
+      expect(await body(photo)).toBeUndefined();
+    } finally {
+      await t.close();
+    }
+  });
+});
 
 describe('a bucket that cannot be reached', () => {
   it('answers 503 with Retry-After, as a database fault does, and /healthz says which', async () => {
