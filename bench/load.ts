@@ -3,7 +3,9 @@
  * cores than the server when taskset is there), medians and spreads, and the server's pinning.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 
 /**
  * The load: keep-alive HTTP POSTs with a fixed number in flight, for a fixed time. The bodies are
@@ -129,4 +131,17 @@ export function paired(product: number[], anchor: number[], productP99?: number[
     ratio: { median: round3(r.median), min: round3(r.min), max: round3(r.max) },
     rounds: product.length,
   };
+}
+
+/** The performance notes the benches write their tables into. */
+export const notesFile = path.resolve(import.meta.dirname, '../docs/performance.md');
+
+/** Writes `text` between the marks `begin` and `end` of the performance notes (the rest of the file stays). */
+export function writeBetweenMarks(begin: string, end: string, text: string): void {
+  const notes = fs.readFileSync(notesFile, 'utf8');
+  const from = notes.indexOf(begin);
+  const to = notes.indexOf(end);
+  const block = `${begin}\n${text}\n${end}`;
+  const next = from >= 0 && to > from ? notes.slice(0, from) + block + notes.slice(to + end.length) : `${notes.trimEnd()}\n\n${block}\n`;
+  fs.writeFileSync(notesFile, next);
 }

@@ -16,7 +16,7 @@ import path from 'node:path';
 import { buildApp } from '../server/src/app.js';
 import { type Config, loadConfig } from '../server/src/config.js';
 import { freshBucket, startS3Server } from '../server/src/test/s3.js';
-import { median, output } from './load.js';
+import { median, output, writeBetweenMarks } from './load.js';
 import { spawn } from 'node:child_process';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -144,7 +144,7 @@ async function main(): Promise<void> {
       `| the same objects from the S3 server alone (no back-end) | ${ms(directRounds)} | | | | |`,
     ].join('\n');
     console.log(`\n${table}\n`);
-    writeBlock(table);
+    writeBetweenMarks('<!-- bench:pictures -->', '<!-- /bench:pictures -->', table);
     const out = path.resolve(import.meta.dirname, 'results');
     fs.mkdirSync(out, { recursive: true });
     fs.writeFileSync(path.join(out, 'pictures.json'), `${JSON.stringify(result, null, 2)}\n`);
@@ -155,19 +155,6 @@ async function main(): Promise<void> {
     await s3.stop();
     for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
   }
-}
-
-const notes = path.resolve(import.meta.dirname, '../docs/performance.md');
-const [begin, end] = ['<!-- bench:pictures -->', '<!-- /bench:pictures -->'];
-
-/** Writes the table between its marks in the performance notes (the rest of the file stays). */
-function writeBlock(table: string): void {
-  const text = fs.readFileSync(notes, 'utf8');
-  const from = text.indexOf(begin);
-  const to = text.indexOf(end);
-  const block = `${begin}\n${table}\n${end}`;
-  const next = from >= 0 && to > from ? text.slice(0, from) + block + text.slice(to + end.length) : `${text.trimEnd()}\n\n${block}\n`;
-  fs.writeFileSync(notes, next);
 }
 
 await main();

@@ -84,6 +84,8 @@ const compressibleTypes = /^(?:application\/(?:[\w.-]+\+)?json|text\/(?!event-st
  * - an error with a 4xx status: that status and its message; anything else 500. Never a stack.
  */
 export function errorHandler(health: Pick<DbHealth, 'note'>) {
+  // A store outage is logged once, then again only after a quiet spell, as database faults are.
+  let storeFaultLogged = 0;
   return (error: FastifyError | (Error & { statusCode?: number; code?: string }), request: FastifyRequest, reply: FastifyReply) => {
     const fault = databaseFault(error);
     if (fault) health.note(fault);
@@ -95,7 +97,10 @@ export function errorHandler(health: Pick<DbHealth, 'note'>) {
     }
     // The picture store cannot be reached: answered as a database fault is, on every route.
     if (error instanceof PictureStoreFault) {
-      request.log.warn({ err: { code: error.code } }, 'picture store unavailable');
+      if (Date.now() - storeFaultLogged > 30_000) {
+        storeFaultLogged = Date.now();
+        request.log.warn({ err: { code: error.code } }, 'picture store unavailable: requests that need it get 503 until it is back');
+      }
       return reply.code(503).header('Retry-After', String(error.retryAfter)).send({ error: 'picture store unavailable' });
     }
     // Work refused for now (password hashes all busy, their queue full): no fault, try again shortly.

@@ -8,7 +8,7 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { adminPaths, paths } from '../../../protocol/paths.js';
 import type { S3Settings } from '../config.js';
-import { freshPostgres, samples } from '../test/build.js';
+import { freshPostgres, productParts, samples } from '../test/build.js';
 import { freshBucket, s3Env, s3Server, stopS3Server, testCredentials } from '../test/s3.js';
 import { areaPrefix } from './s3-storage.js';
 
@@ -129,24 +129,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two back-end machines on one da
     const owner = await login(a.url, 'owner@example.com');
     const other = await login(b.url, 'other@example.com');
 
-    const fields = (over: Record<string, string> = {}): [string, string][] =>
-      Object.entries({
-        product_name: 'Shared Kurta',
-        product_mrp: '1299',
-        product_price: '999',
-        product_label: '23',
-        product_quantity: '5',
-        low_stock: '',
-        product_color: 'Red',
-        product_size: 'S',
-        product_category: 'MC01',
-        short_details: 'Linen',
-        product_sec_category: 'SC0101',
-        special_category: '',
-        email: 'owner@example.com',
-        gender: 'Male',
-        ...over,
-      });
+    const fields = (over: Record<string, string> = {}) => productParts({ product_name: 'Shared Kurta', email: 'owner@example.com', ...over });
     const added = await multipart(a.url, paths.addProduct, owner, [...fields(), ['product_image', samples.png]]);
     expect(await added.text()).toBe('1');
     const product = (await db.query("SELECT product_code, photo_link FROM products WHERE name = 'Shared Kurta'")).rows[0];
@@ -189,7 +172,11 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two back-end machines on one da
     await new Promise((r) => setTimeout(r, 2100));
     await b.stop();
     b = await serve({ ...env, DATA_DIR: bDir, ORPHAN_PICTURE_AGE_S: '1' });
-    expect((await fetch(`${a.url}/img/${orphan}`)).status).toBe(404);
+    // Gone from the bucket; A asks the bucket whether it is there (A's memory of its bytes may
+    // serve it for a few minutes more, as phones keep it anyway).
+    const asked = await fetch(`${a.url}/img/${orphan}`, { headers: { 'if-none-match': `"${orphan.slice(0, 32)}"` } });
+    expect(asked.status).toBe(404);
+    expect((await fetch(`${b.url}/img/${orphan}`)).status).toBe(404);
     expect((await fetch(`${a.url}/img/${replaced}`)).status).toBe(200);
     expect((await card(owner)).status).toBe(200);
     await Promise.all([a.stop(), b.stop()]);

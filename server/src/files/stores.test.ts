@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { adminKycPicture, paths } from '../../../protocol/paths.js';
 import { buildApp } from '../app.js';
 import { demoEmail } from '../db/seed.js';
-import { build, dialects, type Part, samples, type TestApp } from '../test/build.js';
+import { build, dialects, type Part, productParts, samples, type TestApp } from '../test/build.js';
 import { freshBucket, s3Server, stopS3Server } from '../test/s3.js';
 import { bucketOf, PictureStoreOpenError, type S3PictureStorage } from './s3-storage.js';
 import type { PictureArea } from './storage.js';
@@ -15,26 +15,6 @@ import { sweepOrphanPictures } from './sweep.js';
 afterAll(stopS3Server);
 
 const stores = ['local', 's3'] as const;
-
-function productParts(over: Record<string, string> = {}): Part[] {
-  return Object.entries({
-    product_name: 'Linen Kurta',
-    product_mrp: '1299',
-    product_price: '999',
-    product_label: '23',
-    product_quantity: '5',
-    low_stock: '',
-    product_color: 'Red',
-    product_size: 'S',
-    product_category: 'MC01',
-    short_details: 'Breathable linen',
-    product_sec_category: 'SC0101',
-    special_category: '',
-    email: demoEmail,
-    gender: 'Male',
-    ...over,
-  });
-}
 
 const png = (filename = 'a.png') => ({ filename, data: samples.png, type: 'image/png' });
 const jpeg = (filename = 'b.jpg') => ({ filename, data: samples.jpeg, type: 'image/jpeg' });
