@@ -20,8 +20,8 @@ import { coreRoutes } from './core/routes.js';
 import { type DbHealth, databaseFault, openDatabase, retryAfterSeconds } from './db/index.js';
 import { seedDemo } from './db/seed.js';
 import { PictureStore } from './files/pictures.js';
-import { pictureStorageOf } from './files/s3-storage.js';
 import { PictureStoreFault } from './files/store-fault.js';
+import { pictureStorageOf } from './files/store-of.js';
 import { sweepOrphanPictures } from './files/sweep.js';
 import { ordersRoutes } from './orders/routes.js';
 import { reportsRoutes } from './reports/routes.js';
@@ -148,7 +148,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
   }
   const handle = await openDatabase(config, { log: app.log });
-  const pictures = new PictureStore(config.dataDir, pictureStorageOf(config));
+  const pictures = new PictureStore(config.dataDir, await pictureStorageOf(config));
   await pictures.init().catch(async (error: unknown) => {
     await handle.close();
     throw error;

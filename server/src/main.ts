@@ -5,8 +5,7 @@ import { type Config, defaultDemoPassword, loadConfig, settingsHelp } from './co
 import { runAdmin } from './core/admin-cli.js';
 import { DatabaseOpenError } from './db/index.js';
 import { demoEmail } from './db/seed.js';
-import { copyPicturesToBucket } from './files/copy-to-bucket.js';
-import { PictureStoreOpenError, S3PictureStorage } from './files/s3-storage.js';
+import { PictureStoreOpenError } from './files/store-fault.js';
 
 /** How long a stop waits for the requests under way. */
 const stopDelayMs = 10_000;
@@ -203,6 +202,8 @@ async function copyPictures(): Promise<void> {
     stop(`a setting is wrong: ${(error as Error).message}`);
   }
   if (!config.s3) stop('set S3_BUCKET (and S3_ENDPOINT, S3_REGION as the back-end has them) to the bucket the pictures go to');
+  const { S3PictureStorage } = await import('./files/s3-storage.js');
+  const { copyPicturesToBucket } = await import('./files/copy-to-bucket.js');
   const bucket = new S3PictureStorage(config.s3);
   try {
     await bucket.init();

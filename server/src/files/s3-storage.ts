@@ -12,20 +12,15 @@ import {
   S3Client,
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
-import type { Config, S3Settings } from '../config.js';
+import type { S3Settings } from '../config.js';
 import { CachedPictureStorage } from './cached-storage.js';
-import { PictureStoreFault } from './store-fault.js';
+import { PictureStoreFault, PictureStoreOpenError } from './store-fault.js';
 import type { PictureArea, PictureStorage, StoredEntry } from './storage.js';
 
 /** The key prefix of each area: the same names as the data folder's subfolders. */
 export const areaPrefix: Record<PictureArea, string> = { public: 'img/', private: 'private/' };
 
 const contentTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
-
-/** A failure of start-up to reach or write the bucket, told in one line. */
-export class PictureStoreOpenError extends Error {
-  override name = 'PictureStoreOpenError';
-}
 
 interface SdkError {
   name?: string;
@@ -219,16 +214,6 @@ export class S3PictureStorage implements PictureStorage {
   close(): void {
     this.client.destroy();
   }
-}
-
-/**
- * The bucket store when S3_BUCKET is set (with the recently served public pictures kept in memory,
- * unless PICTURE_CACHE_MB is 0); undefined for the data folder's own.
- */
-export function pictureStorageOf(config: Pick<Config, 's3' | 'pictureCacheBytes'>): PictureStorage | undefined {
-  if (!config.s3) return undefined;
-  const bucket = new S3PictureStorage(config.s3);
-  return config.pictureCacheBytes > 0 ? new CachedPictureStorage(bucket, config.pictureCacheBytes) : bucket;
 }
 
 /** The bucket under a store (the store itself, or the one a memory cache stands in front of). */

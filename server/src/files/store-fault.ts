@@ -16,3 +16,8 @@ export class PictureStoreFault extends Error {
     super(message);
   }
 }
+
+/** A failure of start-up to reach or write the bucket, told in one line. */
+export class PictureStoreOpenError extends Error {
+  override name = 'PictureStoreOpenError';
+}

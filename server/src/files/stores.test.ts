@@ -8,7 +8,8 @@ import { buildApp } from '../app.js';
 import { demoEmail } from '../db/seed.js';
 import { build, dialects, type Part, productParts, samples, type TestApp } from '../test/build.js';
 import { freshBucket, s3Server, stopS3Server } from '../test/s3.js';
-import { bucketOf, PictureStoreOpenError, type S3PictureStorage } from './s3-storage.js';
+import { bucketOf, type S3PictureStorage } from './s3-storage.js';
+import { PictureStoreOpenError } from './store-fault.js';
 import type { PictureArea } from './storage.js';
 import { sweepOrphanPictures } from './sweep.js';
 
