@@ -187,17 +187,20 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two back-end machines on one da
 });
 
 describe('the copy of a data folder into the bucket', () => {
-  it('copies 1,000 pictures, can be stopped and run again, and copies nothing twice', async () => {
+  it('copies over 1,000 pictures, can be stopped and run again, and copies nothing twice', async () => {
     const dataDir = tempDir();
     const img = path.join(dataDir, 'img');
     const priv = path.join(dataDir, 'private');
     fs.mkdirSync(img);
     fs.mkdirSync(priv);
     const names: string[] = [];
-    for (let i = 0; i < 1000; i++) {
+    // More than one listing page (1,000 keys) in img/, so that a run that lists the bucket badly copies again.
+    const count = 1050;
+    const isPrivate = (i: number) => i >= 1020;
+    for (let i = 0; i < count; i++) {
       const name = `${i.toString(16).padStart(32, '0')}.png`;
       // Each its own bytes, so that a mixed-up copy shows.
-      fs.writeFileSync(path.join(i % 10 === 0 ? priv : img, name), Buffer.concat([samples.png, Buffer.from(String(i))]));
+      fs.writeFileSync(path.join(isPrivate(i) ? priv : img, name), Buffer.concat([samples.png, Buffer.from(String(i))]));
       names.push(name);
     }
     // Neither a temporary file nor one of another name is copied.
@@ -207,7 +210,7 @@ describe('the copy of a data folder into the bucket', () => {
     const env = { ...bucketEnv(s3), DATA_DIR: dataDir };
 
     const stopped = run(['copy-pictures'], env);
-    await stopped.waitFor(/img: \d+ of 900 pictures/);
+    await stopped.waitFor(/img: \d+ of 1020 pictures/);
     stopped.child.kill('SIGKILL');
     await stopped.exited;
 
@@ -219,14 +222,14 @@ describe('the copy of a data folder into the bucket', () => {
     expect(done).not.toBeNull();
     const [copied, present] = [Number(done?.[1]), Number(done?.[2])];
     expect(present).toBeGreaterThanOrEqual(100);
-    expect(copied + present).toBe(1000);
-    expect(again.out()).toMatch(/^img: 900 of 900 pictures in the bucket/m);
-    expect(again.out()).toMatch(/^private: 100 of 100 pictures in the bucket/m);
+    expect(copied + present).toBe(count);
+    expect(again.out()).toMatch(/^img: 1020 of 1020 pictures in the bucket/m);
+    expect(again.out()).toMatch(/^private: 30 of 30 pictures in the bucket/m);
 
     const client = new S3Client({ endpoint: s3.endpoint, region: s3.region, forcePathStyle: true, credentials: testCredentials });
     try {
-      for (const i of [0, 1, 500, 990, 999]) {
-        const key = `${i % 10 === 0 ? areaPrefix.private : areaPrefix.public}${names[i]}`;
+      for (const i of [0, 1, 500, 1019, 1020, 1049]) {
+        const key = `${isPrivate(i) ? areaPrefix.private : areaPrefix.public}${names[i]}`;
         const object = await client.send(new GetObjectCommand({ Bucket: s3.bucket, Key: key }));
         expect(Buffer.from(await (object.Body as { transformToByteArray(): Promise<Uint8Array> }).transformToByteArray())).toEqual(
           Buffer.concat([samples.png, Buffer.from(String(i))]),
@@ -237,7 +240,7 @@ describe('the copy of a data folder into the bucket', () => {
     }
     const third = run(['copy-pictures'], env);
     await third.exited;
-    expect(third.out()).toMatch(/done: 0 pictures copied, 1000 were in the bucket already/);
+    expect(third.out()).toMatch(/done: 0 pictures copied, 1050 were in the bucket already/);
   }, 60_000);
 
   it('says in one line what to set when there is no bucket to copy to', async () => {
