@@ -50,6 +50,8 @@ function codeOf(err: unknown): string {
  */
 export function isStoreUnavailable(err: unknown): boolean {
   const status = statusOf(err);
+  // No credentials to sign with is a setting to fix, not an outage.
+  if ((err as SdkError | null)?.name === 'CredentialsProviderError') return false;
   if (status === undefined) return true;
   return status >= 500 || status === 429 || (err as SdkError).name === 'SlowDown';
 }
@@ -105,6 +107,11 @@ export class S3PictureStorage implements PictureStorage {
       } catch (err) {
         const code = codeOf(err);
         const name = (err as SdkError).name;
+        if (name === 'CredentialsProviderError') {
+          throw new PictureStoreOpenError(
+            `no credentials for ${where}: set AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY (or AWS_PROFILE, or give the machine a role)`,
+          );
+        }
         if (name === 'NoSuchBucket') throw new PictureStoreOpenError(`${where} does not exist (${code}): create it or correct S3_BUCKET`);
         if (statusOf(err) === 403) {
           throw new PictureStoreOpenError(
