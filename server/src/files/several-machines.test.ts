@@ -1,5 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { once } from 'node:events';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,11 +8,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { adminPaths, paths } from '../../../protocol/paths.js';
 import type { S3Settings } from '../config.js';
 import { freshPostgres, productParts, samples } from '../test/build.js';
+import { runMain } from '../test/process.js';
 import { freshBucket, s3Env, s3Server, stopS3Server, testCredentials } from '../test/s3.js';
 import { areaPrefix } from './s3-storage.js';
 
-const root = path.resolve(import.meta.dirname, '../../..');
-const main = path.join(import.meta.dirname, '..', 'main.ts');
 const temps: string[] = [];
 const children: ChildProcess[] = [];
 
@@ -41,40 +39,14 @@ const bucketEnv = (s3: S3Settings) => ({
 
 /** The back-end as `npm start` (or another command of main.ts) runs it, with only the settings given here. */
 function run(args: string[], env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', main, ...args], {
-    cwd: root,
-    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', APP_DIR: tempDir(), SCRYPT_N: '1024', ADMIN_TOKEN: 'x', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let stdout = '';
-  let stderr = '';
-  child.stdout.setEncoding('utf8').on('data', (text: string) => {
-    stdout += text;
-  });
-  child.stderr.setEncoding('utf8').on('data', (text: string) => {
-    stderr += text;
-  });
-  const exited = once(child, 'exit') as Promise<[number | null, NodeJS.Signals | null]>;
-  return {
-    child,
-    exited,
-    out: () => stdout,
-    err: () => stderr,
-    async waitFor(pattern: RegExp): Promise<RegExpExecArray> {
-      for (;;) {
-        const found = pattern.exec(stdout);
-        if (found) return found;
-        if (child.exitCode !== null) throw new Error(`ended: ${stderr}`);
-        await Promise.race([once(child.stdout, 'data'), exited]);
-      }
-    },
-  };
+  const server = runMain(args, { HOST: '127.0.0.1', PORT: '0', APP_DIR: tempDir(), SCRYPT_N: '1024', ADMIN_TOKEN: 'x', LOG_LEVEL: 'warn', ...env });
+  children.push(server.child);
+  return server;
 }
 
 async function serve(env: Record<string, string>): Promise<{ url: string; stop: () => Promise<void> }> {
   const server = run([], env);
-  const url = (await server.waitFor(/running at (http:\/\/\S+?)\/?\n/))[1];
+  const url = await server.address();
   return {
     url,
     async stop() {
