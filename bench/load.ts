@@ -9,27 +9,36 @@ import path from 'node:path';
 
 /**
  * The load: keep-alive HTTP POSTs with a fixed number in flight, for a fixed time. The bodies are
- * taken in turn (a write bench changes a different order, or to another value, each time).
+ * taken in turn (a write bench changes a different order, or to another value, each time). With no
+ * bodies it sends GETs, of the addresses in turn when it is given a JSON list of them.
  */
 const loader = `
 const http = require('node:http');
-const [url, bodiesJson, token, seconds, inFlight] = process.argv.slice(1);
+const [target, bodiesJson, token, seconds, inFlight] = process.argv.slice(1);
+const urls = target.startsWith('[') ? JSON.parse(target) : [target];
 const bodies = JSON.parse(bodiesJson);
 const agent = new http.Agent({ keepAlive: true, maxSockets: Number(inFlight) });
 const end = Date.now() + Number(seconds) * 1000;
 const latencies = [];
 let errors = 0;
-let next = Math.floor(Math.random() * bodies.length);
+let next = Math.floor(Math.random() * Math.max(bodies.length, urls.length));
 function one(done) {
   if (Date.now() >= end) return done();
-  const body = bodies[next++ % bodies.length];
-  const headers = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) };
-  if (token) headers.authorization = 'Bearer ' + token;
+  const at = next++;
+  const url = urls[at % urls.length];
   const t0 = performance.now();
-  const req = http.request(url, { method: 'POST', agent, headers }, (res) => {
+  const answered = (res) => {
     res.on('data', () => {});
     res.on('end', () => { if (res.statusCode !== 200) errors++; latencies.push(performance.now() - t0); one(done); });
-  });
+  };
+  if (bodies.length === 0) {
+    http.get(url, { agent }, answered).on('error', () => { errors++; one(done); });
+    return;
+  }
+  const body = bodies[at % bodies.length];
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) };
+  if (token) headers.authorization = 'Bearer ' + token;
+  const req = http.request(url, { method: 'POST', agent, headers }, answered);
   req.on('error', () => { errors++; one(done); });
   req.end(body);
 }

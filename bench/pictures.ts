@@ -16,8 +16,7 @@ import path from 'node:path';
 import { buildApp } from '../server/src/app.js';
 import { type Config, loadConfig } from '../server/src/config.js';
 import { freshBucket, startS3Server } from '../server/src/test/s3.js';
-import { median, output, writeBetweenMarks } from './load.js';
-import { spawn } from 'node:child_process';
+import { measure, median, type Round, writeBetweenMarks } from './load.js';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -26,49 +25,8 @@ const inFlight = Number(process.env.BENCH_CONCURRENCY ?? 16);
 const pictureCount = 50;
 const pictureBytes = 60 * 1024;
 
-/** Keep-alive GETs of the addresses in turn, a fixed number in flight, for a fixed time. */
-const loader = `
-const http = require('node:http');
-const [urlsJson, seconds, inFlight] = process.argv.slice(1);
-const urls = JSON.parse(urlsJson);
-const agent = new http.Agent({ keepAlive: true, maxSockets: Number(inFlight) });
-const end = Date.now() + Number(seconds) * 1000;
-const latencies = [];
-let errors = 0;
-let next = 0;
-function one(done) {
-  if (Date.now() >= end) return done();
-  const url = urls[next++ % urls.length];
-  const t0 = performance.now();
-  http.get(url, { agent }, (res) => {
-    res.on('data', () => {});
-    res.on('end', () => { if (res.statusCode !== 200) errors++; latencies.push(performance.now() - t0); one(done); });
-  }).on('error', () => { errors++; one(done); });
-}
-const started = performance.now();
-let left = Number(inFlight);
-for (let i = 0; i < Number(inFlight); i++) one(() => { if (--left === 0) finish(); });
-function finish() {
-  const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  const at = (q) => latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] : 0;
-  process.stdout.write(JSON.stringify({ requests: latencies.length, elapsed, p50: at(0.5), p99: at(0.99), errors }));
-  agent.destroy();
-}
-`;
-
-interface Round {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
-
-async function load(urls: string[]): Promise<Round> {
-  const child = spawn(process.execPath, ['-e', loader, JSON.stringify(urls), String(seconds), String(inFlight)], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const r = JSON.parse(await output(child));
-  return { rps: r.requests / r.elapsed, p50: r.p50, p99: r.p99, errors: r.errors };
-}
+/** One round of GETs of the addresses in turn. */
+const load = (urls: string[]): Promise<Round> => measure(JSON.stringify(urls), [], undefined, seconds, inFlight);
 
 /** A back-end on a free loopback port with the pictures stored; the addresses of the pictures. */
 async function served(config: Config, pictures: Buffer[]) {
