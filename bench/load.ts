@@ -3,32 +3,43 @@
  * cores than the server when taskset is there), medians and spreads, and the server's pinning.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import readline from 'node:readline';
+import path from 'node:path';
 
 /**
  * The load: keep-alive HTTP POSTs with a fixed number in flight, for a fixed time. The bodies are
- * taken in turn (a write bench changes a different order, or to another value, each time).
+ * taken in turn (a write bench changes a different order, or to another value, each time). With no
+ * bodies it sends GETs, of the addresses in turn when it is given a JSON list of them.
  */
 const loader = `
 const http = require('node:http');
-const [url, bodiesJson, token, seconds, inFlight] = process.argv.slice(1);
+const [target, bodiesJson, token, seconds, inFlight] = process.argv.slice(1);
+const urls = target.startsWith('[') ? JSON.parse(target) : [target];
 const bodies = JSON.parse(bodiesJson);
 const agent = new http.Agent({ keepAlive: true, maxSockets: Number(inFlight) });
 const end = Date.now() + Number(seconds) * 1000;
 const latencies = [];
 let errors = 0;
-let next = Math.floor(Math.random() * bodies.length);
+let next = Math.floor(Math.random() * Math.max(bodies.length, urls.length));
 function one(done) {
   if (Date.now() >= end) return done();
-  const body = bodies[next++ % bodies.length];
-  const headers = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) };
-  if (token) headers.authorization = 'Bearer ' + token;
+  const at = next++;
+  const url = urls[at % urls.length];
   const t0 = performance.now();
-  const req = http.request(url, { method: 'POST', agent, headers }, (res) => {
+  const answered = (res) => {
     res.on('data', () => {});
     res.on('end', () => { if (res.statusCode !== 200) errors++; latencies.push(performance.now() - t0); one(done); });
-  });
+  };
+  if (bodies.length === 0) {
+    http.get(url, { agent }, answered).on('error', () => { errors++; one(done); });
+    return;
+  }
+  const body = bodies[at % bodies.length];
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) };
+  if (token) headers.authorization = 'Bearer ' + token;
+  const req = http.request(url, { method: 'POST', agent, headers }, answered);
   req.on('error', () => { errors++; one(done); });
   req.end(body);
 }
@@ -178,4 +189,17 @@ export async function serveUntilClosed(served: unknown): Promise<void> {
   process.stdout.write(`${servedMark}${JSON.stringify(served)}\n`);
   process.stdin.resume();
   await new Promise((resolve) => process.stdin.on('close', resolve));
+}
+
+/** The performance notes the benches write their tables into. */
+export const notesFile = path.resolve(import.meta.dirname, '../docs/performance.md');
+
+/** Writes `text` between the marks `begin` and `end` of the performance notes (the rest of the file stays). */
+export function writeBetweenMarks(begin: string, end: string, text: string): void {
+  const notes = fs.readFileSync(notesFile, 'utf8');
+  const from = notes.indexOf(begin);
+  const to = notes.indexOf(end);
+  const block = `${begin}\n${text}\n${end}`;
+  const next = from >= 0 && to > from ? notes.slice(0, from) + block + notes.slice(to + end.length) : `${notes.trimEnd()}\n\n${block}\n`;
+  fs.writeFileSync(notesFile, next);
 }

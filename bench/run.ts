@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { benchCards } from './cards.js';
 import type { Paired } from './load.js';
-import { pinning } from './load.js';
+import { pinning, writeBetweenMarks } from './load.js';
 import { benchOrders } from './orders.js';
 import { benchReport } from './report.js';
 import { benchSearchStorm } from './search-storm.js';
@@ -179,17 +179,9 @@ async function main(): Promise<void> {
   fs.writeFileSync(path.join(out, 'latest.json'), `${JSON.stringify(results, null, 2)}\n`);
 }
 
-const notes = path.resolve(import.meta.dirname, '../docs/performance.md');
-const [begin, end] = ['<!-- bench:table -->', '<!-- /bench:table -->'];
-
 /** Writes the table between its marks in the performance notes (the rest of the file stays). */
 function writeTable(table: string): void {
-  const text = fs.readFileSync(notes, 'utf8');
-  const from = text.indexOf(begin);
-  const to = text.indexOf(end);
-  const block = `${begin}\n${table}\n${end}`;
-  const next = from >= 0 && to > from ? text.slice(0, from) + block + text.slice(to + end.length) : `${text.trimEnd()}\n\n${block}\n`;
-  fs.writeFileSync(notes, next);
+  writeBetweenMarks('<!-- bench:table -->', '<!-- /bench:table -->', table);
 }
 
 await main();

@@ -22,6 +22,8 @@ import { coreRoutes } from './core/routes.js';
 import { type DbHealth, databaseFault, openDatabase, retryAfterSeconds } from './db/index.js';
 import { seedDemo } from './db/seed.js';
 import { PictureStore } from './files/pictures.js';
+import { PictureStoreFault } from './files/store-fault.js';
+import { pictureStorageOf } from './files/store-of.js';
 import { sweepOrphanPictures } from './files/sweep.js';
 import { ordersRoutes } from './orders/routes.js';
 import { reportsRoutes } from './reports/routes.js';
@@ -100,11 +102,21 @@ const compressibleTypes = /^(?:application\/(?:[\w.-]+\+)?json|text\/(?!event-st
  * - an error with a 4xx status: that status and its message; anything else 500. Never a stack.
  */
 export function errorHandler(health: Pick<DbHealth, 'note'>) {
+  // A store outage is logged once, then again only after a quiet spell, as database faults are.
+  let storeFaultLogged = 0;
   return (error: FastifyError | (Error & { statusCode?: number; code?: string }), request: FastifyRequest, reply: FastifyReply) => {
     const fault = databaseFault(error);
     if (fault) health.note(fault);
     const unavailable = (message: string) => reply.code(503).header('Retry-After', String(retryAfterSeconds)).send({ error: message });
     if (fault && fault.kind !== 'full') return unavailable(fault.kind === 'busy' ? 'database busy' : 'database unavailable');
+    // The picture store cannot be reached: answered as a database fault is, on every route.
+    if (error instanceof PictureStoreFault) {
+      if (Date.now() - storeFaultLogged > 30_000) {
+        storeFaultLogged = Date.now();
+        request.log.warn({ err: { code: error.code } }, 'picture store unavailable: requests that need it get 503 until it is back');
+      }
+      return reply.code(503).header('Retry-After', String(error.retryAfter)).send({ error: 'picture store unavailable' });
+    }
     // Work refused for now (password hashes all busy, their queue full): no fault, try again shortly.
     const retryAfter = (error as { retryAfter?: unknown }).retryAfter;
     if (error.statusCode === 503 && typeof retryAfter === 'number') {
@@ -229,8 +241,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
   }
   const handle = await openDatabase(config, { log: app.log });
-  const pictures = new PictureStore(config.dataDir);
-  await pictures.init();
+  const pictures = new PictureStore(config.dataDir, await pictureStorageOf(config));
+  await pictures.init().catch(async (error: unknown) => {
+    await handle.close();
+    throw error;
+  });
   const admin = adminTokenOf(config);
   const notices = createNoticeHub(handle.db, config, app.log);
   const ctx: AppContext = {
@@ -273,6 +288,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clearInterval(reaper);
     app.log.info('stopping: requests finished, connections closed');
     await handle.close();
+    pictures.storage.close?.();
     app.log.info('stopping: database closed');
   });
 

@@ -60,6 +60,19 @@ export interface Config {
   vapidSubject: string;
   /** Host names (`*.` for any subdomain) of the push services notices may be sent to. */
   pushAllowedHosts: string[];
+  /** The S3-compatible bucket the pictures go to; undefined keeps them in the data folder. */
+  s3: S3Settings | undefined;
+  /** Memory for the bytes of recently served public pictures of the bucket; 0 keeps none. */
+  pictureCacheBytes: number;
+}
+
+export interface S3Settings {
+  bucket: string;
+  /** An S3-compatible server's address; undefined for the provider the region names. */
+  endpoint: string | undefined;
+  region: string;
+  /** Bucket in the path (`http://host/bucket/key`) rather than in the host name: local servers need it. */
+  forcePathStyle: boolean;
 }
 
 export const defaultDemoPassword = 'demo1234';
@@ -100,6 +113,11 @@ export const settingsHelp: [string, string, string][] = [
   ['VAPID_PRIVATE_KEY', '(generated)', 'Web Push private key (base64url)'],
   ['VAPID_SUBJECT', defaultVapidSubject, 'contact address given to the push services (mailto: or https:)'],
   ['PUSH_ALLOWED_HOSTS', defaultPushHosts.join(','), 'push service hosts notices may go to (comma-separated; *. for subdomains)'],
+  ['S3_BUCKET', '(none)', 'keep the pictures in this S3-compatible bucket instead of DATA_DIR (credentials: AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY)'],
+  ['S3_ENDPOINT', "(the region's)", 'address of an S3-compatible server (http://127.0.0.1:9000)'],
+  ['S3_REGION', 'us-east-1', 'region of the bucket'],
+  ['S3_FORCE_PATH_STYLE', 'false', 'true: the bucket goes in the path, not the host name (most local servers need it)'],
+  ['PICTURE_CACHE_MB', '64', 'with S3_BUCKET, memory for recently served public pictures in each process (0: none)'],
 ];
 
 function trustProxyOf(value: string | undefined): boolean | string {
@@ -130,6 +148,14 @@ function int(value: string | undefined, fallback: number): number {
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`not a whole number: ${value}`);
   return n;
+}
+
+function s3Of(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const bucket = env.S3_BUCKET?.trim();
+  if (!bucket) return undefined;
+  const endpoint = env.S3_ENDPOINT?.trim() || undefined;
+  if (endpoint && !/^https?:\/\/[^/]/.test(endpoint)) throw new Error('S3_ENDPOINT must be an http:// or https:// address');
+  return { bucket, endpoint, region: env.S3_REGION?.trim() || 'us-east-1', forcePathStyle: bool(env.S3_FORCE_PATH_STYLE) ?? false };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Config {
@@ -169,5 +195,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     vapidPrivateKey: env.VAPID_PRIVATE_KEY?.trim() || undefined,
     vapidSubject: env.VAPID_SUBJECT?.trim() || defaultVapidSubject,
     pushAllowedHosts: listOf(env.PUSH_ALLOWED_HOSTS) ?? defaultPushHosts,
+    s3: s3Of(env),
+    pictureCacheBytes: int(env.PICTURE_CACHE_MB, 64) * 1024 * 1024,
   };
 }

@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -7,9 +7,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { paths } from '../../protocol/paths.js';
 import { demoEmail } from './db/seed.js';
+import { runMain } from './test/process.js';
 
-const root = path.resolve(import.meta.dirname, '../..');
-const main = path.join(import.meta.dirname, 'main.ts');
 const temps: string[] = [];
 const children: ChildProcess[] = [];
 
@@ -35,46 +34,18 @@ async function closedPort(): Promise<number> {
 
 /** The real back-end as `npm start` runs it, with only the settings given here. */
 function run(args: string[], env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', main, ...args], {
-    cwd: root,
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOST: '127.0.0.1',
-      DATA_DIR: tempDir(),
-      APP_DIR: tempDir(),
-      SCRYPT_N: '1024',
-      ADMIN_TOKEN: 'x',
-      LOG_LEVEL: 'warn',
-      SEED_DEMO: 'false',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const server = runMain(args, {
+    HOST: '127.0.0.1',
+    DATA_DIR: tempDir(),
+    APP_DIR: tempDir(),
+    SCRYPT_N: '1024',
+    ADMIN_TOKEN: 'x',
+    LOG_LEVEL: 'warn',
+    SEED_DEMO: 'false',
+    ...env,
   });
-  children.push(child);
-  let stdout = '';
-  let stderr = '';
-  child.stdout.setEncoding('utf8').on('data', (text: string) => {
-    stdout += text;
-  });
-  child.stderr.setEncoding('utf8').on('data', (text: string) => {
-    stderr += text;
-  });
-  const exited = once(child, 'exit') as Promise<[number | null, NodeJS.Signals | null]>;
-  return {
-    child,
-    exited,
-    out: () => stdout,
-    err: () => stderr,
-    /** The address the server announces once it listens. */
-    async address(): Promise<string> {
-      for (;;) {
-        const found = /running at (http:\/\/\S+?)\/?\n/.exec(stdout);
-        if (found) return found[1];
-        if (child.exitCode !== null) throw new Error(`server ended: ${stderr}`);
-        await Promise.race([once(child.stdout, 'data'), exited]);
-      }
-    },
-  };
+  children.push(server.child);
+  return server;
 }
 
 /** Reads a socket until `text` has arrived. */

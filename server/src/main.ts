@@ -5,6 +5,7 @@ import { type Config, defaultDemoPassword, loadConfig, settingsHelp } from './co
 import { runAdmin } from './core/admin-cli.js';
 import { DatabaseOpenError } from './db/index.js';
 import { demoEmail } from './db/seed.js';
+import { PictureStoreOpenError } from './files/store-fault.js';
 
 /** How long a stop waits for the requests under way. */
 const stopDelayMs = 10_000;
@@ -15,6 +16,7 @@ function help(): void {
     '',
     'usage: npm start [-- --help]          serve the app and the back-end',
     '       npm run admin -- <command>    the marketplace admin client (npm run admin -- help)',
+    "       npm run copy-pictures         copy the data folder's pictures into S3_BUCKET (can be stopped and run again)",
     '',
     'settings (environment variables):',
     ...settingsHelp.map(([name, def, what]) => `  ${name.padEnd(18)} ${what} (default ${def})`),
@@ -42,7 +44,7 @@ async function built(config: Config): Promise<Built> {
   try {
     return await buildApp(config);
   } catch (error) {
-    if (error instanceof DatabaseOpenError) fail(error.message);
+    if (error instanceof DatabaseOpenError || error instanceof PictureStoreOpenError) fail(error.message);
     throw error;
   }
 }
@@ -186,12 +188,44 @@ async function serve(): Promise<void> {
   }
 }
 
+function stop(line: string): never {
+  console.error(`pictures not copied: ${line}`);
+  process.exit(1);
+}
+
+/** Copies DATA_DIR's pictures into the bucket of the settings, with a progress line now and then. */
+async function copyPictures(): Promise<void> {
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    stop(`a setting is wrong: ${(error as Error).message}`);
+  }
+  if (!config.s3) stop('set S3_BUCKET (and S3_ENDPOINT, S3_REGION as the back-end has them) to the bucket the pictures go to');
+  const { S3PictureStorage } = await import('./files/s3-storage.js');
+  const { copyPicturesToBucket } = await import('./files/copy-to-bucket.js');
+  const bucket = new S3PictureStorage(config.s3);
+  try {
+    await bucket.init();
+    const { copied, present } = await copyPicturesToBucket(config.dataDir, bucket, (line) => console.log(line));
+    console.log(`done: ${copied} pictures copied, ${present} were in the bucket already; the files in ${config.dataDir} are left as they are`);
+  } catch (error) {
+    if (error instanceof PictureStoreOpenError) stop(error.message);
+    console.error(`pictures not all copied: ${(error as Error).message}; run the command again to go on`);
+    process.exitCode = 1;
+  } finally {
+    bucket.close();
+  }
+}
+
 const [command = 'serve', ...rest] = process.argv.slice(2);
 if (command === '--help' || command === '-h' || command === 'help') {
   help();
 } else if (command === 'serve') {
   if (rest.includes('--help') || rest.includes('-h')) help();
   else await serve();
+} else if (command === 'copy-pictures') {
+  await copyPictures();
 } else if (command === 'admin') {
   process.exitCode = await runAdmin(rest);
 } else {

@@ -14,6 +14,7 @@ import { formEndpoint, multipartEndpoint } from '../core/endpoint.js';
 import { type Db, databaseFault } from '../db/index.js';
 import type { MultipartBody } from '../files/multipart.js';
 import { PictureStore, type Upload } from '../files/pictures.js';
+import { PictureStoreFault } from '../files/store-fault.js';
 import { picturesInUse } from '../files/queries.js';
 import {
   deleteProduct,
@@ -268,6 +269,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       // The photos were accepted above: none stored means the disk is full.
       return (await pictures.saveAll(uploads, { maxBytes })) ?? productSaveCodes.retry;
     } catch (err) {
+      // An unreachable picture store is the error handler's to answer (503, try again later).
+      if (err instanceof PictureStoreFault) throw err;
       request.log.error({ err: { message: (err as Error).message } }, 'product photos not stored');
       return productSaveCodes.retry;
     }

@@ -12,6 +12,20 @@ import { checkLoginPassword, HashBusy, hashGate, measureHash } from './passwords
 import { issueToken, revokeToken } from './tokens.js';
 import { findVendorByEmail, normalEmail, vendorRecord } from './vendors.js';
 
+const immutable = 'public, max-age=31536000, immutable';
+
+/** The entity tag of a stored picture: its generated name without the type's ending. */
+export const pictureTag = (name: string): string => `"${name.slice(0, name.indexOf('.'))}"`;
+
+/** Whether an If-None-Match header names the tag (weak tags match too, as they do for a GET). */
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((item) => {
+    const t = item.trim();
+    return t === '*' || t === tag || t === `W/${tag}`;
+  });
+}
+
 /** Login, logout, the version and support-phone checks, health and public pictures. */
 export async function coreRoutes(app: FastifyInstance): Promise<void> {
   const { config, db, pictures } = app.ctx;
@@ -41,6 +55,8 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
       return reply.code(503).send({ ok: false, reason, code: fault.code });
     }
     if (folder) return reply.code(503).send({ ok: false, reason: 'data folder not writable', code: folder.code });
+    const storeFault = await pictures.storage.probe?.();
+    if (storeFault) return reply.code(503).send({ ok: false, reason: 'picture store unavailable', code: storeFault.code });
     return { ok: true };
   });
 
@@ -81,8 +97,16 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
   app.get(`${picturePath}:name`, async (request, reply) => {
     const { name } = request.params as { name: string };
     const type = mimeOfStored(name);
-    const bytes = type ? await pictures.open(name) : undefined;
-    if (!type || !bytes) return reply.code(404).send({ error: 'no such picture' });
-    return reply.header('Content-Type', type).header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes);
+    if (!type) return reply.code(404).send({ error: 'no such picture' });
+    // A stored picture never changes under its name, so the name is its tag: a phone that has it
+    // gets 304 after a look that reads no bytes.
+    const tag = pictureTag(name);
+    if (matchesTag(request.headers['if-none-match'], tag)) {
+      if (!(await pictures.has(name))) return reply.code(404).send({ error: 'no such picture' });
+      return reply.code(304).header('ETag', tag).header('Cache-Control', immutable).send();
+    }
+    const bytes = await pictures.open(name);
+    if (!bytes) return reply.code(404).send({ error: 'no such picture' });
+    return reply.header('Content-Type', type).header('ETag', tag).header('Cache-Control', immutable).send(bytes);
   });
 }

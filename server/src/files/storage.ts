@@ -31,8 +31,15 @@ export interface PictureStorage {
   /** The bytes of a stored object, or undefined when there is none of that name. */
   read(area: PictureArea, name: string): Promise<Readable | undefined>;
   exists(area: PictureArea, name: string): Promise<boolean>;
-  /** Every object of the area (for the sweep of pictures no record names), entry by entry. */
-  names(area: PictureArea): AsyncIterable<StoredEntry>;
+  /**
+   * Every object of the area (for the sweep of pictures no record names), entry by entry; with
+   * `wanted`, only the names it accepts (the others are passed over without a further look).
+   */
+  names(area: PictureArea, wanted?: (name: string) => boolean): AsyncIterable<StoredEntry>;
+  /** Whether the storage answers now (for the health check); undefined when it does. */
+  probe?(): Promise<{ code: string } | undefined>;
+  /** Lets go of connections at the back-end's stop. */
+  close?(): void;
 }
 
 /** Flushes a folder, so that the names renamed into it survive a crash. */
@@ -125,11 +132,11 @@ export class LocalPictureStorage implements PictureStorage {
     return stat?.isFile() ?? false;
   }
 
-  async *names(area: PictureArea): AsyncIterable<StoredEntry> {
+  async *names(area: PictureArea, wanted: (name: string) => boolean = () => true): AsyncIterable<StoredEntry> {
     const dir = this.dirOf(area);
     // Read entry by entry: a big folder is never held in memory as a whole.
     for await (const entry of await fs.opendir(dir)) {
-      if (!entry.isFile()) continue;
+      if (!entry.isFile() || !wanted(entry.name)) continue;
       const stat = await fs.lstat(path.join(dir, entry.name)).catch(() => undefined);
       if (stat?.isFile()) yield { name: entry.name, modifiedMs: stat.mtimeMs };
     }

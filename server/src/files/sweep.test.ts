@@ -6,6 +6,8 @@ import { buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
 import { insertOrder } from '../orders/queries.js';
 import { build, dialects, samples, type TestApp } from '../test/build.js';
+import { PictureStore } from './pictures.js';
+import { LocalPictureStorage } from './storage.js';
 import { sweepOrphanPictures } from './sweep.js';
 
 const hour = 3600 * 1000;
@@ -144,7 +146,8 @@ describe.each(dialects)('the picture sweep on %s', (dialect) => {
   it('a fault is logged, never thrown, and removes nothing', async () => {
     const name = put(img, ours(), 2 * hour);
     const { lines, log } = keptLog();
-    const broken = { ...t.ctx.pictures, publicDir: path.join(img, 'missing'), privateDir: priv } as typeof t.ctx.pictures;
+    // A store whose public folder is gone: its listing fails.
+    const broken = new PictureStore(t.dataDir, new LocalPictureStorage(path.join(t.dataDir, 'missing')));
     await expect(sweepOrphanPictures(t.ctx.db, broken, hour, log)).resolves.toEqual({ img: 0, private: 0 });
     expect(lines).toMatchObject([{ level: 'error', msg: 'picture sweep failed', err: { code: 'ENOENT' } }]);
     expect(fs.existsSync(path.join(img, name))).toBe(true);

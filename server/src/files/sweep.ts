@@ -1,13 +1,12 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
 import { isStoredName, isTempName, type PictureStore } from './pictures.js';
 import { namedPictures } from './queries.js';
+import { LocalPictureStorage, type PictureArea, type PictureStorage } from './storage.js';
 
 export type SweepLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
 
-/** How many files each folder lost. */
+/** How many pictures each area (the folder or the bucket prefix) lost. */
 export interface SweepResult {
   img: number;
   private: number;
@@ -26,12 +25,14 @@ export async function sweepOrphanPictures(db: Db, pictures: PictureStore, maxAge
   const before = Date.now() - maxAgeMs;
   try {
     const named = await namedPictures(db);
-    for (const [key, dir] of [
-      ['img', pictures.publicDir],
-      ['private', pictures.privateDir],
+    for (const [key, area, folder] of [
+      ['img', 'public', pictures.publicDir],
+      ['private', 'private', pictures.privateDir],
     ] as const) {
-      result[key] = await sweepFolder(dir, named, before, log);
-      if (result[key] > 0) log.info({ folder: dir, removed: result[key] }, 'removed pictures that no record names');
+      result[key] = await sweepArea(pictures.storage, area, named, before, log);
+      // The local folder by its path; a bucket's area by its name.
+      const where = pictures.storage instanceof LocalPictureStorage ? { folder } : { area: key };
+      if (result[key] > 0) log.info({ ...where, removed: result[key] }, 'removed pictures that no record names');
     }
   } catch (err) {
     log.error({ err: { message: (err as Error).message, code: (err as { code?: string }).code } }, 'picture sweep failed');
@@ -39,25 +40,30 @@ export async function sweepOrphanPictures(db: Db, pictures: PictureStore, maxAge
   return result;
 }
 
-async function sweepFolder(dir: string, named: Set<string>, before: number, log: SweepLog): Promise<number> {
+/** How many orphans go in one removal (a bucket takes up to 1,000 keys a request). */
+const removeBatch = 200;
+
+async function sweepArea(storage: PictureStorage, area: PictureArea, named: Set<string>, before: number, log: SweepLog): Promise<number> {
   let removed = 0;
-  // Read entry by entry: a big folder is never held in memory as a whole.
-  for await (const entry of await fs.opendir(dir)) {
-    const name = entry.name;
-    // Named files, by far the most, are passed over without a look at the disk.
-    if (isStoredName(name) ? named.has(name) : !isTempName(name)) continue;
-    const file = path.join(dir, name);
+  let batch: string[] = [];
+  const flush = async () => {
+    const names = batch;
+    batch = [];
     try {
-      const stat = await fs.lstat(file);
-      if (!stat.isFile() || stat.mtimeMs >= before) continue;
-      await fs.unlink(file);
-      removed += 1;
+      await storage.remove(area, names);
+      removed += names.length;
     } catch (err) {
-      // Gone meanwhile, or not ours to remove: leave it and go on.
-      if ((err as { code?: string }).code !== 'ENOENT') {
-        log.warn({ err: { message: (err as Error).message, code: (err as { code?: string }).code }, file }, 'picture not swept');
-      }
+      // Not ours to remove, or the store failed: leave them and go on.
+      log.warn({ err: { message: (err as Error).message, code: (err as { code?: string }).code }, area, names: names.length }, 'pictures not swept');
     }
+  };
+  // Named pictures, by far the most, are passed over without a further look at the store.
+  const unnamed = (name: string) => (isStoredName(name) ? !named.has(name) : isTempName(name));
+  for await (const entry of storage.names(area, unnamed)) {
+    if (entry.modifiedMs >= before) continue;
+    batch.push(entry.name);
+    if (batch.length >= removeBatch) await flush();
   }
+  if (batch.length > 0) await flush();
   return removed;
 }

@@ -11,6 +11,7 @@ import { type Config, loadConfig } from '../config.js';
 import { hashPassword } from '../core/passwords.js';
 import { insertVendor, type NewVendor } from '../core/vendors.js';
 import type { Dialect } from '../db/index.js';
+import { demoEmail } from '../db/seed.js';
 
 /** The databases the store tests run on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
 export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -42,7 +43,7 @@ export interface TestApp extends Built {
   close(): Promise<void>;
 }
 
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.TEST_DATABASE_URL as string;
   const name = `tarv_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
@@ -188,6 +189,27 @@ export async function build(options: { dialect?: Dialect; seed?: boolean; config
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The text parts of a complete add-product request of the demo vendor (one colour, one size); `over` replaces or adds. */
+export function productParts(over: Record<string, string> = {}): [string, string][] {
+  return Object.entries({
+    product_name: 'Linen Kurta',
+    product_mrp: '1299',
+    product_price: '999',
+    product_label: '23',
+    product_quantity: '5',
+    low_stock: '',
+    product_color: 'Red',
+    product_size: 'S',
+    product_category: 'MC01',
+    short_details: 'Breathable linen',
+    product_sec_category: 'SC0101',
+    special_category: '',
+    email: demoEmail,
+    gender: 'Male',
+    ...over,
+  });
 }
 
 /** A real, tiny picture of each accepted kind, and files that only pretend to be pictures. */
