@@ -74,6 +74,19 @@ export const adminPaths = {
   variantTemplate: '/admin/api/variant-template',
   updateTemplateEntry: '/admin/api/variant-template/update',
   removeTemplateEntry: '/admin/api/variant-template/remove',
+  /** Staff accounts: the admin token only, never a console session. */
+  staff: '/admin/api/staff',
+  staffPassword: '/admin/api/staff/password',
+  /** The console's audit log, newest first. */
+  audit: '/admin/api/audit',
+} as const;
+
+/** The marketplace console: its page, and sign-in outside the admin API. */
+export const consolePaths = {
+  page: '/admin/',
+  login: '/admin/console/login',
+  logout: '/admin/console/logout',
+  me: '/admin/console/me',
 } as const;
 
 /** The address of a vendor's identity-card picture in the admin API. */
