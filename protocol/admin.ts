@@ -56,6 +56,17 @@ export type VendorCreateBody = Static<typeof vendorCreateBody>;
 export const vendorActivateBody = Type.Object({ email: text(textBounds.email) });
 export type VendorActivateBody = Static<typeof vendorActivateBody>;
 
+/** `POST /admin/api/vendors/decline`: the reason goes to the applicant as a notice. */
+export const vendorDeclineBody = Type.Object({ email: text(textBounds.email), reason: text(noticeBounds.body, 1) });
+export type VendorDeclineBody = Static<typeof vendorDeclineBody>;
+
+/** `GET /admin/api/vendors/applications`: the page size and the cursor (the last id of the page before). */
+export const applicationsQuery = Type.Object({
+  limit: Type.Optional(text(10)),
+  after: Type.Optional(text(10)),
+});
+export type ApplicationsQuery = Static<typeof applicationsQuery>;
+
 /** `POST /admin/api/vendors/password`. */
 export const vendorPasswordBody = Type.Object({
   email: text(textBounds.email),

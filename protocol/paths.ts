@@ -57,6 +57,8 @@ export const adminPaths = {
   vendors: '/admin/api/vendors',
   applications: '/admin/api/vendors/applications',
   activate: '/admin/api/vendors/activate',
+  /** An application turned down, with the reason the applicant hears. */
+  decline: '/admin/api/vendors/decline',
   password: '/admin/api/vendors/password',
   /** With the vendor's id and the side (`front` or `back`). */
   kycPicture: '/admin/api/vendors/:id/kyc/:side',

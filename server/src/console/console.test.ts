@@ -332,3 +332,37 @@ describe('staff commands', () => {
     expect(await canLogin('kim@market.in', 'long-enough-pass')).toBe(401);
   });
 });
+
+describe('applications: paged, activated or declined, the applicant told', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await build();
+  });
+  afterAll(() => t.close());
+
+  it('pages by cursor, and takes an activated or declined application off the list, after a notice to it', async () => {
+    const applicants = [];
+    for (let i = 0; i < 3; i++) applicants.push(await t.vendor({ status: 'I' }));
+    const first = (await t.admin('GET', `${adminPaths.applications}?limit=2`)).json();
+    expect(first.applications.map((a: { email: string }) => a.email)).toEqual(applicants.slice(0, 2).map((a) => a.email));
+    const second = (await t.admin('GET', `${adminPaths.applications}?limit=2&after=${first.next}`)).json();
+    expect(second).toEqual({ applications: [expect.objectContaining({ email: applicants[2]?.email })] });
+
+    const told = vi.spyOn(t.ctx.notices, 'toVendor');
+    const [a, b] = applicants as [(typeof applicants)[0], (typeof applicants)[0]];
+    expect((await t.admin('POST', adminPaths.decline, { email: a.email, reason: 'The identity card is unreadable' })).json()).toEqual({
+      email: a.email,
+      status: 'D',
+    });
+    expect((await t.admin('POST', adminPaths.activate, { email: b.email })).statusCode).toBe(200);
+    expect(told.mock.calls).toEqual([
+      [a.id, { title: 'Your application was declined', body: 'The identity card is unreadable', kind: 'notice' }],
+      [b.id, expect.objectContaining({ title: 'Your account is active' })],
+    ]);
+    expect((await t.admin('GET', adminPaths.applications)).json().applications.map((x: { email: string }) => x.email)).toEqual([applicants[2]?.email]);
+    // An active vendor is no application to decline; a reason is required.
+    expect((await t.admin('POST', adminPaths.decline, { email: b.email, reason: 'No' })).statusCode).toBe(404);
+    expect((await t.admin('POST', adminPaths.decline, { email: applicants[2]?.email, reason: '  ' })).statusCode).toBe(400);
+    expect(told).toHaveBeenCalledTimes(2);
+  });
+});

@@ -15,21 +15,13 @@ import {
   staffPasswordBody,
 } from '../../../protocol/console.js';
 import { adminPaths, consolePaths } from '../../../protocol/paths.js';
-import { adminSchema } from '../core/admin.js';
+import { adminSchema, idMax, wholeQuery as whole } from '../core/admin.js';
 import { badRequest } from '../core/errors.js';
 import { LoginLimit } from '../core/login-limit.js';
 import { checkLoginPassword, hashPassword } from '../core/passwords.js';
 import { normalEmail } from '../core/vendors.js';
 import { audit, fromOwnOrigin, sessionCookieHeader, sessionIdleMs, sessionSecretOf } from './auth.js';
 import { endSession, findStaffByEmail, insertStaff, listAudit, setStaffPassword, staffOfSession, startSession } from './queries.js';
-
-/** A query member as a whole number from 1 to `max`; `fallback` when absent or empty. */
-function whole(value: string | undefined, name: string, fallback: number, max: number): number {
-  if (value === undefined || value === '') return fallback;
-  const n = /^\d{1,10}$/.test(value) ? Number(value) : Number.NaN;
-  if (!Number.isInteger(n) || n < 1 || n > max) throw badRequest(`${name} must be a whole number from 1 to ${max}`);
-  return n;
-}
 
 /** The console: its page, staff sign-in and sign-out, the audit log, and staff accounts (admin token). */
 export async function consoleRoutes(app: FastifyInstance): Promise<void> {
@@ -97,8 +89,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: AuditQuery }>(adminPaths.audit, adminSchema({ querystring: auditQuery }), async (request): Promise<AuditPage> => {
     const size = whole(request.query.limit, 'limit', 50, 200);
-    // Ids are 32-bit integers: PostgreSQL fails a query that compares them with a larger number.
-    const before = request.query.before === undefined ? undefined : whole(request.query.before, 'before', 1, 2 ** 31 - 1);
+    const before = request.query.before === undefined ? undefined : whole(request.query.before, 'before', 1, idMax);
     const entries = await listAudit(db, size, before);
     const last = entries.at(-1);
     return { entries, ...(entries.length === size && last ? { next: last.id } : {}) };

@@ -1,19 +1,21 @@
-import type { FastifyInstance, FastifySchema, FastifySchemaCompiler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifySchema, FastifySchemaCompiler } from 'fastify';
 import type { TSchema } from 'typebox';
 import {
   refusal,
   type VendorActivateBody,
   type VendorCreateBody,
+  type VendorDeclineBody,
   type VendorPasswordBody,
   vendorActivateBody,
   vendorCreateBody,
+  vendorDeclineBody,
   vendorPasswordBody,
 } from '../../../protocol/admin.js';
 import { adminPaths } from '../../../protocol/paths.js';
 import type { VendorTable } from '../db/tables.js';
 import { hashPassword } from './passwords.js';
 import { badRequest } from './errors.js';
-import { activateVendor, insertVendor, normalEmail, setVendorPassword } from './vendors.js';
+import { activateVendor, declineVendor, findVendorByEmail, insertVendor, normalEmail, setVendorPassword } from './vendors.js';
 
 /** The members of the vendor-creation body stored as they come: all but the account's own three. */
 type ProfileMember = Exclude<keyof VendorCreateBody, 'email' | 'password' | 'status'> & keyof VendorTable;
@@ -31,6 +33,17 @@ const strictValidator: FastifySchemaCompiler<TSchema> =
     const message = refusal(schema, data);
     return message === undefined ? { value: data } : { error: badRequest(message) };
   };
+
+/** A query member as a whole number from 1 to `max`; `fallback` when absent or empty. */
+export function wholeQuery(value: string | undefined, name: string, fallback: number, max: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > max) throw badRequest(`${name} must be a whole number from 1 to ${max}`);
+  return n;
+}
+
+/** Ids are 32-bit integers: PostgreSQL fails a query that compares them with a larger number. */
+export const idMax = 2 ** 31 - 1;
 
 /** Route options of an admin endpoint whose body, query or address parameters have a schema. */
 export function adminSchema(schema: Pick<FastifySchema, 'body' | 'querystring' | 'params'>) {
@@ -64,10 +77,31 @@ export async function coreAdminRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send({ id, email, status });
   });
 
+  /** Tells the applicant; told before its credential ends, so that its open page still hears it. */
+  const tell = async (request: FastifyRequest, email: string, title: string, body: string) => {
+    const vendor = await findVendorByEmail(db, email);
+    if (vendor?.status !== 'I') return;
+    try {
+      await app.ctx.notices.toVendor(vendor.id, { title, body, kind: 'notice' });
+    } catch (err) {
+      request.log.warn({ err }, 'applicant notice failed');
+    }
+  };
+
   app.post<{ Body: VendorActivateBody }>(adminPaths.activate, adminSchema({ body: vendorActivateBody }), async (request, reply) => {
     const email = normalEmail(request.body.email);
+    await tell(request, email, 'Your account is active', 'Log in again to take orders.');
     if (!(await activateVendor(db, email))) return reply.code(404).send({ error: 'no such vendor' });
     return { email, status: 'A' };
+  });
+
+  app.post<{ Body: VendorDeclineBody }>(adminPaths.decline, adminSchema({ body: vendorDeclineBody }), async (request, reply) => {
+    const email = normalEmail(request.body.email);
+    const reason = request.body.reason.trim();
+    if (reason === '') throw badRequest('reason is required');
+    await tell(request, email, 'Your application was declined', reason);
+    if (!(await declineVendor(db, email))) return reply.code(404).send({ error: 'no application of this email' });
+    return { email, status: 'D' };
   });
 
   // An applicant may register without a password; the marketplace sets one (or resets a lost one).

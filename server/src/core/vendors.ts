@@ -60,6 +60,20 @@ export async function activateVendor(db: Db, email: string): Promise<boolean> {
 }
 
 /**
+ * Declines an application (a vendor waiting for activation) and ends its applicant credential;
+ * false when there is no such application.
+ */
+export async function declineVendor(db: Db, email: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const vendor = await trx.selectFrom('vendors').select('id').where('email', '=', normalEmail(email)).where('status', '=', 'I').executeTakeFirst();
+    if (!vendor) return false;
+    await trx.updateTable('vendors').set({ status: 'D' }).where('id', '=', vendor.id).execute();
+    await endApplicantTokens(trx, vendor.id);
+    return true;
+  });
+}
+
+/**
  * Sets a vendor's password hash and ends every login of the vendor, in one transaction; false when
  * there is no such vendor.
  */
