@@ -62,10 +62,17 @@ export const adminPaths = {
   password: '/admin/api/vendors/password',
   /** With the vendor's id and the side (`front` or `back`). */
   kycPicture: '/admin/api/vendors/:id/kyc/:side',
+  /** With the vendor's id: its products (oldest first) and its orders (newest first), a page at a time. */
+  vendorProducts: '/admin/api/vendors/:id/products',
+  vendorOrders: '/admin/api/vendors/:id/orders',
   orders: '/admin/api/orders',
   markOrder: '/admin/api/orders/mark',
   notices: '/admin/api/notices',
+  /** One notice to every active vendor. */
+  noticesToAll: '/admin/api/notices/all',
   messages: '/admin/api/messages',
+  /** A support question marked handled. */
+  messageHandled: '/admin/api/messages/handled',
   /** GET: every category, retired ones included; POST: add one. */
   categories: '/admin/api/categories',
   renameCategory: '/admin/api/categories/rename',
@@ -94,6 +101,11 @@ export const consolePaths = {
 /** The address of a vendor's identity-card picture in the admin API. */
 export function adminKycPicture(vendorId: number, side: string): string {
   return adminPaths.kycPicture.replace(':id', String(vendorId)).replace(':side', encodeURIComponent(side));
+}
+
+/** An admin path with a vendor's id in it (`vendorProducts`, `vendorOrders`). */
+export function adminVendorPath(path: string, vendorId: number): string {
+  return path.replace(':id', String(vendorId));
 }
 
 /** Pictures named in replies lie under this path of the back-end. */

@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { adminKycPicture, adminPaths, consolePaths, paths } from '../../../protocol/paths.js';
+import { adminKycPicture, adminPaths, adminVendorPath, consolePaths, paths } from '../../../protocol/paths.js';
 import { runAdmin } from '../core/admin-cli.js';
 import { build, dialects, type Part, samples, type TestApp } from '../test/build.js';
 import { sessionCookie } from './auth.js';
@@ -140,6 +140,20 @@ for (const dialect of dialects) {
         () => adminPaths.notices,
         () => ({ email: vendorEmail, title: 'Hello' }),
         { 'no session': 401, viewer: 403, operator: 200, 'expired session': 401, 'another origin': 403 },
+      ],
+      [
+        'notice to all',
+        'POST',
+        () => adminPaths.noticesToAll,
+        () => ({ title: 'Hello all' }),
+        { 'no session': 401, viewer: 403, operator: 200, 'expired session': 401, 'another origin': 403 },
+      ],
+      [
+        'decline',
+        'POST',
+        () => adminPaths.decline,
+        () => ({ email: 'nobody@shop.in', reason: 'No' }),
+        { 'no session': 401, viewer: 403, operator: 404, 'expired session': 401, 'another origin': 403 },
       ],
       [
         'category',
@@ -366,3 +380,73 @@ describe('applications: paged, activated or declined, the applicant told', () =>
     expect(told).toHaveBeenCalledTimes(2);
   });
 });
+
+for (const dialect of dialects) {
+  describe(`the console's lists (${dialect})`, () => {
+    let t: TestApp;
+    beforeAll(async () => {
+      t = await build({ dialect });
+    });
+    afterAll(() => t.close());
+
+    const get = async (url: string) => (await t.admin('GET', url)).json();
+
+    it('finds vendors by a part of the name, e-mail or phone in any case, by status, a page at a time', async () => {
+      const asha = await t.vendor({ name: 'Asha Sarees', email: 'asha@shop.in', phone: '9800000001' });
+      const ravi = await t.vendor({ name: 'Ravi 100% Cotton', email: 'ravi@shop.in', phone: '9800000002', status: 'I' });
+      const meera = await t.vendor({ name: 'Meera_Stores', email: 'meera@other.in', phone: '9711111111' });
+      const found = async (query: string) => (await get(`${adminPaths.vendors}?${query}`)).vendors.map((v: { id: number }) => v.id);
+      const cases: [string, number[]][] = [
+        ['q=SAREES', [asha.id]],
+        ['q=shop.in', [asha.id, ravi.id]],
+        ['q=97111', [meera.id]],
+        // A wildcard of the search text matches only itself.
+        ['q=100%25', [ravi.id]],
+        // As a wildcard, `_` would match "Asha Sarees" ("a s") too.
+        ['q=a_s', [meera.id]],
+        ['q=shop&status=I', [ravi.id]],
+        ['status=A', [asha.id, meera.id]],
+      ];
+      for (const [query, ids] of cases) expect(await found(query), query).toEqual(ids);
+      const first = await get(`${adminPaths.vendors}?limit=2`);
+      expect(first.vendors.map((v: { id: number }) => v.id)).toEqual([asha.id, ravi.id]);
+      expect(first.vendors[0]).toMatchObject({ email: 'asha@shop.in', status: 'A', commission: expect.any(String) });
+      expect(first.vendors[0]).not.toHaveProperty('password_hash');
+      expect((await get(`${adminPaths.vendors}?limit=2&after=${first.next}`)).vendors.map((v: { id: number }) => v.id)).toEqual([meera.id]);
+    });
+
+    it("pages a vendor's orders newest first and notifies every active vendor once", async () => {
+      const a = await t.vendor();
+      const b = await t.vendor({ status: 'I' });
+      const ids = [await t.order(a), await t.order(a), await t.order(a)];
+      const first = await get(`${adminVendorPath(adminPaths.vendorOrders, a.id)}?limit=2`);
+      expect(first.orders.map((o: { uniqueId: string }) => o.uniqueId)).toEqual([ids[2], ids[1]]);
+      const rest = await get(`${adminVendorPath(adminPaths.vendorOrders, a.id)}?limit=2&cursor=${first.next}`);
+      expect(rest).toEqual({ orders: [expect.objectContaining({ uniqueId: ids[0] })] });
+      expect(await get(adminVendorPath(adminPaths.vendorProducts, a.id))).toEqual({ products: [] });
+
+      const told = vi.spyOn(t.ctx.notices, 'toVendor');
+      const sent = await t.admin('POST', adminPaths.noticesToAll, { title: 'Holiday on Monday' });
+      expect(sent.statusCode).toBe(200);
+      const reached = told.mock.calls.map(([id]) => id);
+      expect(reached).toContain(a.id);
+      expect(reached).not.toContain(b.id);
+      expect(new Set(reached).size).toBe(reached.length);
+      expect(sent.json().vendors).toBe(reached.length);
+      told.mockRestore();
+    });
+
+    it('marks a support question handled once, and lists when', async () => {
+      const v = await t.vendor();
+      expect((await t.post(paths.supportQuestion, { message: 'Where is my payout?' }, v.token)).body).toBe('1');
+      const [question] = (await get(adminPaths.messages)).messages;
+      expect(question).toMatchObject({ message: 'Where is my payout?', handled_at: '' });
+      expect((await t.admin('POST', adminPaths.messageHandled, { id: question.id })).statusCode).toBe(200);
+      const handled = (await get(adminPaths.messages)).messages[0].handled_at;
+      expect(Date.parse(handled)).toBeGreaterThan(0);
+      expect((await t.admin('POST', adminPaths.messageHandled, { id: question.id })).statusCode).toBe(200);
+      expect((await get(adminPaths.messages)).messages[0].handled_at).toBe(handled);
+      expect((await t.admin('POST', adminPaths.messageHandled, { id: 999_999 })).statusCode).toBe(404);
+    });
+  });
+}

@@ -6,16 +6,18 @@ import {
   type VendorCreateBody,
   type VendorDeclineBody,
   type VendorPasswordBody,
+  type VendorSearchQuery,
   vendorActivateBody,
   vendorCreateBody,
   vendorDeclineBody,
   vendorPasswordBody,
+  vendorSearchQuery,
 } from '../../../protocol/admin.js';
 import { adminPaths } from '../../../protocol/paths.js';
 import type { VendorTable } from '../db/tables.js';
 import { hashPassword } from './passwords.js';
 import { badRequest } from './errors.js';
-import { activateVendor, declineVendor, findVendorByEmail, insertVendor, normalEmail, setVendorPassword } from './vendors.js';
+import { activateVendor, declineVendor, findVendorByEmail, insertVendor, normalEmail, searchVendors, setVendorPassword } from './vendors.js';
 
 /** The members of the vendor-creation body stored as they come: all but the account's own three. */
 type ProfileMember = Exclude<keyof VendorCreateBody, 'email' | 'password' | 'status'> & keyof VendorTable;
@@ -53,6 +55,16 @@ export function adminSchema(schema: Pick<FastifySchema, 'body' | 'querystring' |
 /** The marketplace's own API for vendors (JSON; the admin token is checked by the auth hook). */
 export async function coreAdminRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.ctx;
+
+  // A page at a time by id; `next` is the cursor of the following page, absent on the last.
+  app.get<{ Querystring: VendorSearchQuery }>(adminPaths.vendors, adminSchema({ querystring: vendorSearchQuery }), async (request) => {
+    const { q, status } = request.query;
+    const limit = wholeQuery(request.query.limit, 'limit', 50, 500);
+    const after = request.query.after === undefined ? undefined : wholeQuery(request.query.after, 'after', 1, idMax);
+    const vendors = await searchVendors(db, { q, status }, limit, after);
+    const last = vendors.at(-1);
+    return { vendors, ...(vendors.length === limit && last ? { next: last.id } : {}) };
+  });
 
   app.post<{ Body: VendorCreateBody }>(adminPaths.vendors, adminSchema({ body: vendorCreateBody }), async (request, reply) => {
     const body = request.body;

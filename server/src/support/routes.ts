@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { type MessagesQuery, messagesQuery } from '../../../protocol/admin.js';
+import { type MessageHandledBody, type MessagesQuery, messageHandledBody, messagesQuery } from '../../../protocol/admin.js';
 import { endpoints } from '../../../protocol/endpoints.js';
 import { adminPaths } from '../../../protocol/paths.js';
 import { supportMessageMaxLength } from '../../../protocol/support.js';
 import { adminSchema, idMax, wholeQuery as whole } from '../core/admin.js';
 import { formEndpoint } from '../core/endpoint.js';
-import { addMessage, listMessages } from './queries.js';
+import { addMessage, listMessages, markHandled } from './queries.js';
 
 /** The support question of the app, and the marketplace's list of questions. */
 export async function supportRoutes(app: FastifyInstance): Promise<void> {
@@ -30,5 +30,10 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
     const limit = whole(query.limit, 'limit', 100, 500);
     const before = query.before === undefined ? undefined : whole(query.before, 'before', 1, idMax);
     return { messages: await listMessages(db, limit, before) };
+  });
+
+  app.post<{ Body: MessageHandledBody }>(adminPaths.messageHandled, adminSchema({ body: messageHandledBody }), async (request, reply) => {
+    if (!(await markHandled(db, request.body.id))) return reply.code(404).send({ error: 'no such question' });
+    return { id: request.body.id, handled: true };
   });
 }
