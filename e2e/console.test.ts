@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { applicantTokenHeader } from '../protocol/endpoints.js';
 import { adminKycPicture, adminPaths, paths } from '../protocol/paths.js';
 import { useApp } from './fixture.js';
-import { login, type Server, screenshot, waitForScreen } from './harness.js';
+import { demo, login, type Server, screenshot, waitForScreen } from './harness.js';
 import { axeViolations, layoutFaults } from './pages.js';
 
 const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -153,6 +153,48 @@ describe('marketplace console', () => {
     // Only its login: the refused change is no entry.
     const own = await page.getByRole('row').filter({ hasText: viewer.email }).locator('td:nth-child(3)').allTextContents();
     expect(own).toEqual(['login']);
+    expect(await layoutFaults(page)).toEqual([]);
+  });
+
+  it('an operator finds a vendor and its orders, answers a support question and marks it handled, at a phone’s width', async () => {
+    const { server, browser } = app;
+    const loggedIn = await fetch(server.url + paths.login, { method: 'POST', body: new URLSearchParams({ email: demo.email, password: demo.password }) });
+    const { token } = (await loggedIn.json()) as { token: string };
+    const asked = await fetch(server.url + paths.supportQuestion, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: new URLSearchParams({ message: 'When is my payout?' }),
+    });
+    expect(await asked.text()).toBe('1');
+    const order = await server.admin('POST', adminPaths.orders, { email: demo.email, name: 'Imran Sheikh', amount: '99.00', address: '7 Residency Road' });
+    const { uniqueId } = order.json as { uniqueId: string };
+
+    const page = await consolePage(browser, server, operator, 360);
+    await openTab(page, 'Vendors');
+    await page.getByLabel('Name, e-mail or phone').fill(demo.email.toUpperCase());
+    await page.getByRole('button', { name: 'Search' }).click();
+    const card = page.getByRole('listitem').filter({ hasText: demo.email });
+    await card.getByRole('button', { name: 'Products and orders' }).click();
+    await card
+      .getByRole('region', { name: `Orders of ${demo.email}` })
+      .getByText(uniqueId, { exact: false })
+      .waitFor();
+    expect(await layoutFaults(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
+
+    await openTab(page, 'Support questions');
+    const question = page.getByRole('listitem').filter({ hasText: 'When is my payout?' });
+    await question.getByRole('textbox', { name: /^Answer to/ }).fill('On Friday.');
+    await question.getByRole('button', { name: 'Send answer' }).click();
+    await question.getByRole('status').filter({ hasText: 'The answer was sent as a notice.' }).waitFor();
+    await question.getByRole('button', { name: 'Mark handled' }).click();
+    await question.getByText(/^Handled /).waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+
+    await openTab(page, 'Audit log');
+    await page.getByRole('row').filter({ hasText: 'POST /admin/api/messages/handled' }).waitFor();
+    const actions = await page.locator('tbody tr td:nth-child(3)').allTextContents();
+    expect(actions.slice(0, 3)).toEqual(['POST /admin/api/messages/handled', 'POST /admin/api/notices', 'login']);
     expect(await layoutFaults(page)).toEqual([]);
   });
 });

@@ -2,11 +2,12 @@ import { render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { StaffMe } from '../../../protocol/console.js';
 import { errorOf, signIn, signOut, whenSignedOut, whoAmI } from './api.js';
-import { Applications, AuditLog, Notices, Orders, Support } from './screens.js';
+import { Applications, AuditLog, Notices, Orders, Support, Vendors } from './screens.js';
 import './console.css';
 
 const screens = [
   { id: 'applications', title: 'Applications', Screen: Applications },
+  { id: 'vendors', title: 'Vendors', Screen: Vendors },
   { id: 'orders', title: 'Orders', Screen: Orders },
   { id: 'notices', title: 'Notices', Screen: Notices },
   { id: 'support', title: 'Support questions', Screen: Support },

@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { AuditEntryReply, AuditPage, StaffMe } from '../../../protocol/console.js';
 import { orderMarks } from '../../../protocol/orders.js';
-import { adminKycPicture, adminPaths } from '../../../protocol/paths.js';
+import { adminKycPicture, adminPaths, adminVendorPath } from '../../../protocol/paths.js';
 import { call, errorOf, type Reply } from './api.js';
 
 export interface ScreenProps {
@@ -60,8 +60,19 @@ function ActionForm({
   );
 }
 
-function Field({ name, label, type = 'text', required = true }: { name: string; label: string; type?: 'text' | 'email' | 'textarea'; required?: boolean }) {
-  const id = `f-${name}-${label.replace(/\W+/g, '-').toLowerCase()}`;
+function Field({
+  name,
+  label,
+  type = 'text',
+  required = true,
+  id = `f-${name}-${label.replace(/\W+/g, '-').toLowerCase()}`,
+}: {
+  name: string;
+  label: string;
+  type?: 'text' | 'email' | 'textarea';
+  required?: boolean;
+  id?: string;
+}) {
   return (
     <>
       <label for={id}>{label}</label>
@@ -80,7 +91,7 @@ function Field({ name, label, type = 'text', required = true }: { name: string; 
  * A list read a page at a time by cursor: the first page at once, the next on "Show more" while
  * the back-end names a cursor.
  */
-function usePaged<T>(load: (cursor?: number) => Promise<{ items: T[]; next?: number; error?: string }>) {
+function usePaged<T>(load: (cursor?: number) => Promise<{ items: T[]; next?: number; error?: string }>, key = '') {
   const [items, setItems] = useState<T[]>([]);
   const [next, setNext] = useState<number | undefined>();
   const [state, setState] = useState<'loading' | 'ready' | string>('loading');
@@ -92,7 +103,8 @@ function usePaged<T>(load: (cursor?: number) => Promise<{ items: T[]; next?: num
     setNext(page.next);
     setState('ready');
   };
-  useEffect(() => void fetchPage(), []);
+  // The first page again when the caller's key changes.
+  useEffect(() => void fetchPage(), [key]);
   const more =
     next !== undefined && state === 'ready' ? (
       <button type="button" class="quiet" onClick={() => fetchPage(next)}>
@@ -261,6 +273,23 @@ export function Orders({ me }: ScreenProps) {
 export function Notices({ me }: ScreenProps) {
   if (me.role !== 'operator') return <ReadOnly />;
   return (
+    <div class="grid">
+      <ToOne />
+      <ActionForm
+        label="Notice to all vendors"
+        button="Send to all"
+        send={(f) => call('POST', adminPaths.noticesToAll, { title: f.title, body: f.body })}
+        done={(r) => `Sent to ${String(r.json.vendors)} vendors (${String(r.json.devices)} devices).`}
+      >
+        <Field name="title" label="Title" id="all-title" />
+        <Field name="body" label="Message" type="textarea" required={false} id="all-body" />
+      </ActionForm>
+    </div>
+  );
+}
+
+function ToOne() {
+  return (
     <ActionForm
       label="Notice to a vendor"
       button="Send notice"
@@ -280,17 +309,37 @@ interface Question {
   name: string;
   message: string;
   created_at: string;
+  handled_at: string;
+}
+
+function Handled({ q }: { q: Question }) {
+  const [at, setAt] = useState(q.handled_at);
+  const [error, setError] = useState('');
+  if (at) return <p class="ok">Handled {when(at)}</p>;
+  const mark = async () => {
+    const reply = await call('POST', adminPaths.messageHandled, { id: q.id });
+    if (reply.status === 200) setAt(new Date().toISOString());
+    else setError(errorOf(reply));
+  };
+  return (
+    <>
+      <button type="button" class="quiet" onClick={mark}>
+        Mark handled
+      </button>
+      {error && <p role="alert">{error}</p>}
+    </>
+  );
 }
 
 function Answer({ q }: { q: Question }) {
   return (
     <ActionForm
-      label={`Answer ${q.email}`}
+      label={`Reply to question ${q.id}`}
       button="Send answer"
       send={(f) => call('POST', adminPaths.notices, { email: q.email, title: 'Answer from support', body: f.body })}
       done={() => 'The answer was sent as a notice.'}
     >
-      <Field name="body" label={`Answer to ${q.name || q.email}`} type="textarea" />
+      <Field name="body" label={`Answer to ${q.name || q.email}`} type="textarea" id={`answer-${q.id}`} />
     </ActionForm>
   );
 }
@@ -315,6 +364,7 @@ export function Support({ me }: ScreenProps) {
               {q.email} · {when(q.created_at)}
             </p>
             <p class="message">{q.message}</p>
+            {me.role === 'operator' ? <Handled q={q} /> : q.handled_at ? <p>Handled {when(q.handled_at)}</p> : <p>Waiting</p>}
             {me.role === 'operator' && <Answer q={q} />}
           </li>
         ))}
@@ -360,6 +410,147 @@ export function AuditLog(_props: ScreenProps) {
           </tbody>
         </table>
       </div>
+      {list.more}
+    </>
+  );
+}
+
+interface ListedVendor {
+  id: number;
+  email: string;
+  name: string;
+  phone: string;
+  status: string;
+  commission: string;
+  created_at: string;
+}
+
+const statusNames: Record<string, string> = { A: 'active', I: 'waiting for activation', D: 'declined' };
+
+/** One of a vendor's lists (its products or its orders), opened on demand, a page at a time. */
+function VendorList<T extends { key: string; text: string }>({
+  title,
+  load,
+}: {
+  title: string;
+  load: (cursor?: number) => Promise<{ items: T[]; next?: number; error?: string }>;
+}) {
+  const list = usePaged<T>(load);
+  return (
+    <section aria-label={title}>
+      <h3>{title}</h3>
+      {list.status}
+      {list.items.length === 0 && !list.status && <p>None.</p>}
+      <ul class="plain">
+        {list.items.map((item) => (
+          <li key={item.key}>{item.text}</li>
+        ))}
+      </ul>
+      {list.more}
+    </section>
+  );
+}
+
+function VendorCard({ v }: { v: ListedVendor }) {
+  const [open, setOpen] = useState(false);
+  const page = (path: string, cursor?: number) => `${adminVendorPath(path, v.id)}?limit=20${cursor ? `&cursor=${cursor}` : ''}`;
+  return (
+    <li class="card">
+      <h2>{v.name || v.email}</h2>
+      <p class="email">{v.email}</p>
+      <dl>
+        <div>
+          <dt>Phone</dt>
+          <dd>{v.phone || '—'}</dd>
+        </div>
+        <div>
+          <dt>Status</dt>
+          <dd>{statusNames[v.status] ?? v.status}</dd>
+        </div>
+        <div>
+          <dt>Commission</dt>
+          <dd>{v.commission ? `${v.commission} %` : '—'}</dd>
+        </div>
+      </dl>
+      <button type="button" class="quiet" aria-expanded={open} onClick={() => setOpen(!open)}>
+        {open ? 'Hide products and orders' : 'Products and orders'}
+      </button>
+      {open && (
+        <>
+          <VendorList
+            title={`Products of ${v.email}`}
+            load={async (cursor) => {
+              const reply = await call<{ products: { id: number; name: string; price: string; quantity: string }[]; next?: number }>(
+                'GET',
+                page(adminPaths.vendorProducts, cursor),
+              );
+              if (reply.status !== 200) return { items: [], error: errorOf(reply) };
+              return {
+                items: reply.json.products.map((p) => ({ key: String(p.id), text: `${p.name} · ₹${p.price} · ${p.quantity || 0} in stock` })),
+                next: reply.json.next,
+              };
+            }}
+          />
+          <VendorList
+            title={`Orders of ${v.email}`}
+            load={async (cursor) => {
+              const reply = await call<{
+                orders: { uniqueId: string; name: string; amount: string; order_status: string; created_at: string }[];
+                next?: number;
+              }>('GET', page(adminPaths.vendorOrders, cursor));
+              if (reply.status !== 200) return { items: [], error: errorOf(reply) };
+              return {
+                items: reply.json.orders.map((o) => ({
+                  key: o.uniqueId,
+                  text: `${o.uniqueId} · ${o.name} · ₹${o.amount} · ${o.order_status} · ${when(o.created_at)}`,
+                })),
+                next: reply.json.next,
+              };
+            }}
+          />
+        </>
+      )}
+    </li>
+  );
+}
+
+export function Vendors(_props: ScreenProps) {
+  const [search, setSearch] = useState({ q: '', status: '' });
+  const list = usePaged<ListedVendor>(async (cursor) => {
+    const query = new URLSearchParams({ limit: '20', ...(search.q ? { q: search.q } : {}), ...(search.status ? { status: search.status } : {}) });
+    if (cursor) query.set('after', String(cursor));
+    const reply = await call<{ vendors: ListedVendor[]; next?: number }>('GET', `${adminPaths.vendors}?${query}`);
+    if (reply.status !== 200) return { items: [], error: errorOf(reply) };
+    return { items: reply.json.vendors, next: reply.json.next };
+  }, `${search.q}\n${search.status}`);
+  const submit = (event: Event) => {
+    event.preventDefault();
+    const f = fieldsOf(event.currentTarget as HTMLFormElement);
+    setSearch({ q: f.q ?? '', status: f.status ?? '' });
+  };
+  return (
+    <>
+      <form class="card search" aria-label="Search vendors" onSubmit={submit}>
+        <label for="vendor-q">Name, e-mail or phone</label>
+        <input id="vendor-q" name="q" type="search" />
+        <label for="vendor-status">Status</label>
+        <select id="vendor-status" name="status">
+          <option value="">Any</option>
+          {Object.entries(statusNames).map(([code, name]) => (
+            <option key={code} value={code}>
+              {name}
+            </option>
+          ))}
+        </select>
+        <button type="submit">Search</button>
+      </form>
+      {list.status}
+      {list.items.length === 0 && !list.status && <p>No vendor matches.</p>}
+      <ul class="cards">
+        {list.items.map((v) => (
+          <VendorCard key={v.id} v={v} />
+        ))}
+      </ul>
       {list.more}
     </>
   );
