@@ -14,7 +14,7 @@ import { type ApplicationsQuery, applicationsQuery, type KycPictureParams, kycPi
 import { bankBounds, businessBounds, overBound, personalBounds, registrationBounds } from '../../../protocol/bounds.js';
 import { adminPaths, paths } from '../../../protocol/paths.js';
 import { type FormCall, formEndpoint, multipartEndpoint } from '../core/endpoint.js';
-import { adminSchema, idMax, wholeQuery } from '../core/admin.js';
+import { adminSchema, idMax, nextCursor, wholeQuery } from '../core/admin.js';
 import { takeFromBudget } from '../core/budgets.js';
 import { hashPassword } from '../core/passwords.js';
 import { keepApplicantToken } from '../core/tokens.js';
@@ -287,9 +287,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const limit = wholeQuery(request.query.limit, 'limit', 50, 500);
     const after = request.query.after === undefined ? undefined : wholeQuery(request.query.after, 'after', 1, idMax);
     const page = await applications(db, limit, after);
-    const last = page.at(-1);
     return {
-      ...(page.length === limit && last ? { next: last.id } : {}),
+      ...nextCursor(page, limit),
       applications: page.map((v) => ({
         id: v.id,
         email: v.email,

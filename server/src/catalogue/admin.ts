@@ -19,7 +19,7 @@ import {
   vendorListParams,
 } from '../../../protocol/admin.js';
 import { adminPaths } from '../../../protocol/paths.js';
-import { adminSchema, idMax, wholeQuery } from '../core/admin.js';
+import { adminSchema, idMax, nextCursor, wholeQuery } from '../core/admin.js';
 import { badRequest } from '../core/errors.js';
 import { nowText } from '../db/schema.js';
 import { vendorProductPage } from './queries.js';
@@ -86,10 +86,9 @@ export async function catalogueAdminRoutes(app: FastifyInstance): Promise<void> 
       const limit = wholeQuery(request.query.limit, 'limit', 50, 500);
       const after = request.query.cursor === undefined ? undefined : wholeQuery(request.query.cursor, 'cursor', 1, idMax);
       const rows = await vendorProductPage(db, Number(request.params.id), limit, after);
-      const last = rows.at(-1);
       return {
         products: rows.map((p) => ({ id: p.id, product_code: p.product_code, name: p.name, price: p.price, quantity: p.quantity, created_at: p.created_at })),
-        ...(rows.length === limit && last ? { next: last.id } : {}),
+        ...nextCursor(rows, limit),
       };
     },
   );

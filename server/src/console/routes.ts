@@ -15,7 +15,7 @@ import {
   staffPasswordBody,
 } from '../../../protocol/console.js';
 import { adminPaths, consolePaths } from '../../../protocol/paths.js';
-import { adminSchema, idMax, wholeQuery as whole } from '../core/admin.js';
+import { adminSchema, idMax, nextCursor, wholeQuery as whole } from '../core/admin.js';
 import { badRequest } from '../core/errors.js';
 import { LoginLimit } from '../core/login-limit.js';
 import { checkLoginPassword, hashPassword } from '../core/passwords.js';
@@ -91,8 +91,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     const size = whole(request.query.limit, 'limit', 50, 200);
     const before = request.query.before === undefined ? undefined : whole(request.query.before, 'before', 1, idMax);
     const entries = await listAudit(db, size, before);
-    const last = entries.at(-1);
-    return { entries, ...(entries.length === size && last ? { next: last.id } : {}) };
+    return { entries, ...nextCursor(entries, size) };
   });
 
   app.post<{ Body: StaffAddBody }>(adminPaths.staff, adminSchema({ body: staffAddBody }), async (request, reply) => {

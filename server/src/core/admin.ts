@@ -44,6 +44,15 @@ export function wholeQuery(value: string | undefined, name: string, fallback: nu
   return n;
 }
 
+/**
+ * The cursor of the page after `rows` (the last row's id) when the page is full, so there may be
+ * more; nothing on the last page.
+ */
+export function nextCursor(rows: readonly { id: number }[], limit: number): { next?: number } {
+  const last = rows.at(-1);
+  return rows.length === limit && last ? { next: last.id } : {};
+}
+
 /** Ids are 32-bit integers: PostgreSQL fails a query that compares them with a larger number. */
 export const idMax = 2 ** 31 - 1;
 
@@ -62,8 +71,7 @@ export async function coreAdminRoutes(app: FastifyInstance): Promise<void> {
     const limit = wholeQuery(request.query.limit, 'limit', 50, 500);
     const after = request.query.after === undefined ? undefined : wholeQuery(request.query.after, 'after', 1, idMax);
     const vendors = await searchVendors(db, { q, status }, limit, after);
-    const last = vendors.at(-1);
-    return { vendors, ...(vendors.length === limit && last ? { next: last.id } : {}) };
+    return { vendors, ...nextCursor(vendors, limit) };
   });
 
   app.post<{ Body: VendorCreateBody }>(adminPaths.vendors, adminSchema({ body: vendorCreateBody }), async (request, reply) => {

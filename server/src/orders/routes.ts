@@ -22,7 +22,7 @@ import {
   type VendorListParams,
   vendorListParams,
 } from '../../../protocol/admin.js';
-import { adminSchema, idMax, wholeQuery } from '../core/admin.js';
+import { adminSchema, idMax, nextCursor, wholeQuery } from '../core/admin.js';
 import { badRequest } from '../core/errors.js';
 import { formEndpoint } from '../core/endpoint.js';
 import { findVendorByEmail } from '../core/vendors.js';
@@ -257,10 +257,9 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
       const limit = wholeQuery(request.query.limit, 'limit', 50, 500);
       const before = request.query.cursor === undefined ? undefined : wholeQuery(request.query.cursor, 'cursor', 1, idMax);
       const rows = await vendorOrderPage(db, Number(request.params.id), limit, before);
-      const last = rows.at(-1);
       return {
         orders: rows.map((o) => ({ uniqueId: o.unique_id, name: o.customer_name, amount: o.amount, order_status: o.order_status, created_at: o.created_at })),
-        ...(rows.length === limit && last ? { next: last.id } : {}),
+        ...nextCursor(rows, limit),
       };
     },
   );
