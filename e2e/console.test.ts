@@ -197,4 +197,32 @@ describe('marketplace console', () => {
     expect(actions.slice(0, 3)).toEqual(['POST /admin/api/messages/handled', 'POST /admin/api/notices', 'login']);
     expect(await layoutFaults(page)).toEqual([]);
   });
+
+  it('works from the keyboard alone: sign-in, the screens, and the heading of each taking the focus', async () => {
+    const { server, browser } = app;
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    try {
+      await page.goto(`${server.url}/admin/`);
+      await page.getByLabel('E-mail').waitFor();
+      await page.keyboard.press('Tab');
+      await page.keyboard.type(operator.email);
+      await page.keyboard.press('Tab');
+      await page.keyboard.type(operator.password);
+      await page.keyboard.press('Enter');
+      await page.getByRole('heading', { name: 'Applications', level: 1 }).waitFor();
+      const vendors = page.getByRole('navigation', { name: 'Console' }).getByRole('button', { name: 'Vendors' });
+      // Log out, then the screens in order.
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      expect(await vendors.evaluate((b) => b === document.activeElement)).toBe(true);
+      await page.keyboard.press('Enter');
+      const heading = page.getByRole('heading', { name: 'Vendors', level: 1 });
+      await expect.poll(() => heading.evaluate((h) => h === document.activeElement)).toBe(true);
+      expect(await vendors.getAttribute('aria-current')).toBe('page');
+    } finally {
+      await context.close();
+    }
+  });
 });
