@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   type AuditPage,
   type AuditQuery,
@@ -30,7 +30,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
   // The page of the console's own build, always asked afresh (its files carry hashes in their names).
   const page = path.join(config.appDir, 'admin', 'index.html');
-  const sendPage = async (_request: unknown, reply: import('fastify').FastifyReply) => {
+  const sendPage = async (_request: unknown, reply: FastifyReply) => {
     const html = await fs.readFile(page).catch(() => undefined);
     if (!html) return reply.code(404).send({ error: 'the console is not built' });
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);

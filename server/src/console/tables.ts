@@ -1,6 +1,8 @@
+import type { Generated } from 'kysely';
+
 /** A member of the marketplace's staff: signs in to the console with an e-mail and a password. */
 export interface StaffTable {
-  id: import('kysely').Generated<number>;
+  id: Generated<number>;
   email: string;
   /** `viewer` reads everything but identity-card pictures; `operator` may do everything. */
   role: StaffRole;
@@ -22,7 +24,7 @@ export interface StaffSessionTable {
 
 /** One staff action that changed something; rows are only ever added. */
 export interface AuditTable {
-  id: import('kysely').Generated<number>;
+  id: Generated<number>;
   staff_id: number;
   /** The staff member's e-mail at the time (the row reads alone). */
   staff_email: string;
