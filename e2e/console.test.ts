@@ -103,11 +103,22 @@ describe('marketplace console', () => {
     expect(await ringing.textContent()).toContain('Farah Khan');
     expect(await axeViolations(desk)).toEqual([]);
 
+    const created = (await order.getByRole('status').textContent()) ?? '';
+    const uniqueId = /^Order (\S+) created/.exec(created)?.[1] ?? '';
+    const mark = desk.getByRole('form', { name: 'Mark an order' });
+    await mark.getByLabel('Order id').fill(uniqueId);
+    await mark.getByLabel('Mark as').selectOption('Delivered');
+    await mark.getByRole('button', { name: 'Mark order' }).click();
+    await mark
+      .getByRole('status')
+      .filter({ hasText: `Order ${uniqueId} is now Delivered.` })
+      .waitFor();
+
     await openTab(desk, 'Audit log');
     const rows = desk.getByRole('row');
-    await rows.filter({ hasText: 'POST /admin/api/orders' }).waitFor();
+    await rows.filter({ hasText: 'POST /admin/api/orders/mark' }).waitFor();
     const actions = await desk.locator('tbody tr td:nth-child(3)').allTextContents();
-    expect(actions).toEqual(['POST /admin/api/orders', 'POST /admin/api/vendors/activate', 'login']);
+    expect(actions).toEqual(['POST /admin/api/orders/mark', 'POST /admin/api/orders', 'POST /admin/api/vendors/activate', 'login']);
     expect(await rows.filter({ hasText: 'POST /admin/api/vendors/activate' }).textContent()).toContain(operator.email);
     expect(await axeViolations(desk)).toEqual([]);
     await screenshot(desk, 'console-audit');

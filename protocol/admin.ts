@@ -101,7 +101,7 @@ export type OrderCreateBody = Static<typeof orderCreateBody>;
 /** `POST /admin/api/orders/mark`. */
 export const orderMarkBody = Type.Object({
   uniqueId: text(orderBounds.unique_id),
-  order_status: Type.Union([Type.Literal('Rejected'), Type.Literal('Returned')]),
+  order_status: Type.Union([Type.Literal('Delivered'), Type.Literal('Rejected'), Type.Literal('Returned')]),
 });
 export type OrderMarkBody = Static<typeof orderMarkBody>;
 

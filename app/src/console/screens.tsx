@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { AuditEntryReply, AuditPage, StaffMe } from '../../../protocol/console.js';
-import { orderMarks } from '../../../protocol/orders.js';
+import { adminOrderMarks } from '../../../protocol/orders.js';
 import { adminKycPicture, adminPaths, adminVendorPath } from '../../../protocol/paths.js';
 import { call, errorOf, type Reply } from './api.js';
 
@@ -261,7 +261,7 @@ export function Orders({ me }: ScreenProps) {
         <Field name="uniqueId" label="Order id" />
         <label for="mark-status">Mark as</label>
         <select id="mark-status" name="order_status">
-          {orderMarks.map((m) => (
+          {adminOrderMarks.map((m) => (
             <option key={m}>{m}</option>
           ))}
         </select>

@@ -19,7 +19,7 @@ const commands: Record<string, { method: string; path: string; what: string; pas
     path: adminPaths.orders,
     what: 'email=… name=… amount=… payment_status=… order_status=… address=… delivery_person=… items=[{"name":…,"price":…,"quantity":…}]',
   },
-  'order-mark': { method: 'POST', path: adminPaths.markOrder, what: 'uniqueId=… order_status=Rejected|Returned' },
+  'order-mark': { method: 'POST', path: adminPaths.markOrder, what: 'uniqueId=… order_status=Delivered|Rejected|Returned' },
   notice: { method: 'POST', path: adminPaths.notices, what: 'email=… title=… body=…' },
   messages: { method: 'GET', path: adminPaths.messages, what: 'support questions' },
   categories: { method: 'GET', path: adminPaths.categories, what: 'every category, retired ones included, with its product count' },

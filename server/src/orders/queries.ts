@@ -249,6 +249,22 @@ export async function vendorOrderPage(db: Db, vendorId: number, limit: number, b
   return query.execute();
 }
 
+/**
+ * Marks a standing order delivered (it moves to the delivered list); 'closed' for one the marketplace
+ * already marked Rejected or Returned, undefined for an unknown order.
+ */
+export async function deliverOrder(db: Db, uniqueId: string): Promise<Order | 'closed' | undefined> {
+  const result = await db
+    .updateTable('orders')
+    .set({ order_status: 'Delivered' })
+    .where('unique_id', '=', uniqueId)
+    .where('marked', '=', standingMark)
+    .executeTakeFirst();
+  const order = await db.selectFrom('orders').selectAll().where('unique_id', '=', uniqueId).executeTakeFirst();
+  if (order && Number(result.numUpdatedRows) !== 1) return 'closed';
+  return order;
+}
+
 export async function markOrder(db: Db, uniqueId: string, mark: OrderMark): Promise<Order | undefined> {
   const result = await db.updateTable('orders').set({ marked: mark, order_status: mark }).where('unique_id', '=', uniqueId).executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) return undefined;

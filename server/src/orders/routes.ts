@@ -42,6 +42,7 @@ import {
   orderPosition,
   orderWithItems,
   searchOrders,
+  deliverOrder,
   vendorOrderPage,
 } from './queries.js';
 import { decimalText } from '../core/money.js';
@@ -266,8 +267,10 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: OrderMarkBody }>(adminPaths.markOrder, adminSchema({ body: orderMarkBody }), async (request, reply) => {
     const uniqueId = request.body.uniqueId.trim();
-    const order = uniqueId ? await markOrder(db, uniqueId, request.body.order_status) : undefined;
+    const mark = request.body.order_status;
+    const order = uniqueId === '' ? undefined : mark === 'Delivered' ? await deliverOrder(db, uniqueId) : await markOrder(db, uniqueId, mark);
     if (!order) return reply.code(404).send({ error: 'no such order' });
+    if (order === 'closed') return reply.code(409).send({ error: 'the order is marked Rejected or Returned' });
     return { uniqueId: order.unique_id, order_status: order.order_status };
   });
 }
