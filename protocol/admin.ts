@@ -56,6 +56,17 @@ export type VendorCreateBody = Static<typeof vendorCreateBody>;
 export const vendorActivateBody = Type.Object({ email: text(textBounds.email) });
 export type VendorActivateBody = Static<typeof vendorActivateBody>;
 
+/** `POST /admin/api/vendors/decline`: the reason goes to the applicant as a notice. */
+export const vendorDeclineBody = Type.Object({ email: text(textBounds.email), reason: text(noticeBounds.body, 1) });
+export type VendorDeclineBody = Static<typeof vendorDeclineBody>;
+
+/** `GET /admin/api/vendors/applications`: the page size and the cursor (the last id of the page before). */
+export const applicationsQuery = Type.Object({
+  limit: Type.Optional(text(10)),
+  after: Type.Optional(text(10)),
+});
+export type ApplicationsQuery = Static<typeof applicationsQuery>;
+
 /** `POST /admin/api/vendors/password`. */
 export const vendorPasswordBody = Type.Object({
   email: text(textBounds.email),
@@ -90,7 +101,7 @@ export type OrderCreateBody = Static<typeof orderCreateBody>;
 /** `POST /admin/api/orders/mark`. */
 export const orderMarkBody = Type.Object({
   uniqueId: text(orderBounds.unique_id),
-  order_status: Type.Union([Type.Literal('Rejected'), Type.Literal('Returned')]),
+  order_status: Type.Union([Type.Literal('Delivered'), Type.Literal('Rejected'), Type.Literal('Returned')]),
 });
 export type OrderMarkBody = Static<typeof orderMarkBody>;
 
@@ -108,6 +119,32 @@ export const messagesQuery = Type.Object({
   before: Type.Optional(text(10)),
 });
 export type MessagesQuery = Static<typeof messagesQuery>;
+
+/**
+ * `GET /admin/api/vendors`: a search of name, e-mail or phone (`q`, a part of either), a status,
+ * and the page (`after`: the last id of the page before).
+ */
+export const vendorSearchQuery = Type.Object({
+  q: Type.Optional(text(textBounds.email)),
+  status: Type.Optional(text(1)),
+  limit: Type.Optional(text(10)),
+  after: Type.Optional(text(10)),
+});
+export type VendorSearchQuery = Static<typeof vendorSearchQuery>;
+
+/** `GET /admin/api/vendors/<id>/products` and `…/orders`: the page size and the cursor (an id). */
+export const vendorListParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,8}$', description: 'a vendor id (a whole number from 1)' }) });
+export type VendorListParams = Static<typeof vendorListParams>;
+export const cursorQuery = Type.Object({ limit: Type.Optional(text(10)), cursor: Type.Optional(text(10)) });
+export type CursorQuery = Static<typeof cursorQuery>;
+
+/** `POST /admin/api/notices/all`. */
+export const noticeToAllBody = Type.Object({ title: text(noticeBounds.title), body: optionalText(noticeBounds.body) });
+export type NoticeToAllBody = Static<typeof noticeToAllBody>;
+
+/** `POST /admin/api/messages/handled`. */
+export const messageHandledBody = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
+export type MessageHandledBody = Static<typeof messageHandledBody>;
 
 /** `GET /admin/api/vendors/<id>/kyc/<side>`. */
 export const kycPictureParams = Type.Object({

@@ -11,6 +11,9 @@ export function isOrderStatus(value: unknown): value is OrderStatus {
 /** The marks the marketplace sets on an order it takes back; a marked order is closed. */
 export const orderMarks = ['Rejected', 'Returned'] as const;
 export type OrderMark = (typeof orderMarks)[number];
+/** What the marketplace may mark an order: delivered (a standing order), or one of the closing marks. */
+export const adminOrderMarks = ['Delivered', ...orderMarks] as const;
+export type AdminOrderMark = (typeof adminOrderMarks)[number];
 
 /** Fields of each of the four list requests (all from the session record). */
 export interface OrderListFields {
@@ -86,7 +89,7 @@ export interface NewOrderBody {
 /** Body of `POST /admin/api/orders/mark` (JSON). */
 export interface MarkOrderBody {
   uniqueId: string;
-  order_status: OrderMark;
+  order_status: AdminOrderMark;
 }
 
 /** How many orders each of the four list endpoints replies with at most (the newest). */

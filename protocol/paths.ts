@@ -57,13 +57,22 @@ export const adminPaths = {
   vendors: '/admin/api/vendors',
   applications: '/admin/api/vendors/applications',
   activate: '/admin/api/vendors/activate',
+  /** An application turned down, with the reason the applicant hears. */
+  decline: '/admin/api/vendors/decline',
   password: '/admin/api/vendors/password',
   /** With the vendor's id and the side (`front` or `back`). */
   kycPicture: '/admin/api/vendors/:id/kyc/:side',
+  /** With the vendor's id: its products (oldest first) and its orders (newest first), a page at a time. */
+  vendorProducts: '/admin/api/vendors/:id/products',
+  vendorOrders: '/admin/api/vendors/:id/orders',
   orders: '/admin/api/orders',
   markOrder: '/admin/api/orders/mark',
   notices: '/admin/api/notices',
+  /** One notice to every active vendor. */
+  noticesToAll: '/admin/api/notices/all',
   messages: '/admin/api/messages',
+  /** A support question marked handled. */
+  messageHandled: '/admin/api/messages/handled',
   /** GET: every category, retired ones included; POST: add one. */
   categories: '/admin/api/categories',
   renameCategory: '/admin/api/categories/rename',
@@ -74,11 +83,29 @@ export const adminPaths = {
   variantTemplate: '/admin/api/variant-template',
   updateTemplateEntry: '/admin/api/variant-template/update',
   removeTemplateEntry: '/admin/api/variant-template/remove',
+  /** Staff accounts: the admin token only, never a console session. */
+  staff: '/admin/api/staff',
+  staffPassword: '/admin/api/staff/password',
+  /** The console's audit log, newest first. */
+  audit: '/admin/api/audit',
+} as const;
+
+/** The marketplace console: its page, and sign-in outside the admin API. */
+export const consolePaths = {
+  page: '/admin/',
+  login: '/admin/console/login',
+  logout: '/admin/console/logout',
+  me: '/admin/console/me',
 } as const;
 
 /** The address of a vendor's identity-card picture in the admin API. */
 export function adminKycPicture(vendorId: number, side: string): string {
   return adminPaths.kycPicture.replace(':id', String(vendorId)).replace(':side', encodeURIComponent(side));
+}
+
+/** An admin path with a vendor's id in it (`vendorProducts`, `vendorOrders`). */
+export function adminVendorPath(path: string, vendorId: number): string {
+  return path.replace(':id', String(vendorId));
 }
 
 /** Pictures named in replies lie under this path of the back-end. */

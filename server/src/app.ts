@@ -11,6 +11,8 @@ import Fastify, { type FastifyError, LogController, type FastifyInstance, type F
 import { picturePath } from '../../protocol/paths.js';
 import { accountRoutes } from './account/routes.js';
 import { catalogueRoutes } from './catalogue/routes.js';
+import { installConsoleAuth } from './console/auth.js';
+import { consoleRoutes } from './console/routes.js';
 import type { Config } from './config.js';
 import { coreAdminRoutes } from './core/admin.js';
 import { installAuth } from './core/auth.js';
@@ -265,6 +267,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], customTypes: compressibleTypes });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 8, fields: 60, fieldSize: 64 * 1024 } });
+  // The console's session check runs first: a request it lets through passes the admin token's check.
+  installConsoleAuth(app);
   installAuth(app);
   installSubmissions(app);
   app.addHook('preValidation', async (request) => {
@@ -300,6 +304,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(accountRoutes);
   await app.register(reportsRoutes);
   await app.register(supportRoutes);
+  await app.register(consoleRoutes);
 
   if (servesApp) {
     await app.register(fastifyStatic, {

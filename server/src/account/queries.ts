@@ -69,7 +69,9 @@ export async function swapKycPictures(
   });
 }
 
-/** Vendors waiting for activation, oldest application first. */
-export async function applications(db: Db): Promise<Vendor[]> {
-  return db.selectFrom('vendors').selectAll().where('status', '=', 'I').orderBy('created_at').orderBy('id').execute();
+/** Vendors waiting for activation, oldest first; `after` pages on from the last id of the page before. */
+export async function applications(db: Db, limit: number, after?: number): Promise<Vendor[]> {
+  let query = db.selectFrom('vendors').selectAll().where('status', '=', 'I').orderBy('id').limit(limit);
+  if (after !== undefined) query = query.where('id', '>', after);
+  return query.execute();
 }

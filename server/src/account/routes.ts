@@ -10,11 +10,11 @@ import {
   registrationCodes,
 } from '../../../protocol/account.js';
 import { applicantTokenHeader, applicantTokenPattern, endpoints } from '../../../protocol/endpoints.js';
-import { type KycPictureParams, kycPictureParams } from '../../../protocol/admin.js';
+import { type ApplicationsQuery, applicationsQuery, type KycPictureParams, kycPictureParams } from '../../../protocol/admin.js';
 import { bankBounds, businessBounds, isShortPassword, overBound, passwordMinLength, personalBounds, registrationBounds } from '../../../protocol/bounds.js';
 import { adminPaths, paths } from '../../../protocol/paths.js';
 import { type FormCall, formEndpoint, multipartEndpoint } from '../core/endpoint.js';
-import { adminSchema } from '../core/admin.js';
+import { adminSchema, idMax, nextCursor, wholeQuery } from '../core/admin.js';
 import { takeFromBudget } from '../core/budgets.js';
 import { hashPassword } from '../core/passwords.js';
 import { keepApplicantToken } from '../core/tokens.js';
@@ -285,26 +285,33 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The marketplace's side: applications to review and the identity cards behind them.
-  app.get(adminPaths.applications, async () => ({
-    applications: (await applications(db)).map((v) => ({
-      id: v.id,
-      email: v.email,
-      name: v.name,
-      phone: v.phone,
-      dob: v.dob,
-      father_name: v.father_name,
-      address: v.address,
-      city: v.city,
-      location: v.location,
-      vgst: v.vgst,
-      vpan: v.vpan,
-      commission: v.commission,
-      photo_link: v.photo_link,
-      has_password: v.password_hash !== '',
-      has_kyc: v.aadhar_front !== '' && v.aadhar_back !== '',
-      created_at: v.created_at,
-    })),
-  }));
+  // A page at a time, oldest first; `next` is the cursor of the following page, absent on the last.
+  app.get<{ Querystring: ApplicationsQuery }>(adminPaths.applications, adminSchema({ querystring: applicationsQuery }), async (request) => {
+    const limit = wholeQuery(request.query.limit, 'limit', 50, 500);
+    const after = request.query.after === undefined ? undefined : wholeQuery(request.query.after, 'after', 1, idMax);
+    const page = await applications(db, limit, after);
+    return {
+      ...nextCursor(page, limit),
+      applications: page.map((v) => ({
+        id: v.id,
+        email: v.email,
+        name: v.name,
+        phone: v.phone,
+        dob: v.dob,
+        father_name: v.father_name,
+        address: v.address,
+        city: v.city,
+        location: v.location,
+        vgst: v.vgst,
+        vpan: v.vpan,
+        commission: v.commission,
+        photo_link: v.photo_link,
+        has_password: v.password_hash !== '',
+        has_kyc: v.aadhar_front !== '' && v.aadhar_back !== '',
+        created_at: v.created_at,
+      })),
+    };
+  });
 
   app.get<{ Params: KycPictureParams }>(adminPaths.kycPicture, adminSchema({ params: kycPictureParams }), async (request, reply) => {
     const { id, side } = request.params;

@@ -102,6 +102,13 @@ export async function vendorProducts(db: Db, vendorId: number): Promise<ProductR
   return liveProducts(db, vendorId).orderBy('id', 'desc').execute();
 }
 
+/** A page of the vendor's products that are not deleted, oldest first, after the id `after`. */
+export async function vendorProductPage(db: Db, vendorId: number, limit: number, after?: number): Promise<ProductRow[]> {
+  let query = liveProducts(db, vendorId).orderBy('id').limit(limit);
+  if (after !== undefined) query = query.where('id', '>', after);
+  return query.execute();
+}
+
 export async function findVendorProduct(db: Db, vendorId: number, code: string): Promise<ProductRow | undefined> {
   if (code === '') return undefined;
   return liveProducts(db, vendorId).where('product_code', '=', code).executeTakeFirst();

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { staffPasswordMinLength } from '../../../protocol/console.js';
 import { adminPaths } from '../../../protocol/paths.js';
 import { loadConfig } from '../config.js';
 
@@ -7,7 +9,7 @@ import { loadConfig } from '../config.js';
  * A small command-line client of the admin API: `npm run admin -- <command> [name=value …]`.
  * Values are sent as JSON; `items=[…]` and other values that read as JSON go as JSON.
  */
-const commands: Record<string, { method: string; path: string; what: string }> = {
+const commands: Record<string, { method: string; path: string; what: string; passwordFromInput?: true }> = {
   'vendor-create': { method: 'POST', path: adminPaths.vendors, what: 'email=… password=… name=… phone=… [status=A|I] [commission=10]' },
   activate: { method: 'POST', path: adminPaths.activate, what: 'email=…' },
   password: { method: 'POST', path: adminPaths.password, what: "email=… password=… (ends the vendor's logins)" },
@@ -17,7 +19,7 @@ const commands: Record<string, { method: string; path: string; what: string }> =
     path: adminPaths.orders,
     what: 'email=… name=… amount=… payment_status=… order_status=… address=… delivery_person=… items=[{"name":…,"price":…,"quantity":…}]',
   },
-  'order-mark': { method: 'POST', path: adminPaths.markOrder, what: 'uniqueId=… order_status=Rejected|Returned' },
+  'order-mark': { method: 'POST', path: adminPaths.markOrder, what: 'uniqueId=… order_status=Delivered|Rejected|Returned' },
   notice: { method: 'POST', path: adminPaths.notices, what: 'email=… title=… body=…' },
   messages: { method: 'GET', path: adminPaths.messages, what: 'support questions' },
   categories: { method: 'GET', path: adminPaths.categories, what: 'every category, retired ones included, with its product count' },
@@ -34,7 +36,31 @@ const commands: Record<string, { method: string; path: string; what: string }> =
   'template-add': { method: 'POST', path: adminPaths.variantTemplate, what: 'color=… size=S,M,L [qty=5,5,3]' },
   'template-update': { method: 'POST', path: adminPaths.updateTemplateEntry, what: 'id=… [color=…] [size=…] [qty=…]' },
   'template-remove': { method: 'POST', path: adminPaths.removeTemplateEntry, what: 'id=…' },
+  'staff-add': {
+    method: 'POST',
+    path: adminPaths.staff,
+    what: `email=… role=viewer|operator (the password, at least ${staffPasswordMinLength} characters, is read from standard input)`,
+    passwordFromInput: true,
+  },
+  'staff-password': {
+    method: 'POST',
+    path: adminPaths.staffPassword,
+    what: "email=… (the new password is read from standard input; ends the member's sessions)",
+    passwordFromInput: true,
+  },
 };
+
+/** The first line of `input` (without its line end), or undefined when it ends with none. */
+async function firstLine(input: Readable): Promise<string | undefined> {
+  let text = '';
+  for await (const chunk of input) {
+    text += String(chunk);
+    const end = text.indexOf('\n');
+    if (end >= 0) return text.slice(0, end).replace(/\r$/, '');
+    if (text.length > 4096) break;
+  }
+  return text === '' ? undefined : text.replace(/\r$/, '');
+}
 
 function parseValue(text: string): unknown {
   if (/^[[{]/.test(text)) {
@@ -57,7 +83,7 @@ function reasonOf(error: unknown): string {
   return String(cause?.message ?? (error as Error | undefined)?.message ?? error);
 }
 
-export async function runAdmin(args: string[]): Promise<number> {
+export async function runAdmin(args: string[], input: Readable = process.stdin): Promise<number> {
   const [name, ...pairs] = args;
   const command = name ? commands[name] : undefined;
   if (!command) {
@@ -85,6 +111,20 @@ export async function runAdmin(args: string[]): Promise<number> {
       return 2;
     }
     body[pair.slice(0, at)] = parseValue(pair.slice(at + 1));
+  }
+  if (command.passwordFromInput) {
+    // Never on the command line, where the shell's history and the process list would show it.
+    if ('password' in body) {
+      console.error('the password is read from standard input, not given as password=…');
+      return 2;
+    }
+    if (input === process.stdin && process.stdin.isTTY) console.error('password (one line):');
+    const password = await firstLine(input);
+    if (password === undefined || [...password].length < staffPasswordMinLength) {
+      console.error(`the password must be at least ${staffPasswordMinLength} characters, on one line of standard input`);
+      return 2;
+    }
+    body.password = password;
   }
   let response: Response;
   try {

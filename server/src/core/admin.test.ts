@@ -80,7 +80,7 @@ describe('admin API bodies', () => {
     ['a number for an item name', adminPaths.orders, item({ name: 42 }), 'items[0].name must be text of at most 200 characters'],
     ['an item without a price', adminPaths.orders, item({ price: undefined }), 'items[0].price is required'],
     ['a list for an item quantity', adminPaths.orders, item({ quantity: [1] }), 'items[0].quantity must be a number or text of at most 10 characters'],
-    ['another mark', adminPaths.markOrder, { uniqueId: 'x', order_status: 'Delivered' }, 'order_status must be "Rejected" or "Returned"'],
+    ['another mark', adminPaths.markOrder, { uniqueId: 'x', order_status: 'In Progress' }, 'order_status must be "Delivered", "Rejected" or "Returned"'],
     ['a number for the order to mark', adminPaths.markOrder, { uniqueId: 7, order_status: 'Rejected' }, 'uniqueId must be text of at most 64 characters'],
     ['an object for a notice title', adminPaths.notices, { email: raviEmail, title: { toString: 'x' } }, 'title must be text of at most 200 characters'],
     [

@@ -1,19 +1,23 @@
-import type { FastifyInstance, FastifySchema, FastifySchemaCompiler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifySchema, FastifySchemaCompiler } from 'fastify';
 import type { TSchema } from 'typebox';
 import {
   refusal,
   type VendorActivateBody,
   type VendorCreateBody,
+  type VendorDeclineBody,
   type VendorPasswordBody,
+  type VendorSearchQuery,
   vendorActivateBody,
   vendorCreateBody,
+  vendorDeclineBody,
   vendorPasswordBody,
+  vendorSearchQuery,
 } from '../../../protocol/admin.js';
 import { adminPaths } from '../../../protocol/paths.js';
 import type { VendorTable } from '../db/tables.js';
 import { hashPassword } from './passwords.js';
 import { badRequest } from './errors.js';
-import { activateVendor, insertVendor, normalEmail, setVendorPassword } from './vendors.js';
+import { activateVendor, declineVendor, findVendorByEmail, insertVendor, normalEmail, searchVendors, setVendorPassword } from './vendors.js';
 
 /** The members of the vendor-creation body stored as they come: all but the account's own three. */
 type ProfileMember = Exclude<keyof VendorCreateBody, 'email' | 'password' | 'status'> & keyof VendorTable;
@@ -32,6 +36,26 @@ const strictValidator: FastifySchemaCompiler<TSchema> =
     return message === undefined ? { value: data } : { error: badRequest(message) };
   };
 
+/** A query member as a whole number from 1 to `max`; `fallback` when absent or empty. */
+export function wholeQuery(value: string | undefined, name: string, fallback: number, max: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > max) throw badRequest(`${name} must be a whole number from 1 to ${max}`);
+  return n;
+}
+
+/**
+ * The cursor of the page after `rows` (the last row's id) when the page is full, so there may be
+ * more; nothing on the last page.
+ */
+export function nextCursor(rows: readonly { id: number }[], limit: number): { next?: number } {
+  const last = rows.at(-1);
+  return rows.length === limit && last ? { next: last.id } : {};
+}
+
+/** Ids are 32-bit integers: PostgreSQL fails a query that compares them with a larger number. */
+export const idMax = 2 ** 31 - 1;
+
 /** Route options of an admin endpoint whose body, query or address parameters have a schema. */
 export function adminSchema(schema: Pick<FastifySchema, 'body' | 'querystring' | 'params'>) {
   return { schema, validatorCompiler: strictValidator };
@@ -40,6 +64,15 @@ export function adminSchema(schema: Pick<FastifySchema, 'body' | 'querystring' |
 /** The marketplace's own API for vendors (JSON; the admin token is checked by the auth hook). */
 export async function coreAdminRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.ctx;
+
+  // A page at a time by id; `next` is the cursor of the following page, absent on the last.
+  app.get<{ Querystring: VendorSearchQuery }>(adminPaths.vendors, adminSchema({ querystring: vendorSearchQuery }), async (request) => {
+    const { q, status } = request.query;
+    const limit = wholeQuery(request.query.limit, 'limit', 50, 500);
+    const after = request.query.after === undefined ? undefined : wholeQuery(request.query.after, 'after', 1, idMax);
+    const vendors = await searchVendors(db, { q, status }, limit, after);
+    return { vendors, ...nextCursor(vendors, limit) };
+  });
 
   app.post<{ Body: VendorCreateBody }>(adminPaths.vendors, adminSchema({ body: vendorCreateBody }), async (request, reply) => {
     const body = request.body;
@@ -64,10 +97,31 @@ export async function coreAdminRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send({ id, email, status });
   });
 
+  /** Tells the applicant; told before its credential ends, so that its open page still hears it. */
+  const tell = async (request: FastifyRequest, email: string, title: string, body: string) => {
+    const vendor = await findVendorByEmail(db, email);
+    if (vendor?.status !== 'I') return;
+    try {
+      await app.ctx.notices.toVendor(vendor.id, { title, body, kind: 'notice' });
+    } catch (err) {
+      request.log.warn({ err }, 'applicant notice failed');
+    }
+  };
+
   app.post<{ Body: VendorActivateBody }>(adminPaths.activate, adminSchema({ body: vendorActivateBody }), async (request, reply) => {
     const email = normalEmail(request.body.email);
+    await tell(request, email, 'Your account is active', 'Log in again to take orders.');
     if (!(await activateVendor(db, email))) return reply.code(404).send({ error: 'no such vendor' });
     return { email, status: 'A' };
+  });
+
+  app.post<{ Body: VendorDeclineBody }>(adminPaths.decline, adminSchema({ body: vendorDeclineBody }), async (request, reply) => {
+    const email = normalEmail(request.body.email);
+    const reason = request.body.reason.trim();
+    if (reason === '') throw badRequest('reason is required');
+    await tell(request, email, 'Your application was declined', reason);
+    if (!(await declineVendor(db, email))) return reply.code(404).send({ error: 'no application of this email' });
+    return { email, status: 'D' };
   });
 
   // An applicant may register without a password; the marketplace sets one (or resets a lost one).

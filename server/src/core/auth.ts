@@ -38,7 +38,7 @@ export function assertOwnEmail(request: FastifyRequest, fields: Record<string, u
  * matches (`/%61dmin/api/…` reaches an admin route), so the matched route counts, not only the
  * address as sent.
  */
-function isUnder(request: FastifyRequest, prefix: string): boolean {
+export function isUnder(request: FastifyRequest, prefix: string): boolean {
   return request.url.startsWith(prefix) || (request.routeOptions.url ?? '').startsWith(prefix);
 }
 
@@ -54,7 +54,8 @@ function equalSecret(a: string, b: string): boolean {
  *   field that names another vendor gets 403. An applicant's credential reaches only the routes the
  *   endpoint table marks for applicants; elsewhere it gets 403 (it is alive, so the phone keeps its
  *   session: only what needs an active account is refused).
- * - `/admin/api/*`: the admin token.
+ * - `/admin/api/*`: the admin token, or a console session whose access the console's own hook
+ *   checked before this one (`request.staff`).
  */
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('vendor', null as never);
@@ -63,6 +64,7 @@ export function installAuth(app: FastifyInstance): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     request.token = bearerToken(request.headers.authorization);
     if (isUnder(request, '/admin/api/')) {
+      if (request.staff) return;
       if (!request.token || !equalSecret(request.token, app.ctx.adminToken)) {
         return reply.code(401).send({ error: 'admin token required' });
       }

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import { sessionMembers } from '../../../protocol/session.js';
 import type { Db } from '../db/index.js';
 import { nowText } from '../db/schema.js';
@@ -60,6 +60,20 @@ export async function activateVendor(db: Db, email: string): Promise<boolean> {
 }
 
 /**
+ * Declines an application (a vendor waiting for activation) and ends its applicant credential;
+ * false when there is no such application.
+ */
+export async function declineVendor(db: Db, email: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const vendor = await trx.selectFrom('vendors').select('id').where('email', '=', normalEmail(email)).where('status', '=', 'I').executeTakeFirst();
+    if (!vendor) return false;
+    await trx.updateTable('vendors').set({ status: 'D' }).where('id', '=', vendor.id).execute();
+    await endApplicantTokens(trx, vendor.id);
+    return true;
+  });
+}
+
+/**
  * Sets a vendor's password hash and ends every login of the vendor, in one transaction; false when
  * there is no such vendor.
  */
@@ -71,4 +85,35 @@ export async function setVendorPassword(db: Db, email: string, hash: string): Pr
     await revokeOtherTokens(trx, vendor.id, undefined);
     return true;
   });
+}
+
+/** A vendor as the marketplace's search lists it. */
+export type ListedVendor = Pick<Vendor, 'id' | 'email' | 'name' | 'phone' | 'status' | 'commission' | 'created_at'>;
+
+/** `%` and `_` of a search text match only themselves. */
+function likePattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * Vendors whose name, e-mail or phone holds `q` (any case), of `status` when given, by id;
+ * `after` pages on from the last id of the page before.
+ */
+export async function searchVendors(db: Db, search: { q?: string; status?: string }, limit: number, after?: number): Promise<ListedVendor[]> {
+  let query = db.selectFrom('vendors').select(['id', 'email', 'name', 'phone', 'status', 'commission', 'created_at']).orderBy('id').limit(limit);
+  const q = search.q?.trim();
+  if (q) {
+    const pattern = likePattern(q);
+    query = query.where((eb) =>
+      eb.or((['name', 'email', 'phone'] as const).map((column) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`)),
+    );
+  }
+  if (search.status) query = query.where('status', '=', search.status);
+  if (after !== undefined) query = query.where('id', '>', after);
+  return query.execute();
+}
+
+/** The ids of every active vendor. */
+export async function activeVendorIds(db: Db): Promise<number[]> {
+  return (await db.selectFrom('vendors').select('id').where('status', '=', 'A').orderBy('id').execute()).map((r) => r.id);
 }

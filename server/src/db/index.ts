@@ -18,8 +18,10 @@ import type { ReportsTables } from '../reports/tables.js';
 import { supportMigrations } from '../support/migrations.js';
 import type { SupportTables } from '../support/tables.js';
 import type { CoreTables } from './tables.js';
+import type { ConsoleTables } from '../console/tables.js';
+import { consoleMigrations } from '../console/migrations.js';
 
-export type Database = CoreTables & PushTables & OrdersTables & CatalogueTables & AccountTables & ReportsTables & SupportTables;
+export type Database = CoreTables & PushTables & OrdersTables & CatalogueTables & AccountTables & ReportsTables & SupportTables & ConsoleTables;
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -50,6 +52,7 @@ const allMigrations: [string, Record<string, Migration>][] = [
   ['3_account', accountMigrations],
   ['4_reports', reportsMigrations],
   ['5_support', supportMigrations],
+  ['6_console', consoleMigrations],
 ];
 
 const provider: MigrationProvider = {

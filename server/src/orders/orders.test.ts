@@ -238,11 +238,26 @@ describe.each(dialects)('orders on %s', (dialect) => {
       toVendor.mockRestore();
     });
 
-    it('refuses a mark other than Rejected or Returned, and an unknown order', async () => {
+    it('refuses a mark other than Delivered, Rejected or Returned, and an unknown order', async () => {
       const uniqueId = await createOrder(asha);
-      expect((await t.admin('POST', adminPaths.markOrder, { uniqueId, order_status: 'Delivered' })).statusCode).toBe(400);
+      expect((await t.admin('POST', adminPaths.markOrder, { uniqueId, order_status: 'In Progress' })).statusCode).toBe(400);
       expect(await statusOf(uniqueId)).toBe('Not Started');
       expect((await t.admin('POST', adminPaths.markOrder, { uniqueId: 'nope', order_status: 'Rejected' })).statusCode).toBe(404);
+      expect((await t.admin('POST', adminPaths.markOrder, { uniqueId: 'nope', order_status: 'Delivered' })).statusCode).toBe(404);
+    });
+
+    it('marks a standing order delivered onto the delivered list, never one marked Returned', async () => {
+      const standing = await createOrder(asha, { order_status: 'Order on the way' });
+      const closed = await createOrder(asha);
+      await t.admin('POST', adminPaths.markOrder, { uniqueId: closed, order_status: 'Returned' });
+      const delivered = await t.admin('POST', adminPaths.markOrder, { uniqueId: standing, order_status: 'Delivered' });
+      expect(delivered.json()).toEqual({ uniqueId: standing, order_status: 'Delivered' });
+      const ids = async (name: keyof typeof listPaths) => (await list(asha, name)).orders.map((o: { uniqueId: string }) => o.uniqueId);
+      expect(await ids('delivered')).toContain(standing);
+      expect(await ids('pending')).not.toContain(standing);
+      expect((await t.admin('POST', adminPaths.markOrder, { uniqueId: closed, order_status: 'Delivered' })).statusCode).toBe(409);
+      expect(await ids('returned')).toContain(closed);
+      expect(await ids('delivered')).not.toContain(closed);
     });
   });
 

@@ -330,6 +330,29 @@ export async function orderWithItems(db: Db, vendorId: number, uniqueId: string)
 }
 
 /** The marketplace takes an order back: it leaves the vendor's open lists and shows the mark as its status. */
+/** A page of the vendor's orders, newest first, before the id `before`. */
+export async function vendorOrderPage(db: Db, vendorId: number, limit: number, before?: number): Promise<Order[]> {
+  let query = db.selectFrom('orders').selectAll().where('vendor_id', '=', vendorId).orderBy('id', 'desc').limit(limit);
+  if (before !== undefined) query = query.where('id', '<', before);
+  return query.execute();
+}
+
+/**
+ * Marks a standing order delivered (it moves to the delivered list); 'closed' for one the marketplace
+ * already marked Rejected or Returned, undefined for an unknown order.
+ */
+export async function deliverOrder(db: Db, uniqueId: string): Promise<Order | 'closed' | undefined> {
+  const result = await db
+    .updateTable('orders')
+    .set({ order_status: 'Delivered' })
+    .where('unique_id', '=', uniqueId)
+    .where('marked', '=', standingMark)
+    .executeTakeFirst();
+  const order = await db.selectFrom('orders').selectAll().where('unique_id', '=', uniqueId).executeTakeFirst();
+  if (order && Number(result.numUpdatedRows) !== 1) return 'closed';
+  return order;
+}
+
 export async function markOrder(db: Db, uniqueId: string, mark: OrderMark): Promise<Order | undefined> {
   const result = await db.updateTable('orders').set({ marked: mark, order_status: mark }).where('unique_id', '=', uniqueId).executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) return undefined;

@@ -12,8 +12,17 @@ import {
 } from '../../../protocol/orders.js';
 import { endpoints, type FormEndpoint } from '../../../protocol/endpoints.js';
 import { adminPaths } from '../../../protocol/paths.js';
-import { type OrderCreateBody, type OrderMarkBody, orderCreateBody, orderMarkBody } from '../../../protocol/admin.js';
-import { adminSchema } from '../core/admin.js';
+import {
+  type CursorQuery,
+  cursorQuery,
+  type OrderCreateBody,
+  type OrderMarkBody,
+  orderCreateBody,
+  orderMarkBody,
+  type VendorListParams,
+  vendorListParams,
+} from '../../../protocol/admin.js';
+import { adminSchema, idMax, nextCursor, wholeQuery } from '../core/admin.js';
 import { badRequest } from '../core/errors.js';
 import { formEndpoint } from '../core/endpoint.js';
 import { findVendorByEmail } from '../core/vendors.js';
@@ -33,6 +42,8 @@ import {
   orderPosition,
   orderWithItems,
   searchOrders,
+  deliverOrder,
+  vendorOrderPage,
 } from './queries.js';
 import { decimalText } from '../core/money.js';
 import { countOf, isoTime, nameKey, orderDate, orderIdPattern, orderTime } from './values.js';
@@ -245,10 +256,26 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send({ uniqueId });
   });
 
+  app.get<{ Params: VendorListParams; Querystring: CursorQuery }>(
+    adminPaths.vendorOrders,
+    adminSchema({ params: vendorListParams, querystring: cursorQuery }),
+    async (request) => {
+      const limit = wholeQuery(request.query.limit, 'limit', 50, 500);
+      const before = request.query.cursor === undefined ? undefined : wholeQuery(request.query.cursor, 'cursor', 1, idMax);
+      const rows = await vendorOrderPage(db, Number(request.params.id), limit, before);
+      return {
+        orders: rows.map((o) => ({ uniqueId: o.unique_id, name: o.customer_name, amount: o.amount, order_status: o.order_status, created_at: o.created_at })),
+        ...nextCursor(rows, limit),
+      };
+    },
+  );
+
   app.post<{ Body: OrderMarkBody }>(adminPaths.markOrder, adminSchema({ body: orderMarkBody }), async (request, reply) => {
     const uniqueId = request.body.uniqueId.trim();
-    const order = uniqueId ? await markOrder(db, uniqueId, request.body.order_status) : undefined;
+    const mark = request.body.order_status;
+    const order = uniqueId === '' ? undefined : mark === 'Delivered' ? await deliverOrder(db, uniqueId) : await markOrder(db, uniqueId, mark);
     if (!order) return reply.code(404).send({ error: 'no such order' });
+    if (order === 'closed') return reply.code(409).send({ error: 'the order is marked Rejected or Returned' });
     return { uniqueId: order.unique_id, order_status: order.order_status };
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type NoticeBody, noticeBody } from '../../../protocol/admin.js';
+import { type NoticeBody, type NoticeToAllBody, noticeBody, noticeToAllBody } from '../../../protocol/admin.js';
 import { deviceBounds, noticeBounds, textLength } from '../../../protocol/bounds.js';
 import { adminPaths, paths } from '../../../protocol/paths.js';
 import { deviceIdPattern, noticeStreamQuery, readSubscription } from '../../../protocol/push.js';
@@ -13,7 +13,7 @@ import { createNoticeListener, type ListenLog } from './listener.js';
 import { linkDevice, saveSubscription, vendorOfDevice } from './queries.js';
 import { createPushSender, type PushLog } from './sender.js';
 import { vapidKeysOf } from './vapid.js';
-import { findVendorByEmail } from '../core/vendors.js';
+import { activeVendorIds, findVendorByEmail } from '../core/vendors.js';
 
 export type { Notice, NoticeHub } from './hub.js';
 
@@ -113,5 +113,22 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     const notice: Notice = { title, body: request.body.body ?? '', kind: 'notice' };
     const devices = await notices.toVendor(vendor.id, notice);
     return { email: vendor.email, devices };
+  });
+
+  // Every active vendor, one after another: a vendor whose devices fail does not stop the others.
+  app.post<{ Body: NoticeToAllBody }>(adminPaths.noticesToAll, adminSchema({ body: noticeToAllBody }), async (request) => {
+    const title = request.body.title.trim();
+    if (title === '') throw badRequest(`title is required (at most ${noticeBounds.title} characters)`);
+    const notice: Notice = { title, body: request.body.body ?? '', kind: 'notice' };
+    let devices = 0;
+    const vendors = await activeVendorIds(db);
+    for (const id of vendors) {
+      try {
+        devices += await notices.toVendor(id, notice);
+      } catch (err) {
+        request.log.warn({ err }, 'notice to a vendor failed');
+      }
+    }
+    return { vendors: vendors.length, devices };
   });
 }

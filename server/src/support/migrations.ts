@@ -14,4 +14,13 @@ export const supportMigrations: Record<string, Migration> = {
       await db.schema.createIndex('support_messages_time').on('support_messages').column('created_at').execute();
     },
   },
+  '002_support_handled': {
+    // biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped database
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('support_messages')
+        .addColumn('handled_at', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    },
+  },
 };

@@ -1,20 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { type MessagesQuery, messagesQuery } from '../../../protocol/admin.js';
+import { type MessageHandledBody, type MessagesQuery, messageHandledBody, messagesQuery } from '../../../protocol/admin.js';
 import { endpoints } from '../../../protocol/endpoints.js';
 import { adminPaths } from '../../../protocol/paths.js';
 import { supportMessageMaxLength } from '../../../protocol/support.js';
-import { adminSchema } from '../core/admin.js';
-import { badRequest } from '../core/errors.js';
+import { adminSchema, idMax, wholeQuery as whole } from '../core/admin.js';
 import { formEndpoint } from '../core/endpoint.js';
-import { addMessage, listMessages } from './queries.js';
-
-/** A query member as a whole number from 1 to `max`; `fallback` when absent or empty. */
-function whole(value: string | undefined, name: string, fallback: number, max: number): number {
-  if (value === undefined || value === '') return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 1 || n > max) throw badRequest(`${name} must be a whole number from 1 to ${max}`);
-  return n;
-}
+import { addMessage, listMessages, markHandled } from './queries.js';
 
 /** The support question of the app, and the marketplace's list of questions. */
 export async function supportRoutes(app: FastifyInstance): Promise<void> {
@@ -37,8 +28,12 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: MessagesQuery }>(adminPaths.messages, adminSchema({ querystring: messagesQuery }), async (request) => {
     const query = request.query;
     const limit = whole(query.limit, 'limit', 100, 500);
-    // Ids are 32-bit integers: PostgreSQL fails a query that compares them with a larger number.
-    const before = query.before === undefined ? undefined : whole(query.before, 'before', 1, 2 ** 31 - 1);
+    const before = query.before === undefined ? undefined : whole(query.before, 'before', 1, idMax);
     return { messages: await listMessages(db, limit, before) };
+  });
+
+  app.post<{ Body: MessageHandledBody }>(adminPaths.messageHandled, adminSchema({ body: messageHandledBody }), async (request, reply) => {
+    if (!(await markHandled(db, request.body.id))) return reply.code(404).send({ error: 'no such question' });
+    return { id: request.body.id, handled: true };
   });
 }

@@ -8,6 +8,8 @@ export interface SupportMessageTable {
   message: string;
   /** ISO time (UTC) it arrived. */
   created_at: string;
+  /** ISO time the marketplace marked it handled; empty while it waits. */
+  handled_at: Generated<string>;
 }
 
 /** Tables of the support subsystem (added to the one database schema). */
