@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { paths } from '../../../protocol/paths.js';
 import { demoEmail } from '../db/seed.js';
-import { build, dialects, type Part, pngSized, pretenders, samples, type TestApp, type TestVendor } from '../test/build.js';
+import { build, dialects, pngSized, pretenders, productParts, samples, type TestApp, type TestVendor } from '../test/build.js';
 import { checkPicture, maxPictureSide, PictureStore, type Upload } from './pictures.js';
 
 type Step = 'write' | 'sync' | 'rename' | 'dirSync';
@@ -160,28 +160,6 @@ describe('PictureStore writes', () => {
     expect(listing(store.publicDir)).toEqual([]);
   });
 });
-
-/** The parts of a complete product form of the demo vendor. */
-function productParts(over: Record<string, string> = {}): Part[] {
-  const fields: Record<string, string> = {
-    product_name: 'Linen Kurta',
-    product_mrp: '1299',
-    product_price: '999',
-    product_label: '23',
-    product_quantity: '5',
-    low_stock: '',
-    product_color: 'Red',
-    product_size: 'S',
-    product_category: 'MC01',
-    short_details: 'Breathable linen',
-    product_sec_category: 'SC0101',
-    special_category: '',
-    email: demoEmail,
-    gender: 'Male',
-    ...over,
-  };
-  return Object.entries(fields);
-}
 
 const png = (filename = 'a.png') => ({ filename, data: samples.png, type: 'image/png' });
 const jpeg = (filename = 'b.jpg') => ({ filename, data: samples.jpeg, type: 'image/jpeg' });
