@@ -1,7 +1,7 @@
 import { hasStatus, isRecord } from '../../../protocol/replies.js';
 import type { ProfileSaveReply } from '../../../protocol/account.js';
 import { type FormEndpoint, submissionField } from '../../../protocol/endpoints.js';
-import { unexpectedError } from '../core/messages.js';
+import { t } from '../core/i18n.js';
 import type { ScreenHandle } from '../core/router.js';
 import type { Sending, Submission } from '../core/sending.js';
 import { replaceSessionRecord } from '../core/session.js';
@@ -32,7 +32,7 @@ export async function saveProfile<F extends object>(
     reply = await screen.ask(endpoint, sent);
   } catch {
     mark?.end();
-    await screen.alert(unexpectedError);
+    await screen.alert(t('app.error'));
     return;
   }
   mark?.end();
@@ -48,7 +48,7 @@ export async function saveProfile<F extends object>(
   } else if (hasStatus(reply, 3) && isRecord(reply) && typeof reply.msg === 'string' && reply.msg !== '') {
     await screen.alert(reply.msg);
   } else {
-    await screen.alert(unexpectedError);
+    await screen.alert(t('app.error'));
   }
 }
 

@@ -4,7 +4,7 @@ import { hasStatus } from '../../../protocol/replies.js';
 import type { SessionRecord } from '../../../protocol/session.js';
 import { supportMessageMaxLength } from '../../../protocol/support.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
-import { unexpectedError } from '../core/messages.js';
+import { t } from '../core/i18n.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { SendingMark, useFills, useSending, useSubmission } from '../core/sending.js';
 import { member, sessionGate } from '../core/session.js';
@@ -69,10 +69,10 @@ export default function SupportHelp() {
           submission.renew();
           if (hasStatus(reply, 2)) void screen.alert('Sorry, there is already a user with the following details.');
           else if (hasStatus(reply, 0)) void screen.alert('Please fill all fields and try again.');
-          else void screen.alert(unexpectedError);
+          else void screen.alert(t('app.error'));
         },
         failure() {
-          if (!fills.past(fill)) void screen.alert(unexpectedError);
+          if (!fills.past(fill)) void screen.alert(t('app.error'));
         },
       }),
     );
