@@ -4,6 +4,8 @@ import { useScreen, useStartup } from '../core/router.js';
 import type { ScreenId } from '../core/screens.js';
 import { member, sessionGate } from '../core/session.js';
 import './account.css';
+import { t } from '../core/i18n.js';
+import { LanguagePicker } from '../core/language-picker.js';
 
 const entries: [text: string, to: ScreenId][] = [
   ['Personal Details', 'edit-profile'],
@@ -25,7 +27,7 @@ export default function Profile() {
   return (
     <Frame bar="logo" menu="plain" header={header} class="account">
       <section class="card">
-        <h1 class="card-title">My Profile</h1>
+        <h1 class="card-title">{t('title.profile')}</h1>
         <ul class="profile-entries">
           {entries.map(([text, to]) => (
             <li key={to}>
@@ -38,6 +40,7 @@ export default function Profile() {
             </li>
           ))}
         </ul>
+        <LanguagePicker />
       </section>
     </Frame>
   );

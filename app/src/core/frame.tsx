@@ -280,7 +280,7 @@ export function Frame({ bar, title, menu, header, withAllProduct, onBack, childr
     <div class="screen">
       <header class={`bar bar-${bar}`}>
         {bar === 'back' ? (
-          <button type="button" class="bar-button" aria-label="Back" onClick={onBack ?? (() => screen.back())}>
+          <button type="button" class="bar-button" aria-label={t('menu.back')} onClick={onBack ?? (() => screen.back())}>
             <Icon name="back" />
           </button>
         ) : (

@@ -372,7 +372,7 @@ function ScreenUnavailable({ onBack, onRetry }: { onBack: () => void; onRetry: (
   return (
     <div class="screen">
       <header class="bar bar-back">
-        <button type="button" class="bar-button" aria-label="Back" onClick={onBack}>
+        <button type="button" class="bar-button" aria-label={t('menu.back')} onClick={onBack}>
           <Icon name="back" />
         </button>
         <div class="bar-middle" />

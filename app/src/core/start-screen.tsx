@@ -3,10 +3,11 @@ import { endpoints } from '../../../protocol/endpoints.js';
 import { asText, isRecord } from '../../../protocol/replies.js';
 import { BusyOverlay, Frame, LoadingLine } from './frame.js';
 import { loginOutcome, storeLogin } from './login.js';
-import { useBackLayer, useScreen, useStartup } from './router.js';
+import { type ScreenHandle, useBackLayer, useScreen, useStartup } from './router.js';
 import { takeOverShell } from './shell.js';
 import { activeLogin } from './session.js';
-import { t } from './i18n.js';
+import { chooseLanguage, currentLanguage, isLanguage, t } from './i18n.js';
+import { LanguagePicker } from './language-picker.js';
 import { appVersion, settings } from './settings.js';
 
 /** The start screen: version check, auto-forward, support phone, login. */
@@ -65,6 +66,7 @@ export default function Index() {
           const outcome = loginOutcome(reply);
           if (outcome.kind === 'session') {
             storeLogin(reply as Record<string, unknown>);
+            followLanguage(screen, (reply as Record<string, unknown>).language);
             screen.open('1index');
           } else void screen.alert(outcome.text);
         },
@@ -111,6 +113,7 @@ export default function Index() {
             </>
           )}
         </p>
+        <LanguagePicker />
       </section>
       <UpdateDialog open={update} onClose={() => setUpdate(false)} />
       <BusyOverlay shown={busy} />
@@ -119,6 +122,16 @@ export default function Index() {
 }
 
 function noop() {}
+
+/**
+ * After a login: the language the vendor chose on another phone is taken up here; a vendor who has
+ * chosen none yet keeps this phone's choice, and the back-end learns it.
+ */
+function followLanguage(screen: ScreenHandle, stored: unknown) {
+  if (isLanguage(stored)) {
+    if (stored !== currentLanguage()) void chooseLanguage(stored).catch(() => undefined);
+  } else if (currentLanguage() !== 'en') screen.call(endpoints.vendorLanguage, { language: currentLanguage() }, {});
+}
 
 function UpdateDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const dialog = useRef<HTMLDialogElement>(null);

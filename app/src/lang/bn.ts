@@ -26,6 +26,7 @@ export default {
   'update.update': 'আপডেট করুন',
   'update.notNow': 'এখন না',
   'menu.label': 'মেনু',
+  'menu.back': 'ফিরে যান',
   'menu.profileButton': 'প্রোফাইল',
   'menu.home': 'হোম',
   'menu.myProfile': 'আমার প্রোফাইল',

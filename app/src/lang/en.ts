@@ -27,6 +27,7 @@ export default {
   'update.update': 'Update',
   'update.notNow': 'Not Now',
   'menu.label': 'Menu',
+  'menu.back': 'Back',
   'menu.profileButton': 'Profile',
   'menu.home': 'Home',
   'menu.myProfile': 'My Profile',

@@ -26,6 +26,7 @@ export default {
   'update.update': 'અપડેટ કરો',
   'update.notNow': 'હમણાં નહીં',
   'menu.label': 'મેનુ',
+  'menu.back': 'પાછા',
   'menu.profileButton': 'પ્રોફાઇલ',
   'menu.home': 'હોમ',
   'menu.myProfile': 'મારી પ્રોફાઇલ',

@@ -26,6 +26,7 @@ export default {
   'update.update': 'अपडेट करें',
   'update.notNow': 'अभी नहीं',
   'menu.label': 'मेन्यू',
+  'menu.back': 'वापस',
   'menu.profileButton': 'प्रोफ़ाइल',
   'menu.home': 'होम',
   'menu.myProfile': 'मेरी प्रोफ़ाइल',

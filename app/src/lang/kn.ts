@@ -26,6 +26,7 @@ export default {
   'update.update': 'ಅಪ್‌ಡೇಟ್ ಮಾಡಿ',
   'update.notNow': 'ಈಗ ಬೇಡ',
   'menu.label': 'ಮೆನು',
+  'menu.back': 'ಹಿಂದೆ',
   'menu.profileButton': 'ಪ್ರೊಫೈಲ್',
   'menu.home': 'ಮುಖಪುಟ',
   'menu.myProfile': 'ನನ್ನ ಪ್ರೊಫೈಲ್',

@@ -26,6 +26,7 @@ export default {
   'update.update': 'अपडेट करा',
   'update.notNow': 'आता नको',
   'menu.label': 'मेनू',
+  'menu.back': 'मागे',
   'menu.profileButton': 'प्रोफाइल',
   'menu.home': 'होम',
   'menu.myProfile': 'माझी प्रोफाइल',

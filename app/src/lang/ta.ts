@@ -26,6 +26,7 @@ export default {
   'update.update': 'அப்டேட் செய்',
   'update.notNow': 'இப்போது வேண்டாம்',
   'menu.label': 'மெனு',
+  'menu.back': 'பின்செல்',
   'menu.profileButton': 'சுயவிவரம்',
   'menu.home': 'முகப்பு',
   'menu.myProfile': 'என் சுயவிவரம்',

@@ -26,6 +26,7 @@ export default {
   'update.update': 'అప్‌డేట్ చేయండి',
   'update.notNow': 'ఇప్పుడు కాదు',
   'menu.label': 'మెనూ',
+  'menu.back': 'వెనక్కి',
   'menu.profileButton': 'ప్రొఫైల్',
   'menu.home': 'హోమ్',
   'menu.myProfile': 'నా ప్రొఫైల్',

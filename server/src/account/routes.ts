@@ -12,6 +12,7 @@ import {
 import { applicantTokenHeader, applicantTokenPattern, endpoints } from '../../../protocol/endpoints.js';
 import { type KycPictureParams, kycPictureParams } from '../../../protocol/admin.js';
 import { bankBounds, businessBounds, isShortPassword, overBound, passwordMinLength, personalBounds, registrationBounds } from '../../../protocol/bounds.js';
+import { isLanguageCode } from '../../../protocol/languages.js';
 import { adminPaths, paths } from '../../../protocol/paths.js';
 import { type FormCall, formEndpoint, multipartEndpoint } from '../core/endpoint.js';
 import { adminSchema } from '../core/admin.js';
@@ -246,6 +247,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     }),
     { once: savedOnce },
   );
+
+  /** The vendor's language, one of the app's; another value changes nothing. */
+  formEndpoint(app, endpoints.vendorLanguage, async ({ field, vendor }) => {
+    const language = field('language');
+    if (!isLanguageCode(language)) return { status: 0 } as const;
+    await updateVendor(db, vendor.id, { language });
+    return { status: 1 } as const;
+  });
 
   /** Both sides of the identity card, stored privately; the pictures they replace are removed. */
   // Any failure the handler does not answer itself (a fault) is "nothing changed, try again".
