@@ -1,3 +1,4 @@
+import en from '../lang/en.js';
 import { hasStatus, isRecord } from '../../../protocol/replies.js';
 import type { ProfileSaveReply } from '../../../protocol/account.js';
 import { type FormEndpoint, submissionField } from '../../../protocol/endpoints.js';
@@ -7,7 +8,7 @@ import type { Sending, Submission } from '../core/sending.js';
 import { replaceSessionRecord } from '../core/session.js';
 
 /** The alert of a save that the back-end refused for an empty field. */
-export const fillAllFields = 'Please fill all fields and try again.';
+export const fillAllFields = en['acct.fillAll'];
 
 /**
  * A profile form's save (bank, business, personal details): sends the fields and acts by the
@@ -44,7 +45,7 @@ export async function saveProfile<F extends object>(
     await screen.alert(successText);
     screen.open('profile');
   } else if (hasStatus(reply, 0)) {
-    await screen.alert(fillAllFields);
+    await screen.alert(t('acct.fillAll'));
   } else if (hasStatus(reply, 3) && isRecord(reply) && typeof reply.msg === 'string' && reply.msg !== '') {
     await screen.alert(reply.msg);
   } else {
