@@ -1,9 +1,11 @@
+import en from '../lang/en.js';
 import { useState } from 'preact/hooks';
 import { type MultipartEndpoint, submissionField } from '../../../protocol/endpoints.js';
 import { readCode } from '../../../protocol/replies.js';
 import { lightParts } from '../core/photos.js';
 import type { ScreenHandle } from '../core/router.js';
-import { type Fills, pictureRefused, type Sending, type Submission, useFills, useSending, useSubmission } from '../core/sending.js';
+import { type Fills, type Sending, type Submission, useFills, useSending, useSubmission } from '../core/sending.js';
+import { t } from '../core/i18n.js';
 
 /**
  * Sending a product form: one multipart request whose reply is a bare number. 1: stored; 0 (or an
@@ -21,8 +23,8 @@ export function formOutcome(body: unknown): FormOutcome {
   return 'fill';
 }
 
-export const retryText = 'Please try again!';
-export const fillText = 'Please fill empty field!';
+export const retryText = en['cat.retry'];
+export const fillText = en['cat.fillEmpty'];
 
 /** A product form's sending state: its running requests, its submission id, its fills and a note under the button. */
 export interface ProductSend {
@@ -69,11 +71,11 @@ export function sendProductForm<P extends string>(
           return;
         }
         state.submission.renew();
-        if (undecoded.length > 0) state.setNote(pictureRefused);
-        await screen.alert(outcome === 'retry' ? retryText : fillText);
+        if (undecoded.length > 0) state.setNote(t('app.pictureRefused'));
+        await screen.alert(outcome === 'retry' ? t('cat.retry') : t('cat.fillEmpty'));
       },
       failure(error) {
-        if (error.httpStatus === 413 && !state.fills.past(fill)) state.setNote(pictureRefused);
+        if (error.httpStatus === 413 && !state.fills.past(fill)) state.setNote(t('app.pictureRefused'));
       },
       complete: mark.end,
     });
