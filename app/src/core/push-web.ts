@@ -137,7 +137,7 @@ export function createWebPushService(): PushService {
         if (typeof EventSource === 'undefined') {
           if (!failed) {
             failed = true;
-            setTimeout(() => listeners.emit('error', 'Notices cannot be received in this browser.'), 0);
+            setTimeout(() => listeners.emit('error', t('app.noNotices')), 0);
           }
           return;
         }

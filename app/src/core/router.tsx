@@ -380,9 +380,9 @@ function ScreenUnavailable({ onBack, onRetry }: { onBack: () => void; onRetry: (
       </header>
       <main class="body">
         <section class="card screen-unavailable" role="status">
-          <p>No connection. This screen opens when your phone is back online.</p>
+          <p>{t('app.noConnection')}</p>
           <button type="button" class="btn btn-block" onClick={onRetry}>
-            Try again
+            {t('app.tryAgain')}
           </button>
         </section>
       </main>

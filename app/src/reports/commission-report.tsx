@@ -11,7 +11,7 @@ import './reports.css';
 import { t } from '../core/i18n.js';
 
 const columns = ['sr', 'day', 'orders', 'products', 'total', 'commission'];
-const heads = ['SR.', 'ORDER DATE', 'NO OF ORDER', 'NO OF PRODUCTS', 'TOTAL AMOUNT', 'COMMISSION AMOUNT'];
+const heads = ['report.sr', 'report.date', 'report.orders', 'report.products', 'report.total', 'report.commission'] as const;
 
 /** The commission report: a range of days, one row per day with the commission on its total. */
 export default function CommissionReport() {
@@ -81,8 +81,8 @@ export default function CommissionReport() {
           <thead>
             <tr>
               {heads.map((head) => (
-                <th key={head} scope="col" class={head === 'ORDER DATE' ? undefined : 'num'}>
-                  {head}
+                <th key={head} scope="col" class={head === 'report.date' ? undefined : 'num'}>
+                  {t(head)}
                 </th>
               ))}
             </tr>
