@@ -1,4 +1,3 @@
-import en from '../lang/en.js';
 import { useState } from 'preact/hooks';
 import { endpoints, submissionField } from '../../../protocol/endpoints.js';
 import { readCode } from '../../../protocol/replies.js';
@@ -11,8 +10,6 @@ import { local } from '../core/store.js';
 import { PictureRow } from './form-rows.js';
 import './account.css';
 import { t } from '../core/i18n.js';
-
-export const kycReceived = en['kyc.received'];
 
 /** Both sides of the identity card, uploaded for the marketplace's review. */
 export default function KycDetails() {

@@ -1,4 +1,3 @@
-import en from '../lang/en.js';
 import { hasStatus, isRecord } from '../../../protocol/replies.js';
 import type { ProfileSaveReply } from '../../../protocol/account.js';
 import { type FormEndpoint, submissionField } from '../../../protocol/endpoints.js';
@@ -6,9 +5,6 @@ import { t } from '../core/i18n.js';
 import type { ScreenHandle } from '../core/router.js';
 import type { Sending, Submission } from '../core/sending.js';
 import { replaceSessionRecord } from '../core/session.js';
-
-/** The alert of a save that the back-end refused for an empty field. */
-export const fillAllFields = en['acct.fillAll'];
 
 /**
  * A profile form's save (bank, business, personal details): sends the fields and acts by the

@@ -1,4 +1,3 @@
-import en from '../lang/en.js';
 import { useState } from 'preact/hooks';
 import { type MultipartEndpoint, submissionField } from '../../../protocol/endpoints.js';
 import { readCode } from '../../../protocol/replies.js';
@@ -22,9 +21,6 @@ export function formOutcome(body: unknown): FormOutcome {
   if (code === 0) return 'retry';
   return 'fill';
 }
-
-export const retryText = en['cat.retry'];
-export const fillText = en['cat.fillEmpty'];
 
 /** A product form's sending state: its running requests, its submission id, its fills and a note under the button. */
 export interface ProductSend {

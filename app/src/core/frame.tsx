@@ -5,7 +5,6 @@ import { Icon } from './icons.js';
 import { openBackLayer, type ScreenHandle, screenTitle, useScreen } from './router.js';
 import type { ScreenId } from './screens.js';
 import { loginItemIsLogout, logout } from './session.js';
-import en from '../lang/en.js';
 import { t } from './i18n.js';
 
 /** The side menu header: the lines a screen fills from the session record. */
@@ -322,9 +321,6 @@ export function useOnline(): boolean {
   }, []);
   return online;
 }
-
-/** The offline line's English text. */
-export const offlineText = en['app.offline'];
 
 /** The frame's line while the phone is offline; nothing once it is back. */
 function OfflineLine() {

@@ -1,10 +1,10 @@
 /**
- * The app's texts: one message table per language (app/src/lang), English built in, every other
- * table a chunk of its own loaded when chosen. Texts are ICU messages (placeholders, plurals); a key
+ * The app's texts: one message table per language (app/src/lang), each a chunk of its own, loaded
+ * before the first screen (English too: a vendor of another language never loads it). Texts are ICU messages (placeholders, plurals); a key
  * or a placeholder that is not in the English table is a type error at the call.
  */
 import { setupI18n } from '@lingui/core';
-import en from '../lang/en.js';
+import type en from '../lang/en.js';
 import { local } from './store.js';
 
 export type Table = { readonly [K in keyof typeof en]: string };
@@ -28,7 +28,8 @@ export function isLanguage(value: unknown): value is Language {
   return typeof value === 'string' && Object.hasOwn(languages, value);
 }
 
-const loaders: Record<Exclude<Language, 'en'>, () => Promise<{ default: Table }>> = {
+const loaders: Record<Language, () => Promise<{ default: Table }>> = {
+  en: () => import('../lang/en.js'),
   hi: () => import('../lang/hi.js'),
   bn: () => import('../lang/bn.js'),
   mr: () => import('../lang/mr.js'),
@@ -52,7 +53,7 @@ type ArgsOf<S extends string> = S extends `${string}{${infer Inner}}${infer Rest
   : never;
 type Values<K extends MessageKey> = [ArgsOf<(typeof en)[K]>] extends [never] ? [] : [values: Record<ArgsOf<(typeof en)[K]>, string | number>];
 
-const i18n = setupI18n({ locale: 'en', messages: { en: en as unknown as Record<string, string> } });
+const i18n = setupI18n({ locale: 'en', messages: { en: {} } });
 let current: Language = 'en';
 const listeners = new Set<() => void>();
 
@@ -81,9 +82,8 @@ export function onLanguage(listener: () => void): () => void {
 }
 
 async function tableOf(language: Language): Promise<Table | Record<string, unknown>> {
-  if (language === 'en') return en;
-  if (language === ('xx' as Language)) return pseudo();
-  return (await loaders[language as Exclude<Language, 'en'>]()).default;
+  if (language === ('xx' as Language)) return pseudo((await loaders.en()).default);
+  return (await loaders[language]()).default;
 }
 
 /** Switches the app's texts to `language` (its table loaded first); kept on the phone. */
@@ -97,18 +97,19 @@ export async function chooseLanguage(language: Language, keep = true): Promise<v
   for (const listener of listeners) listener();
 }
 
-/** The language kept on the phone, taken up before the first screen (English needs no loading). */
+/** The language kept on the phone (English without one, or when its table cannot load), taken up before the first screen. */
 export async function startLanguage(): Promise<void> {
   const kept = local.get(languageKey);
-  if (isLanguage(kept) && kept !== 'en') await chooseLanguage(kept, false).catch(() => undefined);
-  else if (import.meta.env?.DEV && kept === 'xx') await chooseLanguage('xx' as Language, false);
+  if (import.meta.env?.DEV && kept === 'xx') return chooseLanguage('xx' as Language, false);
+  const language = isLanguage(kept) ? kept : 'en';
+  await chooseLanguage(language, false).catch(() => (language === 'en' ? undefined : chooseLanguage('en', false)));
 }
 
 /**
  * The pseudo-language of development (`local.language = 'xx'`): English with accents and 40 % longer,
  * placeholders and plural forms kept, so that a cut or a text left out of the tables shows at once.
  */
-function pseudo(): Record<string, string> {
+function pseudo(en: Table): Record<string, string> {
   const accents: Record<string, string> = { a: 'á', e: 'é', i: 'í', o: 'ó', u: 'ú', A: 'Á', E: 'É', I: 'Í', O: 'Ó', U: 'Ú', c: 'ç', n: 'ñ' };
   const out: Record<string, string> = {};
   for (const [key, text] of Object.entries(en as Record<string, string>)) {

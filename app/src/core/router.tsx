@@ -5,7 +5,6 @@ import { type Client, createClient, onLoginEnded } from './client.js';
 import { Icon } from './icons.js';
 import { isScreenId, type ScreenId } from './screens.js';
 import { endSession, watchPendingLogouts } from './session.js';
-import en from '../lang/en.js';
 import { t } from './i18n.js';
 
 /** What a screen can do: open others, alert, and send requests bound to itself. */
@@ -73,9 +72,6 @@ let navigate: ((id: ScreenId, how: 'push' | 'replace') => void) | undefined;
 export function openScreen(id: ScreenId): void {
   navigate?.(id, 'replace');
 }
-
-/** The alert of a login that the back-end no longer accepts. */
-export const loginEndedText = en['app.loginEnded'];
 
 // A dead login ends the session as logout does, tells the vendor, and opens the start screen.
 onLoginEnded(() => {

@@ -1,4 +1,3 @@
-import en from '../lang/en.js';
 import { useRef, useState } from 'preact/hooks';
 import type { Handlers } from './client.js';
 import { newSubmissionId } from './client.js';
@@ -10,10 +9,6 @@ import { t } from './i18n.js';
  * with the share of the body that has left the phone. Both go when the reply arrives or the request
  * fails. Nothing is disabled or covered: every tap still sends.
  */
-
-export const sendingText = en['app.sending'];
-/** A picture the back-end refused for its size or type, where no other text is given for it. */
-export const pictureRefused = en['app.pictureRefused'];
 
 interface Shown {
   running: number;

@@ -1,4 +1,3 @@
-import en from '../lang/en.js';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { endpoints } from '../../../protocol/endpoints.js';
@@ -31,8 +30,6 @@ function lastId(orders: readonly unknown[]): string {
 }
 
 type Fetch = (after: string, handlers: Handlers) => void;
-
-export const noOlderText = en['orders.noOlder'];
 
 /**
  * The pages after the orders already shown: "Show older orders" asks for the next one and adds its

@@ -5,7 +5,8 @@ import { paths } from '../../../protocol/paths.js';
 import { local } from '../core/store.js';
 import { fakeBackend, renderScreen, settle } from '../core/testing.js';
 import OrderDetails from './order-details.js';
-import { lineTotal, slipRefusedText } from './slip.js';
+import { lineTotal } from './slip.js';
+import en from '../lang/en.js';
 
 const slip = {
   status: 1,
@@ -94,7 +95,7 @@ describe('the order slip', () => {
     const { print, m } = await show([item], { status: 2 });
     fireEvent.click(dom.getByRole('button', { name: 'Print' }));
     await settle();
-    expect(m.events).toEqual([`alert:${slipRefusedText}`]);
+    expect(m.events).toEqual([`alert:${en['slip.refused']}`]);
     expect(print).not.toHaveBeenCalled();
   });
 

@@ -1,4 +1,3 @@
-import en from '../lang/en.js';
 import { createPortal } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { endpoints } from '../../../protocol/endpoints.js';
@@ -9,9 +8,6 @@ import { member, sessionRecord } from '../core/session.js';
 import { local } from '../core/store.js';
 import './print.css';
 import { t } from '../core/i18n.js';
-
-/** Told when the slip of the order could not be had (not the vendor's, or gone). */
-export const slipRefusedText = en['slip.refused'];
 
 /** What the slip prints, read from the back-end's reply as text. */
 export interface Slip {
