@@ -1,7 +1,7 @@
 import { compileMessage } from '@lingui/message-utils/compileMessage';
 import { describe, expect, it } from 'vitest';
 import { compileTable } from '../../build/messages.js';
-import { languageCodes, type Table } from '../core/i18n.js';
+import { chooseLanguage, languageCodes, type Table, t } from '../core/i18n.js';
 import en from './en.js';
 
 const tables: Record<string, Table> = Object.fromEntries(
@@ -30,6 +30,22 @@ describe('message tables', () => {
     for (const [key, text] of Object.entries(en as Record<string, string>)) {
       expect(table[key]?.trim(), `${code} ${key}`).not.toBe('');
       expect(argumentsOf(table[key] ?? ''), `${code} ${key}`).toEqual(argumentsOf(text));
+    }
+  });
+
+  it('a key or a placeholder that is not in the English table is a type error; plurals follow the language', async () => {
+    // @ts-expect-error: no such key
+    t('orders.nothing');
+    // @ts-expect-error: the phone number is missing
+    t('login.issue');
+    // @ts-expect-error: a placeholder the text does not have
+    t('login.issue', { number: '9' });
+    expect([t('orders.count', { count: 1 }), t('orders.count', { count: 3 })]).toEqual(['1 order', '3 orders']);
+    await chooseLanguage('te', false);
+    try {
+      expect([t('orders.count', { count: 1 }), t('orders.count', { count: 3 })]).toEqual(['1 ఆర్డర్', '3 ఆర్డర్లు']);
+    } finally {
+      await chooseLanguage('en', false);
     }
   });
 

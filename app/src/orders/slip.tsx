@@ -7,13 +7,15 @@ import { useScreen } from '../core/router.js';
 import { member, sessionRecord } from '../core/session.js';
 import { local } from '../core/store.js';
 import './print.css';
-import { t } from '../core/i18n.js';
+import { currentLanguage, formatDate, t } from '../core/i18n.js';
 
 /** What the slip prints, read from the back-end's reply as text. */
 export interface Slip {
   marketplace: string;
   uniqueId: string;
   placed: string;
+  /** The same moment as ISO time, for another language than English. */
+  placedAt: string;
   name: string;
   address: string;
   payment: string;
@@ -56,6 +58,7 @@ export function readSlip(reply: unknown, shop: Slip['shop']): Slip | undefined {
     marketplace: asText(reply.marketplace),
     uniqueId: asText(reply.uniqueId),
     placed: asText(reply.placed),
+    placedAt: asText(reply.placed_at),
     name: asText(reply.name),
     address: asText(reply.address),
     payment: asText(reply.payment_status),
@@ -109,6 +112,13 @@ export function PrintSlip() {
   );
 }
 
+/** When the order was placed: the back-end's English text, or the same moment in the vendor's language (India's time). */
+function placedText(slip: Slip): string {
+  const at = new Date(slip.placedAt);
+  if (currentLanguage() === 'en' || Number.isNaN(at.getTime())) return slip.placed;
+  return `${formatDate(at, { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })} IST`;
+}
+
 /** The paper slip: who sells through whom, the order, the customer, the items with their totals, and the total. */
 export function OrderSlip({ slip }: { slip: Slip }) {
   return (
@@ -123,7 +133,7 @@ export function OrderSlip({ slip }: { slip: Slip }) {
         <dt>{t('slip.orderId')}</dt>
         <dd class="slip-id">{slip.uniqueId}</dd>
         <dt>{t('slip.date')}</dt>
-        <dd>{slip.placed}</dd>
+        <dd>{placedText(slip)}</dd>
         <dt>{t('slip.customer')}</dt>
         <dd>{slip.name}</dd>
         <dt>{t('slip.address')}</dt>
