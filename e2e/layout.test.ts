@@ -166,10 +166,9 @@ async function everyScreen(page: Page, outside: Page, server: Server, tag: strin
   return found;
 }
 
-const clean = (found: Record<string, string[]>) => Object.fromEntries(Object.keys(found).map((id) => [id, []]));
-
-describe('layout at 320 and 360 px', () => {
-  const app = useApp({
+/** The app with the hard data, its block's page logged in and counting its requests. */
+const useSeededApp = () =>
+  useApp({
     page: {
       login: true,
       before: async (page, server) => {
@@ -178,6 +177,11 @@ describe('layout at 320 and 360 px', () => {
       },
     },
   });
+
+const clean = (found: Record<string, string[]>) => Object.fromEntries(Object.keys(found).map((id) => [id, []]));
+
+describe('layout at 320 and 360 px', () => {
+  const app = useSeededApp();
 
   describe.each([320, 360])('at %i px', (width) => {
     beforeAll(async () => {
@@ -340,15 +344,7 @@ describe('the home-screen icon', () => {
 });
 
 describe('layout in every language at 320 px', () => {
-  const app = useApp({
-    page: {
-      login: true,
-      before: async (page, server) => {
-        await countRequests(page);
-        await seed(server);
-      },
-    },
-  });
+  const app = useSeededApp();
 
   it.each(languageCodes)('%s: every screen, logged out and in, holds as in English', async (language) => {
     const { page, server } = app;

@@ -1,9 +1,11 @@
 /**
  * The app's texts: one message table per language (app/src/lang), each a chunk of its own, loaded
- * before the first screen (English too: a vendor of another language never loads it). Texts are ICU messages (placeholders, plurals); a key
- * or a placeholder that is not in the English table is a type error at the call.
+ * before the first screen (English too: a vendor of another language never loads it). Texts are ICU
+ * messages (placeholders, plurals); a key or a placeholder that is not in the English table is a type
+ * error at the call.
  */
 import { setupI18n } from '@lingui/core';
+import { isLanguageCode, type LanguageCode, languageCodes } from '../../../protocol/languages.js';
 import type en from '../lang/en.js';
 import { local } from './store.js';
 
@@ -20,13 +22,10 @@ export const languages = {
   ta: 'தமிழ்',
   gu: 'ગુજરાતી',
   kn: 'ಕನ್ನಡ',
-} as const;
-export type Language = keyof typeof languages;
-export const languageCodes = Object.keys(languages) as Language[];
-
-export function isLanguage(value: unknown): value is Language {
-  return typeof value === 'string' && Object.hasOwn(languages, value);
-}
+} as const satisfies Record<LanguageCode, string>;
+export type Language = LanguageCode;
+export { languageCodes };
+export const isLanguage = isLanguageCode;
 
 const loaders: Record<Language, () => Promise<{ default: Table }>> = {
   en: () => import('../lang/en.js'),
