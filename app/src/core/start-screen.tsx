@@ -7,8 +7,9 @@ import { type ScreenHandle, useBackLayer, useScreen, useStartup } from './router
 import { takeOverShell } from './shell.js';
 import { activeLogin } from './session.js';
 import { chooseLanguage, currentLanguage, isLanguage, t } from './i18n.js';
-import { LanguagePicker } from './language-picker.js';
+import { LanguagePicker, pickedKey } from './language-picker.js';
 import { appVersion, settings } from './settings.js';
+import { run } from './store.js';
 
 /** The start screen: version check, auto-forward, support phone, login. */
 export default function Index() {
@@ -124,13 +125,16 @@ export default function Index() {
 function noop() {}
 
 /**
- * After a login: the language the vendor chose on another phone is taken up here; a vendor who has
- * chosen none yet keeps this phone's choice, and the back-end learns it.
+ * After a login: a language the vendor has just picked here, before logging in, is its choice and the
+ * back-end learns it; otherwise the one it chose on another phone is taken up, and a vendor who has
+ * chosen none yet keeps this phone's and the back-end learns that.
  */
 function followLanguage(screen: ScreenHandle, stored: unknown) {
-  if (isLanguage(stored)) {
-    if (stored !== currentLanguage()) void chooseLanguage(stored).catch(() => undefined);
-  } else if (currentLanguage() !== 'en') screen.call(endpoints.vendorLanguage, { language: currentLanguage() }, {});
+  const here = currentLanguage();
+  const tell = () => screen.call(endpoints.vendorLanguage, { language: here }, {});
+  if (run.get(pickedKey) !== null || !isLanguage(stored)) {
+    if (stored !== here && (here !== 'en' || isLanguage(stored))) tell();
+  } else if (stored !== here) void chooseLanguage(stored).catch(() => undefined);
 }
 
 function UpdateDialog({ open, onClose }: { open: boolean; onClose: () => void }) {

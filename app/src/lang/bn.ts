@@ -226,7 +226,7 @@ export default {
   'cat.apply': 'প্রয়োগ',
   'cat.pickCategory': 'বিভাগ বেছে নিন',
   'cat.chooseCategory': '--বিভাগ বেছে নিন--',
-  'cat.chooseSpecial': '--বিশেষ বিভাগ বেছে নিন--',
+  'cat.chooseSpecial': '--বিশেষ বিভাগ--',
   'cat.noData': 'দুঃখিত!! কোনো তথ্য নেই',
   'cat.updated': 'পণ্য বদলানো হয়েছে!',
   'cat.updateProduct': 'পণ্য বদলান',

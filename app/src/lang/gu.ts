@@ -226,7 +226,7 @@ export default {
   'cat.apply': 'લાગુ કરો',
   'cat.pickCategory': 'વર્ગ પસંદ કરો',
   'cat.chooseCategory': '--વર્ગ પસંદ કરો--',
-  'cat.chooseSpecial': '--ખાસ વર્ગ પસંદ કરો--',
+  'cat.chooseSpecial': '--ખાસ વર્ગ--',
   'cat.noData': 'માફ કરશો!! માહિતી નથી',
   'cat.updated': 'વસ્તુ બદલાઈ ગઈ!',
   'cat.updateProduct': 'વસ્તુ બદલો',

@@ -226,7 +226,7 @@ export default {
   'cat.apply': 'लागू करें',
   'cat.pickCategory': 'श्रेणी चुनें',
   'cat.chooseCategory': '--श्रेणी चुनें--',
-  'cat.chooseSpecial': '--ख़ास श्रेणी चुनें--',
+  'cat.chooseSpecial': '--ख़ास श्रेणी--',
   'cat.noData': 'माफ़ कीजिए!! कोई जानकारी नहीं',
   'cat.updated': 'प्रोडक्ट बदल दिया गया!',
   'cat.updateProduct': 'प्रोडक्ट बदलें',

@@ -226,7 +226,7 @@ export default {
   'cat.apply': 'ಅನ್ವಯಿಸಿ',
   'cat.pickCategory': 'ವರ್ಗ ಆಯ್ಕೆಮಾಡಿ',
   'cat.chooseCategory': '--ವರ್ಗ ಆಯ್ಕೆಮಾಡಿ--',
-  'cat.chooseSpecial': '--ವಿಶೇಷ ವರ್ಗ ಆಯ್ಕೆಮಾಡಿ--',
+  'cat.chooseSpecial': '--ವಿಶೇಷ ವರ್ಗ--',
   'cat.noData': 'ಕ್ಷಮಿಸಿ!! ಮಾಹಿತಿ ಇಲ್ಲ',
   'cat.updated': 'ವಸ್ತು ಬದಲಾಗಿದೆ!',
   'cat.updateProduct': 'ವಸ್ತು ಬದಲಿಸಿ',

@@ -226,7 +226,7 @@ export default {
   'cat.apply': 'लागू करा',
   'cat.pickCategory': 'वर्ग निवडा',
   'cat.chooseCategory': '--वर्ग निवडा--',
-  'cat.chooseSpecial': '--खास वर्ग निवडा--',
+  'cat.chooseSpecial': '--खास वर्ग--',
   'cat.noData': 'माफ करा!! माहिती नाही',
   'cat.updated': 'उत्पादन बदलले!',
   'cat.updateProduct': 'उत्पादन बदला',

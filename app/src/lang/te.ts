@@ -226,7 +226,7 @@ export default {
   'cat.apply': 'వర్తింపు',
   'cat.pickCategory': 'వర్గం ఎంచుకోండి',
   'cat.chooseCategory': '--వర్గం ఎంచుకోండి--',
-  'cat.chooseSpecial': '--ప్రత్యేక వర్గం ఎంచుకోండి--',
+  'cat.chooseSpecial': '--ప్రత్యేక వర్గం--',
   'cat.noData': 'క్షమించండి!! సమాచారం లేదు',
   'cat.updated': 'ఉత్పత్తి మార్చబడింది!',
   'cat.updateProduct': 'ఉత్పత్తి మార్చు',
