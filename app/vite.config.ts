@@ -2,6 +2,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress.js';
+import { messages } from './build/messages.js';
 import { startShell } from './build/start-shell.js';
 
 export default defineConfig({
@@ -10,6 +11,8 @@ export default defineConfig({
   plugins: [
     preact({ prerender: { enabled: false } }),
     startShell(),
+    // The message tables as compiled parts: no message parser in the app.
+    messages(),
     // The service worker (app/src/sw.ts) with Workbox: the build's files precached under their revisions.
     VitePWA({
       strategies: 'injectManifest',
@@ -42,7 +45,7 @@ export default defineConfig({
           groups: [
             {
               name: 'start',
-              test: /node_modules[\\/]preact[\\/]|[\\/]protocol[\\/]|[\\/]app[\\/]src[\\/]core[\\/](?!home|push-web|photos|sending|file-pick)|[\\/]app[\\/]src[\\/](?:main\.tsx|(?:\w+[\\/])?screens\.ts)$/,
+              test: /node_modules[\\/](?:preact|@lingui[\\/]core)[\\/]|[\\/]protocol[\\/]|[\\/]app[\\/]src[\\/]core[\\/](?!home|push-web|photos|sending|file-pick)|[\\/]app[\\/]src[\\/](?:main\.tsx|(?:\w+[\\/])?screens\.ts)$/,
             },
           ],
         },

@@ -134,6 +134,35 @@ describe('accessibility of every screen', () => {
     expect(await takeAlert(page)).toBe('Please select date and then try again.');
   });
 
+  it.each(['hi', 'ta'])(
+    'in %s: the start screen with its language picker, the order list and the profile hub, the page marked in the language',
+    async (language) => {
+      const { server } = app;
+      const page = await app.newPage();
+      await page.goto(`${server.url}/`);
+      await waitForScreen(page, 'index');
+      // Picked here before the login: it stays the vendor's language whatever another phone chose.
+      await page.locator('select[name=language]').selectOption(language);
+      await page.locator(`html[lang="${language}"]`).waitFor({ state: 'attached' });
+      expect(await axeViolations(page)).toEqual([]);
+      // Each language is named in its own script and marked as such.
+      expect(await page.locator('select[name=language] option[lang="hi"]').textContent()).toBe('हिन्दी');
+      await page.locator('input[name=email]').fill(demo.email);
+      await page.locator('input[name=password]').fill(demo.password);
+      await page.locator('.login-card button[type=submit]').click();
+      await waitForScreen(page, '1index');
+      for (const [id, ready] of [
+        ['order', '.order-card'],
+        ['profile', '.profile-entry'],
+      ] as const) {
+        await openScreen(page, server, id);
+        await page.locator(ready).first().waitFor();
+        expect(await page.locator('html').getAttribute('lang')).toBe(language);
+        expect(await axeViolations(page), id).toEqual([]);
+      }
+    },
+  );
+
   it('keyboard focus is visible and never lands on the transparent profile button', async () => {
     const page = await app.newPage();
     await openScreen(page, app.server, 'index');

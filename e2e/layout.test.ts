@@ -3,10 +3,11 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type ScreenId, screenIds } from '../app/src/core/screens.js';
+import { languageCodes } from '../protocol/languages.js';
 import { paths } from '../protocol/paths.js';
 import { useApp } from './fixture.js';
 import { demo, openScreen, type Server, screenshot, screenshotDir, waitForScreen } from './harness.js';
-import { countRequests, layoutFaults, OrderCard, ProductRow, ReportScreen, reachFaults, requestsDone, rowFaults, wholeLine } from './pages.js';
+import { countRequests, layoutFaults, ProductRow, ReportScreen, reachFaults, requestsDone, rowFaults, wholeLine } from './pages.js';
 
 /**
  * The screens at the narrow phone widths and at twice the text size: nothing wider than the screen,
@@ -105,14 +106,20 @@ async function showReport(page: Page, server: Server): Promise<void> {
 
 async function openEdit(page: Page, server: Server): Promise<void> {
   await openScreen(page, server, 'all-product');
-  await new ProductRow(page, longName).root.getByRole('button', { name: `Edit ${longName}` }).click();
+  // The first of the row's buttons (Edit), whatever the language names it.
+  await new ProductRow(page, longName).root.locator('button.icon-button').first().click();
   await waitForScreen(page, 'edit-product');
   await page.locator('.variant-card').first().waitFor();
 }
 
 async function openOrderScreen(page: Page, server: Server, button: 'Update Status' | 'View Details', id: string): Promise<void> {
   await openScreen(page, server, 'order');
-  await new OrderCard(page, 'Aarav Kapoor').root.getByRole('button', { name: button }).click();
+  // The card's buttons by place (Update Status first), whatever the language names them.
+  const card = page.locator('.order-card', { hasText: 'Aarav Kapoor' });
+  await card
+    .locator('.order-actions button')
+    .nth(button === 'Update Status' ? 0 : 1)
+    .click();
   await waitForScreen(page, id);
   if (id === 'order-details') await page.locator('.item-card').first().waitFor();
 }
@@ -159,10 +166,9 @@ async function everyScreen(page: Page, outside: Page, server: Server, tag: strin
   return found;
 }
 
-const clean = (found: Record<string, string[]>) => Object.fromEntries(Object.keys(found).map((id) => [id, []]));
-
-describe('layout at 320 and 360 px', () => {
-  const app = useApp({
+/** The app with the hard data, its block's page logged in and counting its requests. */
+const useSeededApp = () =>
+  useApp({
     page: {
       login: true,
       before: async (page, server) => {
@@ -171,6 +177,11 @@ describe('layout at 320 and 360 px', () => {
       },
     },
   });
+
+const clean = (found: Record<string, string[]>) => Object.fromEntries(Object.keys(found).map((id) => [id, []]));
+
+describe('layout at 320 and 360 px', () => {
+  const app = useSeededApp();
 
   describe.each([320, 360])('at %i px', (width) => {
     beforeAll(async () => {
@@ -329,5 +340,25 @@ describe('the home-screen icon', () => {
       ],
       apple: { type: 'image/png', size: '180x180' },
     });
+  });
+});
+
+describe('layout in every language at 320 px', () => {
+  const app = useSeededApp();
+
+  it.each(languageCodes)('%s: every screen, logged out and in, holds as in English', async (language) => {
+    const { page, server } = app;
+    await page.setViewportSize({ width: 320, height: 740 });
+    const outside = await app.newPage({ before: countRequests });
+    await outside.setViewportSize({ width: 320, height: 740 });
+    // The language as the picker keeps it; the next load of the app takes it up.
+    await outside.goto(`${server.url}/`);
+    for (const on of [page, outside]) {
+      await on.evaluate((code) => localStorage.setItem('language', code), language);
+      await on.reload();
+      await on.locator(`html[lang="${language}"][data-screen]`).waitFor({ state: 'attached' });
+    }
+    const found = await everyScreen(page, outside, server, `320-${language}`);
+    expect(found).toEqual(clean(found));
   });
 });

@@ -150,9 +150,11 @@ export class OrderCard {
 export class ReportScreen {
   constructor(private readonly page: Page) {}
   async show(from: string, to: string): Promise<void> {
-    await this.page.getByLabel('FROM').fill(from);
-    await this.page.getByLabel('TO').fill(to);
-    await this.page.getByRole('button', { name: 'Show' }).click();
+    // By place, not by name: the same steps serve every language of the app.
+    const dates = this.page.locator('.report-dates input[type=date]');
+    await dates.nth(0).fill(from);
+    await dates.nth(1).fill(to);
+    await this.page.locator('.report-show button').click();
   }
   rows(): Locator {
     return this.page.locator('.report-table tbody tr');

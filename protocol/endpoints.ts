@@ -38,6 +38,7 @@ import type {
 import { paths } from './paths.js';
 import type { RegisterDeviceFields, RegisterDeviceReply } from './push.js';
 import type { CommissionReply, CommissionReportFields } from './reports.js';
+import type { LanguageFields } from './languages.js';
 import type { LoginFields, LoginReply } from './session.js';
 import type { SupportQuestionFields, SupportQuestionReply } from './support.js';
 
@@ -121,6 +122,8 @@ export const endpoints = {
   versionCheck: form<NoFields, { app_vendro_version: string }>(paths.versionCheck, { public: true }),
   supportPhone: form<NoFields, { Phone: string }>(paths.supportPhone, { public: true }),
   registerDevice: form<RegisterDeviceFields, RegisterDeviceReply>(paths.registerDevice, { applicant: true }),
+  /** Ours: keeps the vendor's language, for its next login on any phone and for its notices. */
+  vendorLanguage: form<LanguageFields, { status: 0 | 1 }>(paths.vendorLanguage, { applicant: true }),
   // orders
   recentOrders: form<OrderListFields, OrderListReply>(paths.recentOrders),
   pendingOrders: form<OrderListFields, OrderListReply>(paths.pendingOrders),

@@ -6,6 +6,7 @@ export const paths = {
   supportPhone: '/appcode/check_app_version.php',
   versionCheck: '/apps/tarv/appcode/check_app_version.php',
   registerDevice: '/appcode/register_device.php',
+  vendorLanguage: '/appcode/vendor_language',
   noticeStream: '/appcode/notice_stream',
   pushKey: '/appcode/push_key',
   pushSubscription: '/appcode/push_subscription',

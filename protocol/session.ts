@@ -61,4 +61,6 @@ export interface LoginReply {
   status: 'A' | 0 | 2 | 3;
   userDetails?: Record<string, SessionValue>;
   token?: string;
+  /** Ours: the language the vendor chose last, on whatever phone (absent when none was chosen). */
+  language?: string;
 }

@@ -719,6 +719,7 @@ function targets(w: World): Target[] {
     'public',
   );
   form(paths.registerDevice, ['username', 'name', 'device_id', 'type'], j(shape.status(0, 1)));
+  form(paths.vendorLanguage, ['language'], j(shape.status(0, 1)));
   // Orders
   form(paths.recentOrders, ['email', 'phone', 'name'], j(shape.orderListCheck('No orders yet.', 50)));
   form(paths.pendingOrders, ['email', 'phone', 'name'], j(shape.orderListCheck('No pending orders.', 500)));

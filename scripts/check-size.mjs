@@ -22,10 +22,21 @@ for (const file of files) {
   total += size;
   console.log(`  ${file.padEnd(40)} ${size.toLocaleString('en-US')} B as sent`);
 }
+// Before its first screen the app loads the message table of the vendor's language (English without
+// a choice): the start screen in each language is the files above and that one table.
+const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8'));
+const tables = Object.entries(manifest).filter(([src]) => /(?:^|\/)src\/lang\/[a-z]+\.ts$/.test(src));
+let largest = total;
+for (const [src, entry] of tables) {
+  const language = src.match(/([a-z]+)\.ts$/)[1];
+  const withTable = total + sent(path.join(dist, entry.file));
+  largest = Math.max(largest, withTable);
+  console.log(`  start screen in ${language.padEnd(3)} ${withTable.toLocaleString('en-US').padStart(33)} B as sent (with ${entry.file})`);
+}
 console.log(
   `start screen loads ${total.toLocaleString('en-US')} B as sent (budget ${budget.toLocaleString('en-US')} B, aim ${firstFlight.toLocaleString('en-US')} B: one first flight); it paints after the page alone`,
 );
-if (total > budget) {
+if (largest > budget) {
   console.error('The start screen is over its budget: move what it does not need into screens loaded on demand.');
   process.exit(1);
 }

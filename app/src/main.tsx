@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import './core/app.css';
 import { AlertHost } from './core/alert.js';
+import { onLanguage, startLanguage } from './core/i18n.js';
 import { startPush } from './core/push.js';
 import { type ScreenHandle, Router } from './core/router.js';
 import { activeLogin } from './core/session.js';
@@ -23,10 +24,16 @@ const onScreen = (screen: ScreenHandle) => {
 };
 
 await openStores();
-render(
-  <>
-    <Router table={screenTable} onScreen={onScreen} />
-    <AlertHost />
-  </>,
-  document.getElementById('app') as HTMLElement,
-);
+await startLanguage();
+const root = document.getElementById('app') as HTMLElement;
+const draw = () =>
+  render(
+    <>
+      <Router table={screenTable} onScreen={onScreen} />
+      <AlertHost />
+    </>,
+    root,
+  );
+draw();
+// Another language: every shown text is drawn again in it, the screens keep their state.
+onLanguage(draw);

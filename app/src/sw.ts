@@ -107,7 +107,8 @@ function notificationOf(text: string | undefined): { title: string; options: Not
   if (!notice) return { title: 'TARV Vendor', options: { body: 'You have a new notice.', icon, tag: 'tarv-notice' } };
   const tag = `tarv-${notice.kind}-${notice.id ?? Date.now()}`;
   if (notice.kind === 'order') {
-    const title = notice.customer ? `New order from ${notice.customer}` : notice.title;
+    // A title that names the customer is the back-end's own line, in the vendor's language.
+    const title = notice.customer && !notice.title.includes(notice.customer) ? `New order from ${notice.customer}` : notice.title;
     const body = notice.amount ? `₹${notice.amount}` : notice.body;
     return {
       title,

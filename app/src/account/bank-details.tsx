@@ -7,14 +7,15 @@ import { useScreen, useStartup } from '../core/router.js';
 import { activeLogin, member, sessionRecord } from '../core/session.js';
 import { EntryRows, type RecordEntry, SaveForm, useRecordEntries } from './form-rows.js';
 import './account.css';
+import { t } from '../core/i18n.js';
 
 /** Each entry is filled from the session member of its own name. */
-const entries: RecordEntry<Exclude<keyof BankFields, 'email'>>[] = [
-  { label: 'Bank Name:', name: 'bank_name', from: 'bank_name', placeholder: 'Bank Name*', autoComplete: 'off' },
-  { label: 'Account No:', name: 'account_no', from: 'account_no', placeholder: 'Account No*', inputMode: 'numeric', autoComplete: 'off' },
-  { label: 'Re-Enter Account No:', name: 're_account_no', from: 're_account_no', placeholder: 're_account_no*', inputMode: 'numeric', autoComplete: 'off' },
-  { label: 'IFSC Code:', name: 'ifsc_code', from: 'ifsc_code', placeholder: 'ifsc_code*', autoCapitalize: 'characters', autoComplete: 'off' },
-  { label: 'Account Holder Name:', name: 'acnt_hldr_name', from: 'acnt_hldr_name', placeholder: 'acnt_hldr_name*', autoComplete: 'off' },
+const bankEntries = (): RecordEntry<Exclude<keyof BankFields, 'email'>>[] => [
+  { label: t('bank.name'), name: 'bank_name', from: 'bank_name', placeholder: t('bank.namePh'), autoComplete: 'off' },
+  { label: t('bank.account'), name: 'account_no', from: 'account_no', placeholder: t('bank.accountPh'), inputMode: 'numeric', autoComplete: 'off' },
+  { label: t('bank.again'), name: 're_account_no', from: 're_account_no', placeholder: t('bank.againPh'), inputMode: 'numeric', autoComplete: 'off' },
+  { label: t('bank.ifsc'), name: 'ifsc_code', from: 'ifsc_code', placeholder: t('bank.ifscPh'), autoCapitalize: 'characters', autoComplete: 'off' },
+  { label: t('bank.holder'), name: 'acnt_hldr_name', from: 'acnt_hldr_name', placeholder: t('bank.holderPh'), autoComplete: 'off' },
 ];
 
 /** The bank screen's own gate: a record from a login (`login` true) or of an active account. */
@@ -26,13 +27,14 @@ export function mayEditBank(record: SessionRecord | undefined): boolean {
 export default function BankDetails() {
   const screen = useScreen();
   const [header, setHeader] = useState<MenuHeader>({});
+  const entries = bankEntries();
   const state = useRecordEntries(entries);
 
   useStartup(() => {
     const record = sessionRecord();
     if (activeLogin()) setHeader({ email: member(record, 'email') });
     if (!mayEditBank(record)) {
-      void screen.alert('Please login to edit your profile.').then(() => screen.open('index'));
+      void screen.alert(t('acct.loginFirst')).then(() => screen.open('index'));
       return;
     }
     state.fill(record);
@@ -41,11 +43,11 @@ export default function BankDetails() {
   return (
     <SaveForm
       header={header}
-      title="Bank Details"
+      title={t('title.bank-details')}
       endpoint={endpoints.bankDetails}
       fields={state.fields}
-      successText="Your bank details has been updated successfully."
-      sendText="SUBMIT"
+      successText={t('bank.saved')}
+      sendText={t('acct.submit')}
     >
       <EntryRows entries={entries} state={state} />
     </SaveForm>

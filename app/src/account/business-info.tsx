@@ -6,6 +6,7 @@ import { useScreen, useStartup } from '../core/router.js';
 import { member, sessionGate } from '../core/session.js';
 import { EntryRows, type RecordEntry, SaveForm, useRecordEntries } from './form-rows.js';
 import './account.css';
+import { t } from '../core/i18n.js';
 
 /** "Business Name:" gives the placeholder "Business Name*". */
 export const placeholderOf = (label: string) => `${label.replace(/:$/, '')}*`;
@@ -19,22 +20,23 @@ const entry = (label: string, name: Name, from: RecordEntry['from'], inputMode?:
   inputMode,
 });
 
-const entries: RecordEntry<Name>[] = [
-  entry('Business Name:', 'business_name', 'b_name'),
-  entry('Business Category:', 'business_category', 'b_category'),
-  entry('Area:', 'area', 'b_area'),
-  entry('City:', 'city', 'b_city'),
-  entry('State:', 'state', 'b_state'),
-  entry('Pincode:', 'pincode', 'b_pincode', 'numeric'),
-  entry('Landmark(Optional):', 'landmark', 'b_landmark'),
-  entry('GSTIN:', 'gstin', 'b_gstin'),
-  entry('Contact:', 'contact', 'b_contact', 'tel'),
+const businessEntries = (): RecordEntry<Name>[] => [
+  entry(t('biz.name'), 'business_name', 'b_name'),
+  entry(t('biz.category'), 'business_category', 'b_category'),
+  entry(t('biz.area'), 'area', 'b_area'),
+  entry(t('biz.city'), 'city', 'b_city'),
+  entry(t('biz.state'), 'state', 'b_state'),
+  entry(t('biz.pincode'), 'pincode', 'b_pincode', 'numeric'),
+  entry(t('biz.landmark'), 'landmark', 'b_landmark'),
+  entry(t('biz.gstin'), 'gstin', 'b_gstin'),
+  entry(t('biz.contact'), 'contact', 'b_contact', 'tel'),
 ];
 
 /** The business details: filled from the session record, saved like the bank details. */
 export default function BusinessInfo() {
   const screen = useScreen();
   const [header, setHeader] = useState<MenuHeader>({});
+  const entries = businessEntries();
   const state = useRecordEntries(entries);
 
   useStartup(() => {
@@ -47,11 +49,11 @@ export default function BusinessInfo() {
   return (
     <SaveForm
       header={header}
-      title="Business Information"
+      title={t('title.business-info')}
       endpoint={endpoints.businessInfo}
       fields={state.fields}
-      successText="Your business details has been updated successfully."
-      sendText="SUBMIT"
+      successText={t('biz.saved')}
+      sendText={t('acct.submit')}
     >
       <EntryRows entries={entries} state={state} />
     </SaveForm>

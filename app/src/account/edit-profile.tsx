@@ -6,6 +6,7 @@ import { member, sessionGate } from '../core/session.js';
 import { FieldRow, SaveForm } from './form-rows.js';
 import { KycPicture } from './kyc-picture.js';
 import './account.css';
+import { t } from '../core/i18n.js';
 
 /** The personal details: the name (and, when typed, a new password); e-mail and phone are shown only. */
 export default function EditProfile() {
@@ -33,26 +34,26 @@ export default function EditProfile() {
       withAllProduct
       endpoint={endpoints.personalDetails}
       fields={() => ({ email, name, password })}
-      successText="Your profile has been updated successfully."
-      sendText="UPDATE PROFILE"
+      successText={t('me.saved')}
+      sendText={t('acct.updateProfile')}
     >
-      <FieldRow label="Name:">
+      <FieldRow label={t('me.name')}>
         <input name="name" type="text" required autoComplete="name" value={name} onInput={(e) => setName(e.currentTarget.value)} />
       </FieldRow>
-      <FieldRow label="E-mail:">
+      <FieldRow label={t('me.email')}>
         <input name="email" type="text" readOnly value={email} />
       </FieldRow>
-      <FieldRow label="Phone:">
+      <FieldRow label={t('me.phone')}>
         <input name="phone" type="tel" inputMode="tel" readOnly value={phone} />
       </FieldRow>
-      <FieldRow label="Password:">
+      <FieldRow label={t('me.password')}>
         <input name="password" type="password" autoComplete="new-password" value={password} onInput={(e) => setPassword(e.currentTarget.value)} />
       </FieldRow>
       <div class="kyc-pictures">
         {ready && (
           <>
-            <KycPicture side="front" label="Aadhar Front" />
-            <KycPicture side="back" label="Aadhar Back" />
+            <KycPicture side="front" label={t('me.front')} />
+            <KycPicture side="back" label={t('me.back')} />
           </>
         )}
       </div>

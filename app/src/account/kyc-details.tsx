@@ -4,13 +4,12 @@ import { readCode } from '../../../protocol/replies.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import { cardLongSide, lightParts, lightPhoto } from '../core/photos.js';
 import { useScreen, useStartup } from '../core/router.js';
-import { pictureRefused, SendingMark, useSending, useSubmission } from '../core/sending.js';
+import { SendingMark, useSending, useSubmission } from '../core/sending.js';
 import { member, sessionGate } from '../core/session.js';
 import { local } from '../core/store.js';
 import { PictureRow } from './form-rows.js';
 import './account.css';
-
-export const kycReceived = 'Your documents have been uploaded for review.';
+import { t } from '../core/i18n.js';
 
 /** Both sides of the identity card, uploaded for the marketplace's review. */
 export default function KycDetails() {
@@ -47,17 +46,17 @@ export default function KycDetails() {
           const code = readCode(body);
           if (code === undefined) return;
           if (code === 1) {
-            await screen.alert(kycReceived);
+            await screen.alert(t('kyc.received'));
             screen.reload();
             return;
           }
           // Nothing was stored: the next tap is a new submission.
           submission.renew();
-          if (code === 0 && undecoded.length > 0) setNote(pictureRefused);
-          await screen.alert(code === 0 ? 'Please try again!' : 'Please fill empty field!');
+          if (code === 0 && undecoded.length > 0) setNote(t('app.pictureRefused'));
+          await screen.alert(code === 0 ? t('kyc.retry') : t('kyc.empty'));
         },
         failure(error) {
-          if (error.httpStatus === 413) setNote(pictureRefused);
+          if (error.httpStatus === 413) setNote(t('app.pictureRefused'));
         },
         complete: mark.end,
       });
@@ -72,13 +71,13 @@ export default function KycDetails() {
   return (
     <Frame bar="logo" menu="plain" header={header} class="account">
       <section class="card kyc">
-        <h1 class="card-title">Upload your Aadhar</h1>
-        <p class="small">NOTE: All Changea Will Undergo Review To Avoid Faise information</p>
+        <h1 class="card-title">{t('title.kyc-Details')}</h1>
+        <p class="small">{t('kyc.note')}</p>
         <hr class="kyc-rule" />
-        <PictureRow label="Aadhar Front Image (Only 30 KB)" name="aadhar_image" marked onFile={chosen(setFront)} />
-        <PictureRow label="Aadhar Back Image (Only 30 KB)" name="aadhar_image2" marked onFile={chosen(setBack)} />
+        <PictureRow label={t('kyc.frontImage')} name="aadhar_image" marked onFile={chosen(setFront)} />
+        <PictureRow label={t('kyc.backImage')} name="aadhar_image2" marked onFile={chosen(setBack)} />
         <button type="button" class="btn btn-block" onClick={upload}>
-          Update
+          {t('kyc.update')}
         </button>
         <SendingMark sending={sending} note={note} />
       </section>

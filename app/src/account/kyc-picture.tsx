@@ -3,6 +3,7 @@ import type { KycSide } from '../../../protocol/account.js';
 import { paths } from '../../../protocol/paths.js';
 import { fetchWithLogin } from '../core/client.js';
 import { settings } from '../core/settings.js';
+import { t } from '../core/i18n.js';
 
 /**
  * One side of the vendor's identity card. The picture is private, so it is fetched with the login
@@ -38,7 +39,7 @@ export function KycPicture({ side, label }: { side: KycSide; label: string }) {
       {url ? (
         <img src={url} alt={label} width={150} height={96} onError={() => setMissing(true)} />
       ) : (
-        <span class="kyc-empty">{missing ? 'No picture yet' : ''}</span>
+        <span class="kyc-empty">{missing ? t('kyc.noPicture') : ''}</span>
       )}
       <figcaption>{label}</figcaption>
     </figure>

@@ -9,8 +9,9 @@ import { deferred, fail, fakeBackend, renderScreen, settle } from '../core/testi
 import BankDetails from './bank-details.js';
 import BusinessInfo from './business-info.js';
 import EditProfile from './edit-profile.js';
-import KycDetails, { kycReceived } from './kyc-details.js';
+import KycDetails from './kyc-details.js';
 import Profile from './profile.js';
+import en from '../lang/en.js';
 
 const record = {
   email: 'ravi@example.in',
@@ -201,7 +202,7 @@ describe('identity documents', () => {
   });
 
   it.each([
-    [' 1 ', [`alert:${kycReceived}`, 'reload']],
+    [' 1 ', [`alert:${en['kyc.received']}`, 'reload']],
     ['0', ['alert:Please try again!']],
     ['2', ['alert:Please fill empty field!']],
     ['7', ['alert:Please fill empty field!']],

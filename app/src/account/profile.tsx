@@ -4,13 +4,15 @@ import { useScreen, useStartup } from '../core/router.js';
 import type { ScreenId } from '../core/screens.js';
 import { member, sessionGate } from '../core/session.js';
 import './account.css';
+import { type MessageKey, t } from '../core/i18n.js';
+import { LanguagePicker } from '../core/language-picker.js';
 
-const entries: [text: string, to: ScreenId][] = [
-  ['Personal Details', 'edit-profile'],
-  ['Business info.', 'business-info'],
-  ['Bank Details/Saved Cards', 'bank-details'],
-  ['KYV Details', 'kyc-Details'],
-];
+const entries = [
+  ['profile.personal', 'edit-profile'],
+  ['profile.business', 'business-info'],
+  ['profile.bank', 'bank-details'],
+  ['profile.kyc', 'kyc-Details'],
+] as const satisfies readonly (readonly [text: MessageKey, to: ScreenId])[];
 
 /** The account hub: four entries to the personal, business, bank and identity-document screens. */
 export default function Profile() {
@@ -25,12 +27,12 @@ export default function Profile() {
   return (
     <Frame bar="logo" menu="plain" header={header} class="account">
       <section class="card">
-        <h1 class="card-title">My Profile</h1>
+        <h1 class="card-title">{t('title.profile')}</h1>
         <ul class="profile-entries">
           {entries.map(([text, to]) => (
             <li key={to}>
               <button type="button" class="profile-entry" onClick={() => screen.open(to)}>
-                <span>{text}</span>
+                <span>{t(text)}</span>
                 <span class="profile-entry-mark" aria-hidden="true">
                   ›
                 </span>
@@ -38,6 +40,7 @@ export default function Profile() {
             </li>
           ))}
         </ul>
+        <LanguagePicker />
       </section>
     </Frame>
   );

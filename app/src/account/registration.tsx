@@ -6,10 +6,11 @@ import { asText, hasStatus, isRecord, readCode } from '../../../protocol/replies
 import { Frame } from '../core/frame.js';
 import { lightParts } from '../core/photos.js';
 import { useScreen, useStartup } from '../core/router.js';
-import { pictureRefused, SendingMark, useFills, useSending, useSubmission } from '../core/sending.js';
+import { SendingMark, useFills, useSending, useSubmission } from '../core/sending.js';
 import { startSession } from '../core/session.js';
 import { FieldRow, PictureRow } from './form-rows.js';
 import './account.css';
+import { t } from '../core/i18n.js';
 
 export const declaration =
   'I @username owner of @businessname heraby declare my joining with TARV Group of Services. I Agree with Terms and conditions Including TARV Return Policy. TARV Shipping Policy & TARV Pricing Policy.';
@@ -58,27 +59,28 @@ function namesOf(reply: unknown, key: string): string[] {
 type Entry = 'name' | 'dob' | 'father_name' | 'email' | 'phone' | 'pass' | 'address' | 'vgst' | 'vpan';
 
 /** A labelled entry of the application: its label and its input's attributes. */
-type TextRow = [label: string, input: InputHTMLAttributes & { name: Entry }];
+type TextRow = [label: RowLabel, input: InputHTMLAttributes & { name: Entry }];
+type RowLabel = 'reg.name' | 'reg.dob' | 'reg.father' | 'reg.email' | 'reg.phone' | 'reg.password' | 'reg.address' | 'reg.gst' | 'reg.pan';
 
 const personalRows: TextRow[] = [
-  ['Name:', { name: 'name', type: 'text', autoComplete: 'name' }],
-  ['Date Of Birth:', { name: 'dob', type: 'date' }],
-  ['Father Name:', { name: 'father_name', type: 'text' }],
-  ['E-Mail:', { name: 'email', type: 'text', inputMode: 'email', autoComplete: 'email', autoCapitalize: 'off', spellcheck: false }],
-  ['Phone:', { name: 'phone', type: 'tel', inputMode: 'tel', autoComplete: 'tel' }],
-  ['Password:', { name: 'pass', type: 'password', autoComplete: 'new-password' }],
+  ['reg.name', { name: 'name', type: 'text', autoComplete: 'name' }],
+  ['reg.dob', { name: 'dob', type: 'date' }],
+  ['reg.father', { name: 'father_name', type: 'text' }],
+  ['reg.email', { name: 'email', type: 'text', inputMode: 'email', autoComplete: 'email', autoCapitalize: 'off', spellcheck: false }],
+  ['reg.phone', { name: 'phone', type: 'tel', inputMode: 'tel', autoComplete: 'tel' }],
+  ['reg.password', { name: 'pass', type: 'password', autoComplete: 'new-password' }],
 ];
-const residenceRows: TextRow[] = [['Address:', { name: 'address', type: 'text', autoComplete: 'street-address' }]];
+const residenceRows: TextRow[] = [['reg.address', { name: 'address', type: 'text', autoComplete: 'street-address' }]];
 const businessRows: TextRow[] = [
-  ['GST:', { name: 'vgst', type: 'text', autoCapitalize: 'characters' }],
-  ['PanCard:', { name: 'vpan', type: 'text', autoCapitalize: 'characters' }],
+  ['reg.gst', { name: 'vgst', type: 'text', autoCapitalize: 'characters' }],
+  ['reg.pan', { name: 'vpan', type: 'text', autoCapitalize: 'characters' }],
 ];
 
 function TextRows({ rows }: { rows: TextRow[] }) {
   return (
     <>
       {rows.map(([label, input]) => (
-        <FieldRow key={label} label={label}>
+        <FieldRow key={label} label={t(label)}>
           <input {...input} />
         </FieldRow>
       ))}
@@ -183,7 +185,7 @@ export default function Registration() {
     const [name, email, phone, address] = [entry('name'), entry('email'), entry('phone'), entry('address')];
     // Spaces count as filled; the City placeholder does not.
     if (name === '' || email === '' || phone === '' || address === '' || city === '') {
-      void screen.alert('Please Fill the all details!');
+      void screen.alert(t('reg.fillAll'));
       return;
     }
     const parts: [PartOf<typeof endpoints.registerVendor>, string | File | null][] = [
@@ -234,20 +236,20 @@ export default function Registration() {
               // The applicant's credential takes the place of a token of an earlier login (another
               // account than this record): support, the identity cards and notices work before the activation.
               startSession('I', { email, phone, status: 'I', name }, token);
-              await screen.alert('You login will be activate soon.');
+              await screen.alert(t('reg.soon'));
               screen.open('index');
               return;
             }
             // Nothing was stored: the corrected form is a new submission.
             submission.renew();
             if (code === 0) {
-              if (undecoded.length > 0) setNote(pictureRefused);
-              await screen.alert('Please try again!');
-            } else if (code === 4) await screen.alert('Your have already register');
+              if (undecoded.length > 0) setNote(t('app.pictureRefused'));
+              await screen.alert(t('reg.retry'));
+            } else if (code === 4) await screen.alert(t('reg.already'));
             else if (code === 2) await screen.alert(refusalText(values));
           },
           failure(error) {
-            if (error.httpStatus === 413 && !fills.past(fill)) setNote(pictureRefused);
+            if (error.httpStatus === 413 && !fills.past(fill)) setNote(t('app.pictureRefused'));
           },
           complete: mark.end,
         },
@@ -257,24 +259,24 @@ export default function Registration() {
   };
 
   return (
-    <Frame bar="back" title="Become Our Selling Partner" class="account">
+    <Frame bar="back" title={t('title.registration')} class="account">
       <form ref={form} onSubmit={submit} noValidate class="registration">
         <section class="card">
-          <h2 class="card-title">Personal Information</h2>
+          <h2 class="card-title">{t('reg.personal')}</h2>
           <TextRows rows={personalRows} />
-          <PictureRow label="Vandor Image:" name="vendor_image" />
+          <PictureRow label={t('reg.image')} name="vendor_image" />
         </section>
 
         <section class="card">
-          <h2 class="card-title">Residence Information</h2>
+          <h2 class="card-title">{t('reg.residence')}</h2>
           <TextRows rows={residenceRows} />
           <div class="field-pair">
-            <NameSelect id="registration-city" label="City:" name="city" prompt="Please Select City" names={cities} value={city} onChoose={chooseCity} />
+            <NameSelect id="registration-city" label={t('reg.city')} name="city" prompt={t('reg.pickCity')} names={cities} value={city} onChoose={chooseCity} />
             <NameSelect
               id="registration-area"
-              label="Area:"
+              label={t('reg.area')}
               name="location"
-              prompt="Please Select Area"
+              prompt={t('reg.pickArea')}
               names={areas}
               value={area}
               onChoose={setArea}
@@ -284,7 +286,7 @@ export default function Registration() {
         </section>
 
         <section class="card">
-          <h2 class="card-title">Business Information</h2>
+          <h2 class="card-title">{t('reg.business')}</h2>
           <TextRows rows={businessRows} />
         </section>
 
@@ -292,12 +294,12 @@ export default function Registration() {
           <p>{declaration}</p>
           <label class="check">
             <input type="checkbox" name="agree" />
-            <span>I Agree</span>
+            <span>{t('reg.agree')}</span>
           </label>
         </section>
 
         <button type="submit" class="btn btn-block">
-          Submit
+          {t('reg.submit')}
         </button>
         <SendingMark sending={sending} note={note} />
       </form>

@@ -1,13 +1,10 @@
 import { hasStatus, isRecord } from '../../../protocol/replies.js';
 import type { ProfileSaveReply } from '../../../protocol/account.js';
 import { type FormEndpoint, submissionField } from '../../../protocol/endpoints.js';
-import { unexpectedError } from '../core/messages.js';
+import { t } from '../core/i18n.js';
 import type { ScreenHandle } from '../core/router.js';
 import type { Sending, Submission } from '../core/sending.js';
 import { replaceSessionRecord } from '../core/session.js';
-
-/** The alert of a save that the back-end refused for an empty field. */
-export const fillAllFields = 'Please fill all fields and try again.';
 
 /**
  * A profile form's save (bank, business, personal details): sends the fields and acts by the
@@ -32,7 +29,7 @@ export async function saveProfile<F extends object>(
     reply = await screen.ask(endpoint, sent);
   } catch {
     mark?.end();
-    await screen.alert(unexpectedError);
+    await screen.alert(t('app.error'));
     return;
   }
   mark?.end();
@@ -44,11 +41,11 @@ export async function saveProfile<F extends object>(
     await screen.alert(successText);
     screen.open('profile');
   } else if (hasStatus(reply, 0)) {
-    await screen.alert(fillAllFields);
+    await screen.alert(t('acct.fillAll'));
   } else if (hasStatus(reply, 3) && isRecord(reply) && typeof reply.msg === 'string' && reply.msg !== '') {
     await screen.alert(reply.msg);
   } else {
-    await screen.alert(unexpectedError);
+    await screen.alert(t('app.error'));
   }
 }
 

@@ -10,6 +10,7 @@ import { member, sessionGate } from '../core/session.js';
 import { pictureUrl } from '../core/settings.js';
 import { run } from '../core/store.js';
 import './lists.css';
+import { t } from '../core/i18n.js';
 
 /** The catalogue table: every product of the vendor, with its edit and delete icons. */
 export default function AllProduct() {
@@ -47,7 +48,7 @@ export default function AllProduct() {
       {
         success: async (reply) => {
           if (!hasStatus(reply, 1)) return;
-          await screen.alert('Product deleted successfully.');
+          await screen.alert(t('cat.deleted'));
           screen.reload();
         },
       },
@@ -60,13 +61,13 @@ export default function AllProduct() {
         <table class="product-table">
           <thead>
             <tr>
-              <th scope="col">ID</th>
-              <th scope="col">Name</th>
-              <th scope="col">Size</th>
-              <th scope="col">Price</th>
-              <th scope="col">image</th>
-              <th scope="col">Edit</th>
-              <th scope="col">Delete</th>
+              <th scope="col">{t('cat.id')}</th>
+              <th scope="col">{t('cat.name')}</th>
+              <th scope="col">{t('cat.size')}</th>
+              <th scope="col">{t('cat.price')}</th>
+              <th scope="col">{t('cat.image')}</th>
+              <th scope="col">{t('cat.edit')}</th>
+              <th scope="col">{t('cat.delete')}</th>
             </tr>
           </thead>
           <tbody>
@@ -108,12 +109,12 @@ function ProductRow({ product, onEdit, onDelete }: { product: Record<string, unk
         )}
       </td>
       <td class="icon-cell">
-        <button type="button" class="icon-button" aria-label={`Edit ${name}`} onClick={onEdit}>
+        <button type="button" class="icon-button" aria-label={t('cat.editOf', { name })} onClick={onEdit}>
           <Icon name="edit" size={20} />
         </button>
       </td>
       <td class="icon-cell">
-        <button type="button" class="icon-button icon-danger" aria-label={`Delete ${name}`} onClick={onDelete}>
+        <button type="button" class="icon-button icon-danger" aria-label={t('cat.deleteOf', { name })} onClick={onDelete}>
           <Icon name="trash" size={20} />
         </button>
       </td>

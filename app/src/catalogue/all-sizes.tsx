@@ -4,6 +4,7 @@ import { hasStatus } from '../../../protocol/replies.js';
 import { useScreen } from '../core/router.js';
 import { SendingMark, useSending, useSubmission } from '../core/sending.js';
 import type { SizeEntry } from './inventory.js';
+import { t } from '../core/i18n.js';
 
 interface Props {
   /** The product's name, shown under the title. */
@@ -55,7 +56,7 @@ export function AllSizesDialog({ name, entries, onSaved, onClose }: Props) {
           }
           // Nothing was written: the next tap is a new submission.
           submission.renew();
-          await screen.alert('Please try again!');
+          await screen.alert(t('cat.retry'));
         },
       }),
     );
@@ -63,7 +64,7 @@ export function AllSizesDialog({ name, entries, onSaved, onClose }: Props) {
 
   return (
     <dialog ref={dialog} class="inventory-dialog all-sizes" aria-labelledby={titleId} onClose={onClose}>
-      <h2 id={titleId}>Edit all sizes</h2>
+      <h2 id={titleId}>{t('cat.editAll')}</h2>
       <p class="all-sizes-name">{name}</p>
       <form onSubmit={save} noValidate>
         <div class="all-sizes-boxes">
@@ -89,10 +90,10 @@ export function AllSizesDialog({ name, entries, onSaved, onClose }: Props) {
         <SendingMark sending={sending} />
         <div class="dialog-actions">
           <button type="button" class="btn btn-outline" onClick={() => dialog.current?.close()}>
-            Cancel
+            {t('cat.cancel')}
           </button>
           <button type="submit" class="btn">
-            Save
+            {t('cat.save')}
           </button>
         </div>
       </form>

@@ -13,6 +13,7 @@ import { sendProductForm, useProductSend } from './form-submit.js';
 import { TextBox } from './form-text.js';
 import { ProductFields, ProductFormCard, sharedParts, useProductFields } from './product-fields.js';
 import { productGrid } from './variant-grid.js';
+import { t } from '../core/i18n.js';
 
 /** The loaded product's values as the form shows them (null and missing give empty text). */
 interface Loaded {
@@ -32,8 +33,8 @@ export default function EditProduct() {
   const [loaded, setLoaded] = useState<Loaded | undefined>();
   const categories = useCategoryChoices(
     screen,
-    { main: 'Please Select category', second: '--choose category--', special: '--choose special category--' },
-    'Sorry!! No data available',
+    { main: t('cat.pickCategory'), second: t('cat.chooseCategory'), special: t('cat.chooseSpecial') },
+    t('cat.noData'),
   );
   const send = useProductSend();
   const fields = useProductFields(screen, 1);
@@ -139,23 +140,30 @@ export default function EditProduct() {
       product_image: fields.photos[0] ?? null,
     };
     const parts = updateProductParts.map((field) => [field, values[field]] as const);
-    sendProductForm(screen, endpoints.updateProduct, parts, 'Product Has Been Updated Successfully!', () => screen.open('all-product'), send);
+    sendProductForm(screen, endpoints.updateProduct, parts, t('cat.updated'), () => screen.open('all-product'), send);
   };
 
   return (
-    <ProductFormCard header={header} title="Edit Product" intro={<hr class="form-rule" />} sendText="Update Product" onSend={updateProduct} send={send}>
+    <ProductFormCard
+      header={header}
+      title={t('title.edit-product')}
+      intro={<hr class="form-rule" />}
+      sendText={t('cat.updateProduct')}
+      onSend={updateProduct}
+      send={send}
+    >
       {loaded && (
         <div class="form-area">
           <ProductFields
             fields={fields}
             categories={categories}
-            labels={{ main: 'Select Main Category', second: 'Select Second Category', mrp: 'MRP', price: 'Price' }}
+            labels={{ main: t('cat.selectMain'), second: t('cat.selectSecond'), mrp: t('cat.mrp'), price: t('cat.price') }}
             afterGender={<input type="hidden" name="product_code" value={loaded.code} />}
             afterPrice={
               <>
-                <TextBox label="Low stock(eg: 2)" name="low_stock" value={lowStock} onText={setLowStock} inputMode="numeric" />
+                <TextBox label={t('cat.lowStock')} name="low_stock" value={lowStock} onText={setLowStock} inputMode="numeric" />
                 <div hidden>
-                  <TextBox label="Discount(eg: in %)" name="product_label" value={loaded.discount} onText={noop} />
+                  <TextBox label={t('cat.discountEdit')} name="product_label" value={loaded.discount} onText={noop} />
                 </div>
               </>
             }

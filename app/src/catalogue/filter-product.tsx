@@ -14,20 +14,19 @@ import { run } from '../core/store.js';
 import { AllSizesDialog } from './all-sizes.js';
 import { discountBadge, hasStock, isLowStock, listElements, type StockUpdate, sizeEntries, startEntry, updatedNote } from './inventory.js';
 import './lists.css';
+import { t } from '../core/i18n.js';
 
 type Product = Record<string, unknown>;
 
 /** What the list area shows: cards (with the quantity edit on the stock view only), or the empty heading. */
 type View = { kind: 'cards'; products: Product[]; editable: boolean } | { kind: 'empty'; red: boolean };
 
-const sortLabels: Record<ProductSortKey, string> = {
-  newest: 'Newest first',
-  price_asc: 'Price: low to high',
-  price_desc: 'Price: high to low',
-  name: 'Name (A to Z)',
-};
-
-const noProducts = 'Sorry, there are currently no products in this category.';
+const sortLabels = (): Record<ProductSortKey, string> => ({
+  newest: t('cat.sortNewest'),
+  price_asc: t('cat.sortLow'),
+  price_desc: t('cat.sortHigh'),
+  name: t('cat.sortName'),
+});
 
 /** The inventory: one card per product that still has stock, with the quantity edit, sorting and a price range. */
 export default function FilterProduct() {
@@ -56,7 +55,7 @@ export default function FilterProduct() {
           setUpdated(update);
           const products = reply.filter(isRecord);
           if (products.length > 0) return showCards(products, true);
-          await screen.alert('Sorry, there are currently no products available in this category.');
+          await screen.alert(t('cat.noneAvailable'));
           setView({ kind: 'empty', red: false });
         },
       },
@@ -95,17 +94,17 @@ export default function FilterProduct() {
   };
 
   return (
-    <Frame bar="title" title="Inventory" menu="groups" header={header} class="catalogue-body">
+    <Frame bar="title" title={t('title.filter_product')} menu="groups" header={header} class="catalogue-body">
       <div class="inventory-tools">
         <button type="button" class="btn btn-outline" onClick={() => sortDialog.current?.showModal()}>
-          Sort
+          {t('cat.sort')}
         </button>
         <button type="button" class="btn btn-outline" onClick={() => priceDialog.current?.showModal()}>
-          Price range
+          {t('cat.priceRange')}
         </button>
         {filtered && (
           <button type="button" class="btn" onClick={() => loadStock(email)}>
-            Show all
+            {t('cat.showAll')}
           </button>
         )}
       </div>
@@ -113,8 +112,8 @@ export default function FilterProduct() {
       <p class="visually-hidden" role="status">
         {updated ? `${asText(view?.kind === 'cards' ? view.products.find((p) => asText(p.id) === updated.id)?.name : '')} ${updatedNote(updated)}`.trim() : ''}
       </p>
-      <section class="inventory-list" aria-label="Products">
-        {view?.kind === 'empty' && <h2 class={`inventory-empty${view.red ? ' error-text' : ''}`}>{noProducts}</h2>}
+      <section class="inventory-list" aria-label={t('cat.products')}>
+        {view?.kind === 'empty' && <h2 class={`inventory-empty${view.red ? ' error-text' : ''}`}>{t('cat.noProducts')}</h2>}
         {view?.kind === 'cards' &&
           view.products.map((p, i) => (
             // Keyed by the product: a reload after an update redraws each card in place, so the page
@@ -175,7 +174,7 @@ function InventoryCard({ product, editable, updated, onDetails, onUpdated }: Car
       sending.track({
         success: async (reply) => {
           if (hasStatus(reply, 1)) return onUpdated(sent);
-          await screen.alert('Please try again!');
+          await screen.alert(t('cat.retry'));
         },
       }),
     );
@@ -184,16 +183,16 @@ function InventoryCard({ product, editable, updated, onDetails, onUpdated }: Car
   return (
     <article class="card inventory-card" aria-label={name}>
       <div class="inventory-left">
-        <button type="button" class="inventory-photo" aria-label={`Open ${name}`} onClick={onDetails}>
+        <button type="button" class="inventory-photo" aria-label={t('cat.open', { name })} onClick={onDetails}>
           <img src={link === '' ? notPng : pictureUrl(link)} alt="" width={112} height={112} loading="lazy" />
-          {asText(product.status) === 'O' && <img class="inventory-out" src={outPng} alt="Out of stock" width={112} height={112} />}
+          {asText(product.status) === 'O' && <img class="inventory-out" src={outPng} alt={t('cat.outOfStock')} width={112} height={112} />}
         </button>
         {badge && <span class="inventory-badge">{badge}</span>}
       </div>
       <div class="inventory-right">
         <h2 class="inventory-name">{name}</h2>
         <label class="inventory-size">
-          <span class="visually-hidden">Size</span>
+          <span class="visually-hidden">{t('cat.size')}</span>
           <select
             class="input"
             value={String(chosen)}
@@ -222,7 +221,7 @@ function InventoryCard({ product, editable, updated, onDetails, onUpdated }: Car
             {low && (
               <>
                 {' '}
-                <span class="inventory-low">Low stock</span>
+                <span class="inventory-low">{t('cat.low')}</span>
               </>
             )}
           </span>
@@ -236,13 +235,13 @@ function InventoryCard({ product, editable, updated, onDetails, onUpdated }: Car
                 setBox(entry.quantity);
               }}
             >
-              Edit
+              {t('cat.edit')}
             </button>
           )}
         </div>
         {editable && listElements(product.size).length > 0 && (
           <button type="button" class="btn btn-outline inventory-all" aria-haspopup="dialog" onClick={() => setAllSizes(true)}>
-            Edit all sizes
+            {t('cat.editAll')}
           </button>
         )}
         {allSizes && (
@@ -275,7 +274,7 @@ function InventoryCard({ product, editable, updated, onDetails, onUpdated }: Car
               onInput={(e) => setBox((e.currentTarget as HTMLInputElement).value)}
             />
             <button type="submit" class="btn">
-              Update
+              {t('cat.update')}
             </button>
             <SendingMark sending={sending} />
           </form>
@@ -295,7 +294,7 @@ function DialogActions({ dialog, onApply }: { dialog: RefObject<HTMLDialogElemen
   return (
     <div class="dialog-actions">
       <button type="button" class="btn btn-outline" onClick={() => dialog.current?.close()}>
-        Cancel
+        {t('cat.cancel')}
       </button>
       <button
         type="button"
@@ -305,7 +304,7 @@ function DialogActions({ dialog, onApply }: { dialog: RefObject<HTMLDialogElemen
           onApply();
         }}
       >
-        Apply
+        {t('cat.apply')}
       </button>
     </div>
   );
@@ -315,12 +314,12 @@ function SortDialog({ dialog, onChoose }: DialogProps<[ProductSortKey]>) {
   const [sort, setSort] = useState<ProductSortKey>('newest');
   return (
     <dialog ref={dialog} class="inventory-dialog" aria-labelledby="sort-title">
-      <h2 id="sort-title">Sort products</h2>
+      <h2 id="sort-title">{t('cat.sortTitle')}</h2>
       <div role="radiogroup" aria-labelledby="sort-title">
         {productSortKeys.map((key) => (
           <label key={key} class="inventory-choice">
             <input type="radio" name="sort" value={key} checked={sort === key} onChange={() => setSort(key)} />
-            {sortLabels[key]}
+            {sortLabels()[key]}
           </label>
         ))}
       </div>
@@ -335,7 +334,7 @@ function PriceDialog({ dialog, onChoose }: DialogProps<[string, string]>) {
   const apply = () => onChoose(min.trim(), max.trim());
   return (
     <dialog ref={dialog} class="inventory-dialog" aria-labelledby="price-title">
-      <h2 id="price-title">Price range</h2>
+      <h2 id="price-title">{t('cat.priceRange')}</h2>
       <form
         onSubmit={(e) => {
           e.preventDefault();

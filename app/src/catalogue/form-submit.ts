@@ -3,7 +3,8 @@ import { type MultipartEndpoint, submissionField } from '../../../protocol/endpo
 import { readCode } from '../../../protocol/replies.js';
 import { lightParts } from '../core/photos.js';
 import type { ScreenHandle } from '../core/router.js';
-import { type Fills, pictureRefused, type Sending, type Submission, useFills, useSending, useSubmission } from '../core/sending.js';
+import { type Fills, type Sending, type Submission, useFills, useSending, useSubmission } from '../core/sending.js';
+import { t } from '../core/i18n.js';
 
 /**
  * Sending a product form: one multipart request whose reply is a bare number. 1: stored; 0 (or an
@@ -20,9 +21,6 @@ export function formOutcome(body: unknown): FormOutcome {
   if (code === 0) return 'retry';
   return 'fill';
 }
-
-export const retryText = 'Please try again!';
-export const fillText = 'Please fill empty field!';
 
 /** A product form's sending state: its running requests, its submission id, its fills and a note under the button. */
 export interface ProductSend {
@@ -69,11 +67,11 @@ export function sendProductForm<P extends string>(
           return;
         }
         state.submission.renew();
-        if (undecoded.length > 0) state.setNote(pictureRefused);
-        await screen.alert(outcome === 'retry' ? retryText : fillText);
+        if (undecoded.length > 0) state.setNote(t('app.pictureRefused'));
+        await screen.alert(outcome === 'retry' ? t('cat.retry') : t('cat.fillEmpty'));
       },
       failure(error) {
-        if (error.httpStatus === 413 && !state.fills.past(fill)) state.setNote(pictureRefused);
+        if (error.httpStatus === 413 && !state.fills.past(fill)) state.setNote(t('app.pictureRefused'));
       },
       complete: mark.end,
     });

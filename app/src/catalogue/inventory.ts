@@ -1,4 +1,5 @@
 import { asText, isRecord } from '../../../protocol/replies.js';
+import { t } from '../core/i18n.js';
 
 /** Element j of a comma-separated list of a product record ("" when the list is shorter). */
 export function listElement(value: unknown, j: number): string {
@@ -88,8 +89,8 @@ export function startEntry(entries: SizeEntry[], update: StockUpdate | undefined
 
 /** The confirmation a card shows after its update. */
 export function updatedNote(update: StockUpdate): string {
-  if (update.all) return 'Quantities of all sizes updated.';
-  return update.size === '' ? `Quantity updated to ${update.quantity}.` : `Quantity of size ${update.size} updated to ${update.quantity}.`;
+  if (update.all) return t('cat.allUpdated');
+  return update.size === '' ? t('cat.qtyUpdated', { quantity: update.quantity }) : t('cat.sizeQtyUpdated', { size: update.size, quantity: update.quantity });
 }
 
 /**

@@ -12,6 +12,7 @@ import { ChoiceSelect, FixedSelect } from './form-select.js';
 import { TextBox } from './form-text.js';
 import { buildVariantGrid, encodeVariants, startQuantities, type VariantCard, VariantGrid, withQuantity } from './variant-grid.js';
 import './forms.css';
+import { t } from '../core/i18n.js';
 
 /**
  * What the add and edit product forms have in common: the card around the form, the fields from
@@ -19,13 +20,7 @@ import './forms.css';
  * and its own request.
  */
 
-const photoLabels = [
-  'Main Photo of Product (Only 30 KB)',
-  'Second Photo of Product (Only 30 KB)',
-  'Third Photo of Product (Only 30 KB)',
-  'Fourth Photo of Product (Only 30 KB)',
-  'Fifth Photo of Product (Only 30 KB)',
-];
+const photoLabels = () => [t('cat.photo1'), t('cat.photo2'), t('cat.photo3'), t('cat.photo4'), t('cat.photo5')];
 
 /** The texts a product can be opened with. */
 export interface ProductTexts {
@@ -86,7 +81,7 @@ export function useProductFields(screen: ScreenHandle, photoCount: number): Prod
 export function pricesHint(cards: VariantCard[]): string | undefined {
   const sizes = cards[0]?.sizes ?? [];
   if (sizes.length < 2) return undefined;
-  return `One price and one MRP for each size, in this order: ${sizes.join(', ')}`;
+  return t('cat.pricesHint', { sizes: sizes.join(', ') });
 }
 
 /** The parts both product requests send from the shared fields, by part name. */
@@ -135,10 +130,10 @@ export function ProductFields({
     <>
       <ChoiceSelect label={labels.main} name="product_category" choice={categories.main} onChoose={categories.chooseMain} />
       <ChoiceSelect label={labels.second} name="product_sec_category" choice={categories.second} onChoose={categories.chooseSecond} />
-      <FixedSelect label="Gender" name="gender" options={genders} value={texts.gender} onChoose={(v) => setText('gender', v)} blank={blankGender} />
+      <FixedSelect label={t('cat.gender')} name="gender" options={genders} value={texts.gender} onChoose={(v) => setText('gender', v)} blank={blankGender} />
       {afterGender}
-      <TextBox label="Product Name" name="product_name" value={texts.name} onText={(v) => setText('name', v)} />
-      <TextBox label="Product Description" name="short_details" value={texts.description} onText={(v) => setText('description', v)} long />
+      <TextBox label={t('cat.productName')} name="product_name" value={texts.name} onText={(v) => setText('name', v)} />
+      <TextBox label={t('cat.description')} name="short_details" value={texts.description} onText={(v) => setText('description', v)} long />
       <TextBox label={labels.mrp} name="product_mrp" value={texts.mrp} onText={(v) => setText('mrp', v)} inputMode="decimal" />
       <TextBox
         label={labels.price}
@@ -149,12 +144,12 @@ export function ProductFields({
         hint={pricesHint(fields.cards)}
       />
       {afterPrice}
-      <ChoiceSelect label="Select Special Category" name="special_category" choice={categories.special} onChoose={categories.chooseSpecial} />
+      <ChoiceSelect label={t('cat.selectSpecial')} name="special_category" choice={categories.special} onChoose={categories.chooseSpecial} />
       <VariantGrid cards={fields.cards} quantities={fields.quantities} onQuantity={fields.setQuantity} />
       {productImageParts.slice(0, fields.photos.length).map((field, i) => (
         <PhotoControl
           key={field}
-          label={photoLabels[i] ?? ''}
+          label={photoLabels()[i] ?? ''}
           name={field}
           required={i < markedPhotos}
           current={i === 0 ? currentPhoto : undefined}

@@ -9,13 +9,14 @@ import { listOf } from './form-lists.js';
 import { sendProductForm, useProductSend } from './form-submit.js';
 import { TextBox } from './form-text.js';
 import { ProductFields, ProductFormCard, sharedParts, useProductFields } from './product-fields.js';
+import { t } from '../core/i18n.js';
 
 /** The add form: a new product with its categories, prices, quantities per colour and size, and photos. */
 export default function Product() {
   const screen = useScreen();
   const [header, setHeader] = useState<MenuHeader>({});
   const [email, setEmail] = useState<string | undefined>();
-  const categories = useCategoryChoices(screen, { main: 'Choose Category', second: 'Choose Sub Category', special: '--choose special category--' });
+  const categories = useCategoryChoices(screen, { main: t('cat.chooseMain'), second: t('cat.chooseSub'), special: t('cat.chooseSpecial') });
   const send = useProductSend();
   const fields = useProductFields(screen, 5);
   const [discount, setDiscount] = useState('');
@@ -55,23 +56,23 @@ export default function Product() {
       product_image5: photos[4] ?? null,
     };
     const parts = addProductParts.map((field) => [field, values[field]] as const);
-    sendProductForm(screen, endpoints.addProduct, parts, 'Product has been add Successfully!', () => screen.reload(), send);
+    sendProductForm(screen, endpoints.addProduct, parts, t('cat.added'), () => screen.reload(), send);
   };
 
   return (
     <ProductFormCard
       header={header}
-      title="Upload your Products"
-      intro={<p class="small form-note">NOTE: All Changea Will Undergo Review To Avoid Faise information</p>}
-      sendText="Add Product"
+      title={t('title.product')}
+      intro={<p class="small form-note">{t('kyc.note')}</p>}
+      sendText={t('cat.addProduct')}
       onSend={addProduct}
       send={send}
     >
       <ProductFields
         fields={fields}
         categories={categories}
-        labels={{ main: 'Product Category', second: 'Sub Category', mrp: 'MRP (eg: 15,25,45,...)', price: 'Price (eg: 10,20,40,...)' }}
-        afterPrice={<TextBox label="Discount (eg: in %)" name="product_label" value={discount} onText={setDiscount} inputMode="decimal" />}
+        labels={{ main: t('cat.productCategory'), second: t('cat.subCategory'), mrp: t('cat.mrpEg'), price: t('cat.priceEg') }}
+        afterPrice={<TextBox label={t('cat.discount')} name="product_label" value={discount} onText={setDiscount} inputMode="decimal" />}
         markedPhotos={2}
       />
     </ProductFormCard>

@@ -1,4 +1,5 @@
 import { asText, isRecord } from '../../../protocol/replies.js';
+import { t } from '../core/i18n.js';
 
 /**
  * The variant grid of the product forms: one colour card per entry, each with a read-only box per
@@ -113,10 +114,10 @@ export function VariantGrid({ cards, quantities, onQuantity }: VariantGridProps)
     <div class="variant-grid">
       {cards.map((card, i) => (
         <fieldset class="variant-card" key={`${i}:${card.color}:${card.sizeText}`}>
-          <legend class="visually-hidden">{`Color ${card.color}`}</legend>
+          <legend class="visually-hidden">{t('cat.colorOf', { color: card.color })}</legend>
           <div class="variant-color">
             <span class="variant-label" aria-hidden="true">
-              Color
+              {t('cat.color')}
             </span>
             {/* Read-only boxes as text, so that a long colour or size name wraps instead of being cut. */}
             <span class="variant-box variant-name">{card.color}</span>
@@ -124,8 +125,8 @@ export function VariantGrid({ cards, quantities, onQuantity }: VariantGridProps)
           {rowsOf(card.sizes.length).map((row) => (
             <div class="variant-table" key={row[0]}>
               <div class="variant-row-labels" aria-hidden="true">
-                <span class="variant-label">Size</span>
-                <span class="variant-label">Qty</span>
+                <span class="variant-label">{t('cat.size')}</span>
+                <span class="variant-label">{t('cat.qty')}</span>
               </div>
               <div class="variant-columns">
                 {row.map((j) => {
@@ -138,7 +139,7 @@ export function VariantGrid({ cards, quantities, onQuantity }: VariantGridProps)
                         type="text"
                         inputMode="numeric"
                         autoComplete="off"
-                        aria-label={['Qty', card.color, size].filter((t) => t !== '').join(' ')}
+                        aria-label={[t('cat.qty'), card.color, size].filter((t) => t !== '').join(' ')}
                         value={quantities[i]?.[j] ?? ''}
                         onInput={(e) => onQuantity(i, j, e.currentTarget.value)}
                       />

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useBackLayer } from './router.js';
+import { t } from './i18n.js';
 
 /**
  * The blocking alert: a modal with a text and "OK". `alert(text)` resolves when the vendor closes
@@ -49,7 +50,7 @@ export function AlertHost() {
       ref={dialog}
       class="alert"
       role="alertdialog"
-      aria-label="Alert"
+      aria-label={t('alert.label')}
       aria-describedby="alert-text"
       onCancel={(e) => {
         e.preventDefault();
@@ -61,7 +62,7 @@ export function AlertHost() {
       </p>
       <div class="alert-actions">
         <button type="button" class="btn" onClick={close}>
-          OK
+          {t('alert.ok')}
         </button>
       </div>
     </dialog>

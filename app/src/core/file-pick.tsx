@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
 import './file-pick.css';
+import { t } from './i18n.js';
 
 /**
  * A picture picker: the native picker, transparent, lies over its own face, so every tap reaches it,
@@ -10,8 +11,8 @@ export function FilePick({ id, name, onFile }: { id?: string; name: string; onFi
   const [chosen, setChosen] = useState('');
   return (
     <span class="file-pick">
-      <span class="file-button" aria-hidden="true" data-text="Choose File" />
-      <span class="file-name" aria-hidden="true" data-text={chosen || 'No file chosen'} />
+      <span class="file-button" aria-hidden="true" data-text={t('app.chooseFile')} />
+      <span class="file-name" aria-hidden="true" data-text={chosen || t('app.noFile')} />
       <input
         id={id}
         name={name}

@@ -5,6 +5,7 @@ import { Icon } from './icons.js';
 import { openBackLayer, type ScreenHandle, screenTitle, useScreen } from './router.js';
 import type { ScreenId } from './screens.js';
 import { loginItemIsLogout, logout } from './session.js';
+import { t } from './i18n.js';
 
 /** The side menu header: the lines a screen fills from the session record. */
 export interface MenuHeader {
@@ -19,44 +20,44 @@ type Entry =
 
 function plainMenu(withAllProduct: boolean): Entry[] {
   return [
-    { kind: 'link', text: 'Home', to: '1index' },
-    { kind: 'link', text: 'My Profile', to: 'profile' },
-    ...(withAllProduct ? [{ kind: 'link', text: 'All Product', to: 'all-product' } as const] : []),
-    { kind: 'link', text: 'Recent Order', to: 'order' },
-    { kind: 'link', text: 'Return Order', to: 'rejected' },
+    { kind: 'link', text: t('menu.home'), to: '1index' },
+    { kind: 'link', text: t('menu.myProfile'), to: 'profile' },
+    ...(withAllProduct ? [{ kind: 'link', text: t('menu.allProduct'), to: 'all-product' } as const] : []),
+    { kind: 'link', text: t('menu.recentOrder'), to: 'order' },
+    { kind: 'link', text: t('menu.returnOrder'), to: 'rejected' },
     { kind: 'separator' },
-    { kind: 'link', text: 'Client Support', to: 'support_help' },
+    { kind: 'link', text: t('menu.clientSupport'), to: 'support_help' },
   ];
 }
 
-const groupsMenu: Entry[] = [
-  { kind: 'link', text: 'Home', to: 'order', icon: 'home' },
+const groupsMenu = (): Entry[] => [
+  { kind: 'link', text: t('menu.home'), to: 'order', icon: 'home' },
   {
     kind: 'group',
-    text: 'Order',
+    text: t('menu.order'),
     icon: 'order',
     plus: true,
     items: [
-      { text: 'All Order', to: 'order' },
-      { text: 'In progress', to: 'inprogress' },
-      { text: 'Delivered Orders', to: 'delivered' },
-      { text: 'Rejected Orders', to: 'rejected' },
+      { text: t('menu.allOrder'), to: 'order' },
+      { text: t('menu.inProgress'), to: 'inprogress' },
+      { text: t('menu.delivered'), to: 'delivered' },
+      { text: t('menu.rejected'), to: 'rejected' },
     ],
   },
-  { kind: 'link', text: 'Commission', to: 'commission-report', icon: 'money' },
+  { kind: 'link', text: t('menu.commission'), to: 'commission-report', icon: 'money' },
   {
     kind: 'group',
-    text: 'Product',
+    text: t('menu.product'),
     icon: 'box',
     plus: true,
     items: [
-      { text: 'Add Product', to: 'product' },
-      { text: 'Inventory', to: 'filter_product' },
-      { text: 'All Product', to: 'all-product' },
+      { text: t('menu.addProduct'), to: 'product' },
+      { text: t('menu.inventory'), to: 'filter_product' },
+      { text: t('menu.allProduct'), to: 'all-product' },
     ],
   },
-  { kind: 'group', text: 'Support', icon: 'help', plus: false, items: [{ text: 'Support & Help', to: 'support_help' }] },
-  { kind: 'link', text: 'Profile', to: 'profile', icon: 'person' },
+  { kind: 'group', text: t('menu.support'), icon: 'help', plus: false, items: [{ text: t('menu.supportHelp'), to: 'support_help' }] },
+  { kind: 'link', text: t('menu.profile'), to: 'profile', icon: 'person' },
   { kind: 'separator' },
 ];
 
@@ -77,7 +78,7 @@ function SideMenu({ family, open, onClose, onClosed, header, withAllProduct = fa
   const [isLogout] = useState(loginItemIsLogout);
   const [unfolded, setUnfolded] = useState<string | undefined>();
   const [minus, setMinus] = useState<Record<string, boolean>>({});
-  const entries = family === 'plain' ? plainMenu(withAllProduct) : groupsMenu;
+  const entries = family === 'plain' ? plainMenu(withAllProduct) : groupsMenu();
   const go = (to: ScreenId) => {
     onClose(true);
     screen.open(to);
@@ -103,7 +104,7 @@ function SideMenu({ family, open, onClose, onClosed, header, withAllProduct = fa
     <dialog
       ref={dialog}
       class="side-menu-dialog"
-      aria-label="Menu"
+      aria-label={t('menu.label')}
       onCancel={(e) => {
         e.preventDefault();
         onClose();
@@ -112,7 +113,7 @@ function SideMenu({ family, open, onClose, onClosed, header, withAllProduct = fa
         if (e.target === e.currentTarget) onClose();
       }}
     >
-      <nav class={`side-menu${open ? ' open' : ''}`} aria-label="Menu">
+      <nav class={`side-menu${open ? ' open' : ''}`} aria-label={t('menu.label')}>
         <div class="menu-header">
           {family === 'groups' && <div class="menu-name">{header?.name ?? 'xyz'}</div>}
           <div class="menu-email">{header?.email ?? '@username'}</div>
@@ -172,7 +173,7 @@ function SideMenu({ family, open, onClose, onClosed, header, withAllProduct = fa
           <li>
             <button type="button" class="menu-link menu-login" onClick={loginItem}>
               {!isLogout && <Icon name="person" size={20} />}
-              <span>{isLogout ? 'Logout' : 'Login'}</span>
+              <span>{isLogout ? t('menu.logout') : t('menu.login')}</span>
             </button>
           </li>
         </ul>
@@ -207,7 +208,7 @@ function useEdgeSwipe(openMenu: () => void) {
 }
 
 export function Logo() {
-  return <img class="logo" src={logoUrl} alt="TARV Vendor" width={112} height={32} />;
+  return <img class="logo" src={logoUrl} alt={t('app.name')} width={112} height={32} />;
 }
 
 function ProfileButton({ screen, hidden = false }: { screen: ScreenHandle; hidden?: boolean }) {
@@ -215,7 +216,7 @@ function ProfileButton({ screen, hidden = false }: { screen: ScreenHandle; hidde
     <button
       type="button"
       class={`bar-button${hidden ? ' invisible-button' : ''}`}
-      aria-label="Profile"
+      aria-label={t('menu.profileButton')}
       // The transparent one still opens the profile when its place is tapped, but a keyboard or a
       // screen reader never lands on a control nobody can see.
       tabIndex={hidden ? -1 : undefined}
@@ -278,11 +279,11 @@ export function Frame({ bar, title, menu, header, withAllProduct, onBack, childr
     <div class="screen">
       <header class={`bar bar-${bar}`}>
         {bar === 'back' ? (
-          <button type="button" class="bar-button" aria-label="Back" onClick={onBack ?? (() => screen.back())}>
+          <button type="button" class="bar-button" aria-label={t('menu.back')} onClick={onBack ?? (() => screen.back())}>
             <Icon name="back" />
           </button>
         ) : (
-          <button ref={menuButton} type="button" class="bar-button" aria-label="Menu" aria-haspopup="dialog" aria-expanded={open} onClick={openMenu}>
+          <button ref={menuButton} type="button" class="bar-button" aria-label={t('menu.label')} aria-haspopup="dialog" aria-expanded={open} onClick={openMenu}>
             <Icon name="menu" />
           </button>
         )}
@@ -321,14 +322,12 @@ export function useOnline(): boolean {
   return online;
 }
 
-export const offlineText = 'You are offline. Check your internet connection.';
-
 /** The frame's line while the phone is offline; nothing once it is back. */
 function OfflineLine() {
   const online = useOnline();
   return (
     <div class="frame-offline" aria-live="polite">
-      {!online && <p class="offline">{offlineText}</p>}
+      {!online && <p class="offline">{t('app.offline')}</p>}
     </div>
   );
 }
@@ -337,7 +336,7 @@ function OfflineLine() {
 export function LoadingLine() {
   return (
     <p class="loading-line" role="status">
-      Loading…
+      {t('app.loading')}
     </p>
   );
 }
@@ -346,7 +345,7 @@ export function LoadingLine() {
 export function BusyOverlay({ shown }: { shown: boolean }) {
   if (!shown) return null;
   return (
-    <div class="busy" role="progressbar" aria-label="Please wait">
+    <div class="busy" role="progressbar" aria-label={t('app.wait')}>
       <div class="spinner" />
     </div>
   );

@@ -5,6 +5,7 @@ import { Frame, Logo, type MenuHeader } from './frame.js';
 import { useScreen, useStartup } from './router.js';
 import { member, sessionRecord } from './session.js';
 import { pictureUrl } from './settings.js';
+import { t } from './i18n.js';
 
 /** The home dashboard: the vendor's block and the two tiles. It sends no request. */
 export default function Home() {
@@ -32,30 +33,30 @@ export default function Home() {
           )}
           <Logo />
         </div>
-        <p class="greeting">Good Morning !</p>
+        <p class="greeting">{t('home.greeting')}</p>
         <p class="greeting-email">{header.email ?? '@username'}</p>
       </section>
       <div class="tiles">
         <section class="card tile">
-          <h2 class="tile-title">Upload Products</h2>
-          <p>Product Count</p>
+          <h2 class="tile-title">{t('home.uploadTitle')}</h2>
+          <p>{t('home.productCount')}</p>
           <div class="counter">
             <span>8</span>
             <hr />
             <span>10</span>
           </div>
           <button type="button" class="btn" onClick={() => screen.open('product')}>
-            Update
+            {t('home.update')}
           </button>
-          <p class="small">You can upload 10 items per week upload your items here</p>
+          <p class="small">{t('home.uploadNote')}</p>
         </section>
         <section class="card tile">
-          <h2 class="tile-title">Inventory</h2>
+          <h2 class="tile-title">{t('home.inventory')}</h2>
           <img class="tile-picture" src={inventoryUrl} alt="" width={64} height={64} />
           <button type="button" class="btn" onClick={() => screen.open('filter_product')}>
-            Update
+            {t('home.update')}
           </button>
-          <p class="small">Let us know about your available products update your product list here.</p>
+          <p class="small">{t('home.inventoryNote')}</p>
         </section>
       </div>
     </Frame>

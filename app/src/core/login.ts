@@ -1,7 +1,7 @@
 import { buildSessionRecord } from '../../../protocol/session.js';
 import { isRecord } from '../../../protocol/replies.js';
-import { unexpectedError } from './messages.js';
 import { startSession } from './session.js';
+import { t } from './i18n.js';
 
 /** What the start screen does with a login reply. */
 export type LoginOutcome = { kind: 'session' } | { kind: 'alert'; text: string };
@@ -10,9 +10,9 @@ export type LoginOutcome = { kind: 'session' } | { kind: 'alert'; text: string }
 export function loginOutcome(reply: unknown): LoginOutcome {
   const status = isRecord(reply) ? reply.status : undefined;
   if (status === 'A') return { kind: 'session' };
-  if (status === 2) return { kind: 'alert', text: 'Your account is inactive please contact us to activate.' };
-  if (status === 3) return { kind: 'alert', text: unexpectedError };
-  return { kind: 'alert', text: "username / password doesn't match." };
+  if (status === 2) return { kind: 'alert', text: t('login.inactive') };
+  if (status === 3) return { kind: 'alert', text: t('app.error') };
+  return { kind: 'alert', text: t('login.mismatch') };
 }
 
 /** Writes the session of a successful login: the flags, the record, and the back-end's token. */

@@ -1,2 +1,4 @@
-/** The app's one general error text. */
-export const unexpectedError = 'Something went wrong. Please try again later.';
+import en from '../lang/en.js';
+
+/** The app's one general error text, in English (screens show `t('app.error')`). */
+export const unexpectedError = en['app.error'];

@@ -6,6 +6,7 @@ import { ringForOrder, unlockSound } from './ringing.js';
 import { openScreen } from './router.js';
 import { settings } from './settings.js';
 import { local } from './store.js';
+import { t } from './i18n.js';
 
 /**
  * The web build's push service: the back-end's live notice channel (Server-Sent Events). The
@@ -38,7 +39,7 @@ function deviceId(): string {
 /** The words a system notification shows for a notice. */
 function notificationText(notice: PushNotice): { title: string; body: string } {
   if (notice.kind === 'order' && notice.customer) {
-    return { title: `New order from ${notice.customer}`, body: notice.amount ? `₹${notice.amount}` : notice.body };
+    return { title: t('notice.newOrder', { customer: notice.customer }), body: notice.amount ? `₹${notice.amount}` : notice.body };
   }
   return { title: notice.title, body: notice.body };
 }
@@ -136,7 +137,7 @@ export function createWebPushService(): PushService {
         if (typeof EventSource === 'undefined') {
           if (!failed) {
             failed = true;
-            setTimeout(() => listeners.emit('error', 'Notices cannot be received in this browser.'), 0);
+            setTimeout(() => listeners.emit('error', t('app.noNotices')), 0);
           }
           return;
         }

@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import './ringing.css';
+import { t } from './i18n.js';
 
 /**
  * Ringing until seen: a new order plays a clear alert again and again and shows a banner
@@ -117,13 +118,13 @@ function Banner() {
   if (!ring) return null;
   const [latest, ...earlier] = [...ring.customers].reverse();
   return (
-    <section class="ringing" role="alert" aria-label="New order">
+    <section class="ringing" role="alert" aria-label={t('notice.label')}>
       <p class="ringing-text">
-        {`New order from ${latest ?? ''}`}
-        {earlier.length > 0 && <span class="ringing-more">{`and ${earlier.length} more`}</span>}
+        {t('notice.newOrder', { customer: latest ?? '' })}
+        {earlier.length > 0 && <span class="ringing-more">{t('notice.more', { count: earlier.length })}</span>}
       </p>
       <button type="button" class="btn" ref={ok} onClick={stopRinging}>
-        OK
+        {t('alert.ok')}
       </button>
     </section>
   );

@@ -48,6 +48,8 @@ describe('a screen whose code fails again once it was asked for again', () => {
   /** A fresh router module (its memory of failed screens empty), a table that always fails, and the page's reload watched. */
   async function setUp({ online, pageAnswers }: { online: boolean; pageAnswers: boolean }) {
     vi.resetModules();
+    // The fresh modules' texts: the English table, as the app takes it up before its first screen.
+    await (await import('./i18n.js')).chooseLanguage('en', false);
     const { Router: FreshRouter } = await import('./router.js');
     const { table, asked } = flakyTable(Number.POSITIVE_INFINITY);
     const reload = vi.spyOn(location, 'reload').mockImplementation(() => undefined);

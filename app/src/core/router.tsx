@@ -5,6 +5,7 @@ import { type Client, createClient, onLoginEnded } from './client.js';
 import { Icon } from './icons.js';
 import { isScreenId, type ScreenId } from './screens.js';
 import { endSession, watchPendingLogouts } from './session.js';
+import { t } from './i18n.js';
 
 /** What a screen can do: open others, alert, and send requests bound to itself. */
 export interface ScreenHandle extends Client {
@@ -47,34 +48,9 @@ export function useStartup(startup: () => void): void {
 }
 
 /** The name of each screen in the browser's title, its history and the phone's task switcher. */
-const screenTitles: Record<ScreenId, string> = {
-  index: 'Login',
-  '1index': 'Home',
-  order: 'Recent Orders',
-  inprogress: 'Pending Orders',
-  delivered: 'Delivered Orders',
-  rejected: 'Rejected Orders',
-  detail: 'Change Order Status',
-  'order-details': 'Order Details',
-  'all-product': 'All Product',
-  product: 'Upload your Products',
-  'edit-product': 'Edit Product',
-  filter_product: 'Inventory',
-  registration: 'Become Our Selling Partner',
-  profile: 'My Profile',
-  'business-info': 'Business Information',
-  'edit-profile': 'Personal Details',
-  'bank-details': 'Bank Details',
-  'kyc-Details': 'Upload your Aadhar',
-  'commission-report': 'Commission Report',
-  support_help: 'Client Support',
-};
-
 export function screenTitle(id: ScreenId): string {
-  return screenTitles[id];
+  return t(`title.${id}`);
 }
-
-const appName = 'TARV Vendor';
 
 function screenOfHash(): ScreenId {
   const id = decodeURIComponent(location.hash.replace(/^#\/?/, ''));
@@ -97,13 +73,10 @@ export function openScreen(id: ScreenId): void {
   navigate?.(id, 'replace');
 }
 
-/** The alert of a login that the back-end no longer accepts. */
-export const loginEndedText = 'Your login has ended. Please log in again.';
-
 // A dead login ends the session as logout does, tells the vendor, and opens the start screen.
 onLoginEnded(() => {
   endSession();
-  void alert(loginEndedText).then(() => navigate?.('index', 'replace'));
+  void alert(t('app.loginEnded')).then(() => navigate?.('index', 'replace'));
 });
 
 /** How many taps and key presses the vendor has made: what follows one is the vendor's own navigation. */
@@ -354,7 +327,7 @@ function Mounted({
     // The page says which screen stands ready, for styles and for anything that waits on a screen.
     const root = document.documentElement;
     root.dataset.screen = handle.id;
-    document.title = `${screenTitle(handle.id)} – ${appName}`;
+    document.title = `${screenTitle(handle.id)} – ${t('app.name')}`;
     return () => {
       if (root.dataset.screen === handle.id) delete root.dataset.screen;
     };
@@ -395,7 +368,7 @@ function ScreenUnavailable({ onBack, onRetry }: { onBack: () => void; onRetry: (
   return (
     <div class="screen">
       <header class="bar bar-back">
-        <button type="button" class="bar-button" aria-label="Back" onClick={onBack}>
+        <button type="button" class="bar-button" aria-label={t('menu.back')} onClick={onBack}>
           <Icon name="back" />
         </button>
         <div class="bar-middle" />
@@ -403,9 +376,9 @@ function ScreenUnavailable({ onBack, onRetry }: { onBack: () => void; onRetry: (
       </header>
       <main class="body">
         <section class="card screen-unavailable" role="status">
-          <p>No connection. This screen opens when your phone is back online.</p>
+          <p>{t('app.noConnection')}</p>
           <button type="button" class="btn btn-block" onClick={onRetry}>
-            Try again
+            {t('app.tryAgain')}
           </button>
         </section>
       </main>

@@ -2,16 +2,13 @@ import { useRef, useState } from 'preact/hooks';
 import type { Handlers } from './client.js';
 import { newSubmissionId } from './client.js';
 import './sending.css';
+import { t } from './i18n.js';
 
 /**
  * What a form shows while its requests run: a small "Sending…" mark, and for an upload a thin line
  * with the share of the body that has left the phone. Both go when the reply arrives or the request
  * fails. Nothing is disabled or covered: every tap still sends.
  */
-
-export const sendingText = 'Sending…';
-/** A picture the back-end refused for its size or type, where no other text is given for it. */
-export const pictureRefused = 'This picture is too large or not a picture. Please choose another.';
 
 interface Shown {
   running: number;
@@ -84,11 +81,11 @@ export function SendingMark({ sending, note }: { sending: Shown; note?: string }
         <>
           {percent !== undefined && (
             <div class="sending-line">
-              <progress max={100} value={percent} aria-label="Sent" />
+              <progress max={100} value={percent} aria-label={t('app.sent')} />
               <span>{`${percent}%`}</span>
             </div>
           )}
-          <span class="sending-text">{sendingText}</span>
+          <span class="sending-text">{t('app.sending')}</span>
         </>
       )}
       {note !== undefined && running === 0 && <p class="sending-note">{note}</p>}

@@ -4,6 +4,7 @@ import { sendWithToken } from './client.js';
 import type { ScreenHandle } from './router.js';
 import type { ScreenId } from './screens.js';
 import { local, pendingLogoutsKey, tokenKey } from './store.js';
+import { t } from './i18n.js';
 
 /** The session record, or undefined when there is none (or it is not a JSON object). */
 export function sessionRecord(): SessionRecord | undefined {
@@ -156,6 +157,6 @@ export async function logout(screen: ScreenHandle): Promise<void> {
     setPendingLogouts([...pendingLogouts().filter((t) => t !== token), token]);
     void sendPendingLogouts();
   }
-  await screen.alert('You Have Been logged out successfully.');
+  await screen.alert(t('app.loggedOut'));
   screen.open('index');
 }

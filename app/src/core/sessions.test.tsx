@@ -7,11 +7,12 @@ import { paths } from '../../../protocol/paths.js';
 import { AlertHost } from './alert.js';
 import { createClient, fetchWithLogin, onLoginEnded } from './client.js';
 import { Frame } from './frame.js';
-import { loginEndedText, openScreen, Router, type ScreenTable, useScreen, useStartup } from './router.js';
+import { openScreen, Router, type ScreenTable, useScreen, useStartup } from './router.js';
 import { activeLogin, logout, sendPendingLogouts } from './session.js';
 import { settings } from './settings.js';
 import { local, pendingLogoutsKey, tokenKey } from './store.js';
 import { type Call, fail, fakeBackend, httpError, renderScreen, settle } from './testing.js';
+import en from '../lang/en.js';
 
 afterEach(() => {
   cleanup();
@@ -160,7 +161,7 @@ describe('the session in the app', () => {
   it('a dead login ends the session as logout does, alerts, and opens the start screen', async () => {
     startSession();
     app({ [paths.recentOrders]: httpError(401) });
-    await dom.findByText(loginEndedText);
+    await dom.findByText(en['app.loginEnded']);
     expect(['login', 'userDetails', 'email', 'loginStatus', tokenKey].map((k) => local.get(k))).toEqual([null, null, null, null, null]);
     expect([local.get('onlineStatus'), local.get('status'), local.get('registrationId')]).toEqual(['', 'A', 'r1']);
     expect(dom.getByText('orders screen')).toBeTruthy();

@@ -3,10 +3,13 @@ import { endpoints } from '../../../protocol/endpoints.js';
 import { asText, isRecord } from '../../../protocol/replies.js';
 import { BusyOverlay, Frame, LoadingLine } from './frame.js';
 import { loginOutcome, storeLogin } from './login.js';
-import { useBackLayer, useScreen, useStartup } from './router.js';
+import { type ScreenHandle, useBackLayer, useScreen, useStartup } from './router.js';
 import { takeOverShell } from './shell.js';
 import { activeLogin } from './session.js';
+import { chooseLanguage, currentLanguage, isLanguage, t } from './i18n.js';
+import { LanguagePicker, pickedKey } from './language-picker.js';
 import { appVersion, settings } from './settings.js';
+import { run } from './store.js';
 
 /** The start screen: version check, auto-forward, support phone, login. */
 export default function Index() {
@@ -51,7 +54,7 @@ export default function Index() {
     const typedEmail = email.current?.value ?? '';
     const typedPassword = password.current?.value ?? '';
     if (typedEmail === '' || typedPassword === '') {
-      void screen.alert('Please Fill all fields correctly and submit.');
+      void screen.alert(t('login.empty'));
       setBusy(false);
       return;
     }
@@ -64,6 +67,7 @@ export default function Index() {
           const outcome = loginOutcome(reply);
           if (outcome.kind === 'session') {
             storeLogin(reply as Record<string, unknown>);
+            followLanguage(screen, (reply as Record<string, unknown>).language);
             screen.open('1index');
           } else void screen.alert(outcome.text);
         },
@@ -72,6 +76,8 @@ export default function Index() {
     );
   };
 
+  // The phone number is a link inside the sentence: the text is split where its placeholder stands.
+  const [before, after] = t('login.issue', { phone: '\u0000' }).split('\u0000');
   if (forwarding) {
     return (
       <Frame bar="back" onBack={noop}>
@@ -82,32 +88,33 @@ export default function Index() {
   return (
     <Frame bar="back" onBack={noop}>
       <section class="card login-card">
-        <h1 class="card-title">Login</h1>
+        <h1 class="card-title">{t('login.title')}</h1>
         <form onSubmit={login} noValidate>
           <label class="field">
-            <span>Email Id:</span>
+            <span>{t('login.email')}</span>
             <input ref={email} name="email" type="text" autoComplete="username" inputMode="email" autoCapitalize="off" />
           </label>
           <label class="field">
-            <span>Password</span>
+            <span>{t('login.password')}</span>
             <input ref={password} name="password" type="password" autoComplete="current-password" />
           </label>
           <button type="submit" class="btn btn-block">
-            Login
+            {t('login.submit')}
           </button>
         </form>
         <button type="button" class="btn btn-block btn-outline" onClick={() => screen.open('registration')}>
-          Registration
+          {t('login.registration')}
         </button>
         <p class="login-issue">
           {phone !== undefined && (
             <>
-              {'Please contact '}
+              {before}
               <a href={`tel:${phone}`}>{`+91 ${phone}`}</a>
-              {' if  you are facing any issue in  login.'}
+              {after}
             </>
           )}
         </p>
+        <LanguagePicker />
       </section>
       <UpdateDialog open={update} onClose={() => setUpdate(false)} />
       <BusyOverlay shown={busy} />
@@ -116,6 +123,19 @@ export default function Index() {
 }
 
 function noop() {}
+
+/**
+ * After a login: a language the vendor has just picked here, before logging in, is its choice and the
+ * back-end learns it; otherwise the one it chose on another phone is taken up, and a vendor who has
+ * chosen none yet keeps this phone's and the back-end learns that.
+ */
+function followLanguage(screen: ScreenHandle, stored: unknown) {
+  const here = currentLanguage();
+  const tell = () => screen.call(endpoints.vendorLanguage, { language: here }, {});
+  if (run.get(pickedKey) !== null || !isLanguage(stored)) {
+    if (stored !== here && (here !== 'en' || isLanguage(stored))) tell();
+  } else if (stored !== here) void chooseLanguage(stored).catch(() => undefined);
+}
 
 function UpdateDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const dialog = useRef<HTMLDialogElement>(null);
@@ -127,9 +147,9 @@ function UpdateDialog({ open, onClose }: { open: boolean; onClose: () => void })
   }, [open]);
   return (
     <dialog ref={dialog} class="update-dialog" aria-labelledby="update-title" onClose={onClose}>
-      <h2 id="update-title">Update Avaliable</h2>
-      <p>There is a newer verison of TARV Vendor</p>
-      <p>avaliable.Update Now?</p>
+      <h2 id="update-title">{t('update.title')}</h2>
+      <p>{t('update.line1')}</p>
+      <p>{t('update.line2')}</p>
       <div class="dialog-actions">
         <button
           type="button"
@@ -139,10 +159,10 @@ function UpdateDialog({ open, onClose }: { open: boolean; onClose: () => void })
             window.open(settings.storeUrl, '_blank', 'noopener');
           }}
         >
-          Update
+          {t('update.update')}
         </button>
         <button type="button" class="btn btn-outline" onClick={onClose}>
-          Not Now
+          {t('update.notNow')}
         </button>
       </div>
     </dialog>

@@ -5,8 +5,8 @@ import { paths } from '../../../protocol/paths.js';
 import { local } from '../core/store.js';
 import { type Call, fail, fakeBackend, renderScreen, settle } from '../core/testing.js';
 import Delivered from './delivered.js';
-import { noOlderText } from './history.js';
 import Order from './order.js';
+import en from '../lang/en.js';
 
 function logIn() {
   local.set('status', 'A');
@@ -79,7 +79,7 @@ describe('older orders', () => {
     await settle();
     expect(backend.to(paths.olderOrders)).toHaveLength(1);
     expect(older() !== null).toBe(stays);
-    expect(dom.queryByText(noOlderText) !== null).toBe(saysNone);
+    expect(dom.queryByText(en['orders.noOlder']) !== null).toBe(saysNone);
   });
 });
 

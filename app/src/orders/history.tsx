@@ -7,6 +7,7 @@ import type { Handlers } from '../core/client.js';
 import { useScreen } from '../core/router.js';
 import { type Sending, SendingMark } from '../core/sending.js';
 import './history.css';
+import { t } from '../core/i18n.js';
 
 /** Draws order cards (the list screen's own card, with its rule). */
 export type Cards = (orders: Record<string, unknown>[]) => ComponentChildren;
@@ -29,8 +30,6 @@ function lastId(orders: readonly unknown[]): string {
 }
 
 type Fetch = (after: string, handlers: Handlers) => void;
-
-export const noOlderText = 'No older orders.';
 
 /**
  * The pages after the orders already shown: "Show older orders" asks for the next one and adds its
@@ -71,12 +70,12 @@ function Pages({ after, more, fetch, cards }: { after: string; more: boolean; fe
       {cards(orders)}
       {next.more && (
         <button type="button" class="btn btn-outline btn-block older-orders" aria-busy={loading} onClick={showOlder}>
-          Show older orders
+          {t('orders.showOlder')}
         </button>
       )}
       {none && (
         <p class="no-older" role="status">
-          {noOlderText}
+          {t('orders.noOlder')}
         </p>
       )}
     </>
@@ -108,14 +107,14 @@ export function OrderSearch({ onSearch, sending }: { onSearch: (q: string | unde
     <search>
       <form class="order-search" onSubmit={submit}>
         <label class="visually-hidden" for="order-search">
-          Search orders
+          {t('orders.searchLabel')}
         </label>
         <input
           id="order-search"
           class="input"
           type="search"
           name="q"
-          placeholder="Name or order id"
+          placeholder={t('orders.searchPlaceholder')}
           autocomplete="off"
           enterkeyhint="search"
           maxLength={100}
@@ -128,7 +127,7 @@ export function OrderSearch({ onSearch, sending }: { onSearch: (q: string | unde
           }}
         />
         <button type="submit" class="btn">
-          Search
+          {t('orders.search')}
         </button>
       </form>
       <SendingMark sending={sending} />
@@ -148,10 +147,10 @@ export function SearchResults({ q, cards, sending }: { q: string; cards: Cards; 
   const orders = first.page?.orders ?? [];
   return (
     <>
-      <h2 class="orders-heading">Search results</h2>
+      <h2 class="orders-heading">{t('orders.results')}</h2>
       {orders.length === 0 ? (
         <div class="card">
-          <p class="no-results">No orders found.</p>
+          <p class="no-results">{t('orders.noResults')}</p>
         </div>
       ) : (
         <>

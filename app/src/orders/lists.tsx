@@ -3,7 +3,8 @@ import type { endpoints } from '../../../protocol/endpoints.js';
 import type { OrderListName } from '../../../protocol/orders.js';
 import { asText, hasLooseStatus, isRecord } from '../../../protocol/replies.js';
 import { gotNoAnswer } from '../core/client.js';
-import { Frame, LoadingLine, type MenuHeader, offlineText, useOnline } from '../core/frame.js';
+import { Frame, LoadingLine, type MenuHeader, useOnline } from '../core/frame.js';
+import { t } from '../core/i18n.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { useSending } from '../core/sending.js';
 import { activeLogin, member, sessionRecord } from '../core/session.js';
@@ -76,7 +77,7 @@ export function OrderListScreen({ config }: { config: ListScreenConfig }) {
   return (
     <Frame
       bar={config.bar}
-      title={config.bar === 'title' ? 'Your Orders' : undefined}
+      title={config.bar === 'title' ? t('orders.title') : undefined}
       menu={config.bar === 'title' ? 'groups' : 'plain'}
       header={header}
       class="orders-body"
@@ -85,7 +86,7 @@ export function OrderListScreen({ config }: { config: ListScreenConfig }) {
     >
       {config.tab && <Tabs current={config.tab} />}
       {config.search && <OrderSearch sending={searching} onSearch={(q) => setSearch((s) => (q === undefined ? undefined : { q, n: (s?.n ?? 0) + 1 }))} />}
-      <section class="order-list" aria-label="Orders">
+      <section class="order-list" aria-label={t('orders.label')}>
         {loading && !search && <LoadingLine />}
         {search ? (
           <SearchResults key={search.n} q={search.q} cards={cardsOf(config)} sending={searching} />
@@ -111,9 +112,9 @@ function Tabs({ current }: { current: 'order' | 'inprogress' }) {
     </button>
   );
   return (
-    <nav class="order-tabs" aria-label="Order lists">
-      {tab('order', 'Recent Orders')}
-      {tab('inprogress', 'Pending Orders')}
+    <nav class="order-tabs" aria-label={t('orders.tabs')}>
+      {tab('order', t('orders.recent'))}
+      {tab('inprogress', t('orders.pending'))}
     </nav>
   );
 }
@@ -129,7 +130,7 @@ function ListContent({ reply, config }: { reply: unknown; config: ListScreenConf
   const orders = isRecord(reply) && Array.isArray(reply.orders) ? reply.orders : [];
   return (
     <>
-      <h2 class="orders-heading">Orders List</h2>
+      <h2 class="orders-heading">{t('orders.heading')}</h2>
       {orders.map((order, i) => (
         // The reply's order is the screen's order; cards are rebuilt as a whole with each reply.
         <div key={i}>
@@ -170,21 +171,21 @@ export function OrderCard({ order }: { order: Record<string, unknown> }) {
   return (
     <article class="card order-card">
       <h3 class="order-by">
-        {'Order By: '}
+        {t('orders.by')}
         {asText(order.name)}
       </h3>
-      {line('Total Amount: ', `₹ ${asText(order.amount)}`, false, true)}
-      {line('Payment Status: ', asText(order.payment_status))}
-      {line('Order Status: ', asText(order.order_status))}
-      {line('Delivery Address: ', asText(order.address))}
+      {line(t('orders.amount'), `₹ ${asText(order.amount)}`, false, true)}
+      {line(t('orders.payment'), asText(order.payment_status))}
+      {line(t('orders.status'), asText(order.order_status))}
+      {line(t('orders.address'), asText(order.address))}
       {/* Without a delivery person the line keeps its place, unseen, so every card has the same layout. */}
-      {line('Delivery Person: ', person, person === '')}
+      {line(t('orders.person'), person, person === '')}
       <div class="order-actions">
         <button type="button" class="btn btn-outline" onClick={updateStatus}>
-          Update Status
+          {t('orders.update')}
         </button>
         <button type="button" class="btn" onClick={viewDetails}>
-          View Details
+          {t('orders.details')}
         </button>
       </div>
     </article>
@@ -206,7 +207,7 @@ export function OnlineStatus() {
   const online = useOnline();
   return (
     <div id="online-status" class="online-status" role="status" aria-live="polite">
-      {!online && <p class="offline">{offlineText}</p>}
+      {!online && <p class="offline">{t('app.offline')}</p>}
     </div>
   );
 }

@@ -9,6 +9,7 @@ import { pictureUrl } from '../core/settings.js';
 import { local } from '../core/store.js';
 import { PrintSlip } from './slip.js';
 import './orders.css';
+import { t } from '../core/i18n.js';
 
 /** The items of the order handed over by "View Details". */
 export default function OrderDetails() {
@@ -32,7 +33,7 @@ export default function OrderDetails() {
     <Frame bar="logo" menu="plain" header={header} hiddenHeading>
       {/* The order's slip for a printer, once there are items to print. */}
       {reply && Array.isArray(reply.value) && reply.value.length > 0 && <PrintSlip />}
-      <section class="item-list" aria-label="Order items">
+      <section class="item-list" aria-label={t('details.items')}>
         {reply && <Items reply={reply.value} />}
       </section>
     </Frame>
@@ -40,7 +41,7 @@ export default function OrderDetails() {
 }
 
 function Items({ reply }: { reply: unknown }) {
-  if (hasLooseStatus(reply, 2)) return <p class="no-record">Sorry! No record available !</p>;
+  if (hasLooseStatus(reply, 2)) return <p class="no-record">{t('details.none')}</p>;
   if (!Array.isArray(reply)) return null;
   return (
     <>
@@ -64,17 +65,17 @@ function ItemCard({ item }: { item: Record<string, unknown> }) {
     <article class="card item-card">
       <img class="item-picture" src={src} alt="" width={75} height={74} onError={() => setBroken(true)} />
       <div class="item-middle">
-        <p class="item-label">ITEM: </p>
+        <p class="item-label">{t('details.item')}</p>
         <p class="item-name">{asText(item.name)}</p>
-        <p class="item-label">ITEM PRICE:</p>
+        <p class="item-label">{t('details.price')}</p>
         <p class="item-value amount">{`₹ ${asText(item.price)}`}</p>
         <p class="item-quantity">
-          <span class="item-label">{'Quantity: '}</span>
+          <span class="item-label">{t('details.quantity')}</span>
           {asText(item.quantity)}
         </p>
       </div>
       <div class="item-right">
-        <p class="item-label">Ordered On:</p>
+        <p class="item-label">{t('details.orderedOn')}</p>
         <p class="item-value">{asText(item.order_date)}</p>
       </div>
     </article>

@@ -5,7 +5,9 @@ import { paths } from '../../../protocol/paths.js';
 import { local } from '../core/store.js';
 import { fakeBackend, renderScreen, settle } from '../core/testing.js';
 import OrderDetails from './order-details.js';
-import { lineTotal, slipRefusedText } from './slip.js';
+import { chooseLanguage } from '../core/i18n.js';
+import { lineTotal } from './slip.js';
+import en from '../lang/en.js';
 
 const slip = {
   status: 1,
@@ -38,6 +40,26 @@ async function show(items: unknown, slipReply: unknown, record: Record<string, s
 const item = { image: '', name: 'Silk Saree', price: '2499.00', quantity: '1', order_date: '23 Dec 2026' };
 
 describe('the order slip', () => {
+  it("in Hindi: the slip's own words and its date in Hindi, India's time and Latin digits; the order's data as it came", async () => {
+    await chooseLanguage('hi', false);
+    try {
+      const { print } = await show([item], slip);
+      fireEvent.click(dom.getByRole('button', { name: 'छापें' }));
+      await settle();
+      expect(print).toHaveBeenCalledTimes(1);
+      const paper = document.body.querySelector(':scope > .order-slip') as HTMLElement;
+      expect([...paper.querySelectorAll('dt')].map((d) => d.textContent)).toEqual(['ऑर्डर आईडी', 'तारीख', 'ग्राहक', 'पता', 'भुगतान']);
+      const date = paper.querySelectorAll('dd')[1]?.textContent ?? '';
+      // 18:45 UTC is 00:15 the next day in India.
+      expect(date).toMatch(/^24 \S*[\u0900-\u097f]\S* 2026.*00:15 IST$/);
+      expect(date).not.toMatch(/[\u0966-\u096f]/);
+      expect(paper.textContent).toContain('Meera <b>Krishnan</b>');
+      expect(paper.querySelector('tfoot')?.textContent).toBe('कुल₹ 3298.50');
+    } finally {
+      await chooseLanguage('en', false);
+    }
+  });
+
   it('"Print" asks for the handed-over order’s slip, puts it on the page as text and opens the print dialog', async () => {
     const { backend, print } = await show([item], slip);
     // Opening the screen asks for its items only.
@@ -94,7 +116,7 @@ describe('the order slip', () => {
     const { print, m } = await show([item], { status: 2 });
     fireEvent.click(dom.getByRole('button', { name: 'Print' }));
     await settle();
-    expect(m.events).toEqual([`alert:${slipRefusedText}`]);
+    expect(m.events).toEqual([`alert:${en['slip.refused']}`]);
     expect(print).not.toHaveBeenCalled();
   });
 

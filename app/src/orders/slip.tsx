@@ -7,15 +7,15 @@ import { useScreen } from '../core/router.js';
 import { member, sessionRecord } from '../core/session.js';
 import { local } from '../core/store.js';
 import './print.css';
-
-/** Told when the slip of the order could not be had (not the vendor's, or gone). */
-export const slipRefusedText = 'This order slip cannot be printed. Please try again.';
+import { currentLanguage, formatDate, t } from '../core/i18n.js';
 
 /** What the slip prints, read from the back-end's reply as text. */
 export interface Slip {
   marketplace: string;
   uniqueId: string;
   placed: string;
+  /** The same moment as ISO time, for another language than English. */
+  placedAt: string;
   name: string;
   address: string;
   payment: string;
@@ -58,6 +58,7 @@ export function readSlip(reply: unknown, shop: Slip['shop']): Slip | undefined {
     marketplace: asText(reply.marketplace),
     uniqueId: asText(reply.uniqueId),
     placed: asText(reply.placed),
+    placedAt: asText(reply.placed_at),
     name: asText(reply.name),
     address: asText(reply.address),
     payment: asText(reply.payment_status),
@@ -93,7 +94,7 @@ export function PrintSlip() {
         success(reply) {
           const read = readSlip(reply, shopOfSession());
           if (read) setSlip({ slip: read });
-          else void screen.alert(slipRefusedText);
+          else void screen.alert(t('slip.refused'));
         },
         complete() {
           asking.current = false;
@@ -104,41 +105,48 @@ export function PrintSlip() {
   return (
     <div class="slip-actions">
       <button type="button" class="btn btn-outline" onClick={print}>
-        Print
+        {t('slip.print')}
       </button>
       {slip && createPortal(<OrderSlip slip={slip.slip} />, document.body)}
     </div>
   );
 }
 
+/** When the order was placed: the back-end's English text, or the same moment in the vendor's language (India's time). */
+function placedText(slip: Slip): string {
+  const at = new Date(slip.placedAt);
+  if (currentLanguage() === 'en' || Number.isNaN(at.getTime())) return slip.placed;
+  return `${formatDate(at, { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })} IST`;
+}
+
 /** The paper slip: who sells through whom, the order, the customer, the items with their totals, and the total. */
 export function OrderSlip({ slip }: { slip: Slip }) {
   return (
-    <article class="order-slip" aria-label="Order slip">
+    <article class="order-slip" aria-label={t('slip.title')}>
       <header class="slip-head">
         <p class="slip-market">{slip.marketplace}</p>
-        <p class="slip-kind">Order slip</p>
+        <p class="slip-kind">{t('slip.title')}</p>
         {slip.shop.name !== '' && <p class="slip-shop">{slip.shop.name}</p>}
-        {slip.shop.phone !== '' && <p class="slip-phone">{`Phone: ${slip.shop.phone}`}</p>}
+        {slip.shop.phone !== '' && <p class="slip-phone">{t('slip.phone', { phone: slip.shop.phone })}</p>}
       </header>
       <dl class="slip-facts">
-        <dt>Order ID</dt>
+        <dt>{t('slip.orderId')}</dt>
         <dd class="slip-id">{slip.uniqueId}</dd>
-        <dt>Date</dt>
-        <dd>{slip.placed}</dd>
-        <dt>Customer</dt>
+        <dt>{t('slip.date')}</dt>
+        <dd>{placedText(slip)}</dd>
+        <dt>{t('slip.customer')}</dt>
         <dd>{slip.name}</dd>
-        <dt>Address</dt>
+        <dt>{t('slip.address')}</dt>
         <dd>{slip.address}</dd>
-        <dt>Payment</dt>
+        <dt>{t('slip.payment')}</dt>
         <dd>{slip.payment}</dd>
       </dl>
       <table class="slip-items">
         <thead>
           <tr>
-            <th scope="col">Item</th>
+            <th scope="col">{t('slip.item')}</th>
             <th scope="col" class="slip-num">
-              Amount
+              {t('slip.amount')}
             </th>
           </tr>
         </thead>
@@ -155,7 +163,7 @@ export function OrderSlip({ slip }: { slip: Slip }) {
         </tbody>
         <tfoot>
           <tr>
-            <th scope="row">Total</th>
+            <th scope="row">{t('slip.total')}</th>
             <td class="slip-num">{`₹ ${slip.amount}`}</td>
           </tr>
         </tfoot>

@@ -7,6 +7,7 @@ import { useScreen } from '../core/router.js';
 import { SendingMark, useSending } from '../core/sending.js';
 import { local } from '../core/store.js';
 import './orders.css';
+import { t } from '../core/i18n.js';
 
 /** The option preselected for the order's current status: an exact match, else the first. */
 export function preselected(current: string | null): string {
@@ -27,19 +28,19 @@ export default function Detail() {
       sending.track({
         async success(reply) {
           if (readCode(reply) === 1) {
-            await screen.alert('Status has been changed');
+            await screen.alert(t('status.changed'));
             // The change is done: back from the list must not return to the old status.
             screen.replace('order');
-          } else await screen.alert('Sorry Please try again!');
+          } else await screen.alert(t('status.failed'));
         },
       }),
     );
   };
 
   return (
-    <Frame bar="back" title="Change Order Status" class="detail-body">
+    <Frame bar="back" title={t('title.detail')} class="detail-body">
       <div class="card status-row">
-        <select class="input status-select" aria-label="Order status" value={status} onChange={(e) => setStatus(e.currentTarget.value)}>
+        <select class="input status-select" aria-label={t('status.label')} value={status} onChange={(e) => setStatus(e.currentTarget.value)}>
           {orderStatusValues.map((value) => (
             <option key={value} value={value}>
               {value}
@@ -47,7 +48,7 @@ export default function Detail() {
           ))}
         </select>
         <button type="button" class="btn" onClick={update}>
-          Update
+          {t('status.update')}
         </button>
       </div>
       <SendingMark sending={sending} />

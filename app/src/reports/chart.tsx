@@ -1,3 +1,4 @@
+import { currentLanguage, formatDate, t } from '../core/i18n.js';
 /** A bar chart of the day totals, drawn as SVG: one bar per day, a scale at the left. */
 
 export interface Bar {
@@ -66,7 +67,10 @@ export function barSlots(bars: Bar[]): { slots: number; at: number[]; first?: nu
 export function shortDay(day: string): string {
   const match = /^\d{4}-(\d{2})-(\d{2})$/.exec(day);
   const month = match ? months[Number(match[1]) - 1] : undefined;
-  return match && month ? `${Number(match[2])} ${month}` : day;
+  if (!match || !month) return day;
+  // English keeps its own short months; another language has India's forms of its own.
+  if (currentLanguage() === 'en') return `${Number(match[2])} ${month}`;
+  return formatDate(new Date(`${day}T12:00:00+05:30`), { day: 'numeric', month: 'short' });
 }
 
 export function DayChart({ bars }: { bars: Bar[] }) {
@@ -92,12 +96,8 @@ export function DayChart({ bars }: { bars: Bar[] }) {
   }
   return (
     <figure class="day-chart">
-      <figcaption class="chart-caption">Total amount per day (₹)</figcaption>
-      <svg
-        viewBox={`0 0 ${width} ${height}`}
-        role="img"
-        aria-label={`Total amount of ${bars.length} day${bars.length === 1 ? '' : 's'}: ₹${shortAmount(total)} in all`}
-      >
+      <figcaption class="chart-caption">{t('report.caption')}</figcaption>
+      <svg viewBox={`0 0 ${width} ${height}`} role="img" aria-label={t('report.chartLabel', { days: bars.length, total: shortAmount(total) })}>
         {ticks.map((tick) => (
           <g key={tick} class="chart-grid">
             <line x1={left} x2={width - right} y1={y(tick)} y2={y(tick)} />

@@ -8,10 +8,10 @@ import { member, sessionGate } from '../core/session.js';
 import { DayChart } from './chart.js';
 import { type ReportTable, readReport } from './commission.js';
 import './reports.css';
+import { t } from '../core/i18n.js';
 
-const noRecord = 'Sorry! No record available  !';
 const columns = ['sr', 'day', 'orders', 'products', 'total', 'commission'];
-const heads = ['SR.', 'ORDER DATE', 'NO OF ORDER', 'NO OF PRODUCTS', 'TOTAL AMOUNT', 'COMMISSION AMOUNT'];
+const heads = ['report.sr', 'report.date', 'report.orders', 'report.products', 'report.total', 'report.commission'] as const;
 
 /** The commission report: a range of days, one row per day with the commission on its total. */
 export default function CommissionReport() {
@@ -32,7 +32,7 @@ export default function CommissionReport() {
 
   const show = () => {
     if (from === '' || to === '') {
-      void screen.alert('Please select date and then try again.');
+      void screen.alert(t('report.noDate'));
       return;
     }
     // Every tap sends; each reply replaces the table when it comes, so the last one stands.
@@ -49,19 +49,19 @@ export default function CommissionReport() {
   };
 
   return (
-    <Frame bar="title" title="Commission Report" menu="groups" header={header}>
+    <Frame bar="title" title={t('title.commission-report')} menu="groups" header={header}>
       <section class="card report-dates">
         <label class="field">
-          <span>FROM</span>
+          <span>{t('report.from')}</span>
           <input type="date" value={from} onInput={(e) => setFrom(e.currentTarget.value)} />
         </label>
         <label class="field">
-          <span>TO</span>
+          <span>{t('report.to')}</span>
           <input type="date" value={to} onInput={(e) => setTo(e.currentTarget.value)} />
         </label>
         <div class="report-show">
           <button type="button" class="btn btn-block" onClick={show}>
-            Show
+            {t('report.show')}
           </button>
           <SendingMark sending={sending} />
         </div>
@@ -71,7 +71,7 @@ export default function CommissionReport() {
           <DayChart bars={table.rows.map((row) => ({ day: row.orderDate, value: row.total }))} />
         </section>
       )}
-      <section class="card report-card" aria-label="Commission per day">
+      <section class="card report-card" aria-label={t('report.perDay')}>
         <table class="report-table">
           <colgroup>
             {columns.map((name) => (
@@ -81,8 +81,8 @@ export default function CommissionReport() {
           <thead>
             <tr>
               {heads.map((head) => (
-                <th key={head} scope="col" class={head === 'ORDER DATE' ? undefined : 'num'}>
-                  {head}
+                <th key={head} scope="col" class={head === 'report.date' ? undefined : 'num'}>
+                  {t(head)}
                 </th>
               ))}
             </tr>
@@ -91,7 +91,7 @@ export default function CommissionReport() {
             {table.kind === 'none' && (
               <tr>
                 <td class="no-record" colSpan={4}>
-                  {noRecord}
+                  {t('report.none')}
                 </td>
               </tr>
             )}

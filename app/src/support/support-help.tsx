@@ -4,7 +4,7 @@ import { hasStatus } from '../../../protocol/replies.js';
 import type { SessionRecord } from '../../../protocol/session.js';
 import { supportMessageMaxLength } from '../../../protocol/support.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
-import { unexpectedError } from '../core/messages.js';
+import { t } from '../core/i18n.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { SendingMark, useFills, useSending, useSubmission } from '../core/sending.js';
 import { member, sessionGate } from '../core/session.js';
@@ -47,7 +47,7 @@ export default function SupportHelp() {
 
   const send = () => {
     if (message === '') {
-      void screen.alert('Please write your Question...');
+      void screen.alert(t('support.empty'));
       return;
     }
     // The reply is compared by type: only the number 1 is success, a status only as a number.
@@ -62,17 +62,17 @@ export default function SupportHelp() {
           if (fills.past(fill)) return;
           if (reply === 1) {
             fills.succeeded();
-            await screen.alert('Your Query is successfully sent.');
+            await screen.alert(t('support.sent'));
             screen.reload();
             return;
           }
           submission.renew();
-          if (hasStatus(reply, 2)) void screen.alert('Sorry, there is already a user with the following details.');
-          else if (hasStatus(reply, 0)) void screen.alert('Please fill all fields and try again.');
-          else void screen.alert(unexpectedError);
+          if (hasStatus(reply, 2)) void screen.alert(t('support.taken'));
+          else if (hasStatus(reply, 0)) void screen.alert(t('support.fill'));
+          else void screen.alert(t('app.error'));
         },
         failure() {
-          if (!fills.past(fill)) void screen.alert(unexpectedError);
+          if (!fills.past(fill)) void screen.alert(t('app.error'));
         },
       }),
     );
@@ -81,13 +81,13 @@ export default function SupportHelp() {
   return (
     <Frame bar="logo" menu="plain" header={header}>
       <section class="card support-card">
-        <h1 class="support-title">Client Support</h1>
+        <h1 class="support-title">{t('support.title')}</h1>
         <label class="field">
-          <span>Tell us about your issue</span>
+          <span>{t('support.tell')}</span>
           <textarea
             name="message"
             rows={7}
-            placeholder="Let us know what truboles you..."
+            placeholder={t('support.placeholder')}
             value={message}
             aria-describedby="support-count"
             onInput={(e) => {
@@ -103,7 +103,7 @@ export default function SupportHelp() {
         </label>
         <p id="support-count" class="small support-count">{`${characters(message)} / ${supportMessageMaxLength}`}</p>
         <button type="button" class="btn btn-block" onClick={send}>
-          Send
+          {t('support.send')}
         </button>
         <SendingMark sending={sending} />
       </section>

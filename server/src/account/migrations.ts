@@ -33,4 +33,14 @@ export const accountMigrations: Record<string, Migration> = {
       }
     },
   },
+  // The vendor's language: its app's texts on every phone, and the back-end's own texts to it.
+  '003_vendor_language': {
+    // biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped database
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('vendors')
+        .addColumn('language', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    },
+  },
 };

@@ -11,12 +11,14 @@ import {
 } from '../../../protocol/account.js';
 import { applicantTokenHeader, applicantTokenPattern, endpoints } from '../../../protocol/endpoints.js';
 import { type ApplicationsQuery, applicationsQuery, type KycPictureParams, kycPictureParams } from '../../../protocol/admin.js';
-import { bankBounds, businessBounds, isShortPassword, overBound, passwordMinLength, personalBounds, registrationBounds } from '../../../protocol/bounds.js';
+import { bankBounds, businessBounds, isShortPassword, overBound, personalBounds, registrationBounds } from '../../../protocol/bounds.js';
+import { isLanguageCode } from '../../../protocol/languages.js';
 import { adminPaths, paths } from '../../../protocol/paths.js';
 import { type FormCall, formEndpoint, multipartEndpoint } from '../core/endpoint.js';
 import { adminSchema, idMax, nextCursor, wholeQuery } from '../core/admin.js';
 import { takeFromBudget } from '../core/budgets.js';
 import { hashPassword } from '../core/passwords.js';
+import { englishTexts, textsFor } from '../core/texts.js';
 import { keepApplicantToken } from '../core/tokens.js';
 import { findVendor, findVendorByEmail, insertVendor, normalEmail, type Vendor, vendorRecord } from '../core/vendors.js';
 import { mimeOfStored, type PictureStore } from '../files/pictures.js';
@@ -33,13 +35,8 @@ export const pincodePattern = /^[1-9][0-9]{5}$/;
 export const gstinPattern = /^[0-9]{2}[A-Z]{5}[0-9]{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
 const emailPattern = /^[^\s@]+@[^\s@]+$/;
 
-export const messages = {
-  ifsc: 'Please enter a valid IFSC code: four letters, a zero and six letters or digits (like SBIN0001234).',
-  accountMismatch: 'The two account numbers do not match. Please check them and try again.',
-  pincode: 'Please enter a valid 6-digit pincode.',
-  gstin: 'Please enter a valid 15-character GSTIN (like 29ABCDE1234F1Z5).',
-  shortPassword: `Please choose a password of at least ${passwordMinLength} characters.`,
-};
+/** The refusals' texts in English (a vendor of another language reads them in its own: core/texts.ts). */
+export const messages = englishTexts;
 
 /** How the profile forms name their fields to the vendor, for the message of a text over its bound. */
 const fieldLabels: Record<string, string> = {
@@ -84,6 +81,8 @@ async function sendKycPicture(reply: FastifyReply, vendor: Vendor | undefined, s
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { config, db, pictures, dialect } = app.ctx;
   const maxBytes = config.uploadMaxBytes;
+  /** The back-end's texts to the token's vendor, in its language. */
+  const textsOf = async (id: number, request: FastifyRequest) => textsFor((await findVendor(db, id))?.language, request);
 
   // The registration form loads these before anyone is logged in.
   formEndpoint(app, endpoints.cities, async () => ({
@@ -197,8 +196,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (Object.values(values).some((v) => v === '')) return { status: 0 };
       const tooLong = overBoundReply(request, bankBounds);
       if (tooLong) return tooLong;
-      if (!ifscPattern.test(values.ifsc_code)) return { status: 3, msg: messages.ifsc };
-      if (values.account_no !== values.re_account_no) return { status: 3, msg: messages.accountMismatch };
+      if (!ifscPattern.test(values.ifsc_code)) return { status: 3, msg: (await textsOf(vendor.id, request)).ifsc };
+      if (values.account_no !== values.re_account_no) return { status: 3, msg: (await textsOf(vendor.id, request)).accountMismatch };
       return saved(await updateVendor(db, vendor.id, values));
     }),
     { once: savedOnce },
@@ -223,8 +222,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (Object.values(values).some((v) => v === '')) return { status: 0 };
       const tooLong = overBoundReply(request, businessBounds);
       if (tooLong) return tooLong;
-      if (!pincodePattern.test(values.b_pincode)) return { status: 3, msg: messages.pincode };
-      if (!gstinPattern.test(values.b_gstin)) return { status: 3, msg: messages.gstin };
+      if (!pincodePattern.test(values.b_pincode)) return { status: 3, msg: (await textsOf(vendor.id, request)).pincode };
+      if (!gstinPattern.test(values.b_gstin)) return { status: 3, msg: (await textsOf(vendor.id, request)).gstin };
       return saved(await updateVendor(db, vendor.id, values));
     }),
     { once: savedOnce },
@@ -240,12 +239,20 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (name === '') return { status: 0 };
       const tooLong = overBoundReply(request, personalBounds);
       if (tooLong) return tooLong;
-      if (isShortPassword(password)) return { status: 3, msg: messages.shortPassword };
+      if (isShortPassword(password)) return { status: 3, msg: (await textsOf(vendor.id, request)).shortPassword };
       const hash = password === '' ? undefined : await hashPassword(password, config.scrypt, request.ip);
       return saved(await savePersonalDetails(db, vendor.id, name, hash, request.token));
     }),
     { once: savedOnce },
   );
+
+  /** The vendor's language, one of the app's; another value changes nothing. */
+  formEndpoint(app, endpoints.vendorLanguage, async ({ field, vendor }) => {
+    const language = field('language');
+    if (!isLanguageCode(language)) return { status: 0 } as const;
+    await updateVendor(db, vendor.id, { language });
+    return { status: 1 } as const;
+  });
 
   /** Both sides of the identity card, stored privately; the pictures they replace are removed. */
   // Any failure the handler does not answer itself (a fault) is "nothing changed, try again".

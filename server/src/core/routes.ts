@@ -82,7 +82,7 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
     await attempt.succeeded();
     if (vendor.status !== 'A') return { status: 2 };
     const token = await issueToken(db, vendor.id);
-    return { status: 'A', userDetails: vendorRecord(vendor), token };
+    return { status: 'A', userDetails: vendorRecord(vendor), token, ...(vendor.language ? { language: vendor.language } : {}) };
   });
 
   formEndpoint(app, endpoints.logout, async ({ request }) => {

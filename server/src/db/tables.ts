@@ -37,6 +37,8 @@ export interface VendorTable {
   bank_details: Generated<string>;
   aadhar_front: Generated<string>;
   aadhar_back: Generated<string>;
+  /** The vendor's language (a code of protocol/languages.ts); empty until one is chosen. */
+  language: Generated<string>;
   created_at: string;
 }
 

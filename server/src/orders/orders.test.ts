@@ -222,7 +222,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
       expect(a).toMatch(/^[0-9a-f]{24}$/);
       expect(a).not.toBe(b);
       expect(toVendor).toHaveBeenCalledWith(asha.id, {
-        title: 'New order',
+        title: 'New order from Meena Iyer',
         body: 'Meena Iyer · ₹1499.50',
         kind: 'order',
         customer: 'Meena Iyer',

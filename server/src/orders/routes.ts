@@ -25,6 +25,7 @@ import {
 import { adminSchema, idMax, nextCursor, wholeQuery } from '../core/admin.js';
 import { badRequest } from '../core/errors.js';
 import { formEndpoint } from '../core/endpoint.js';
+import { textsFor } from '../core/texts.js';
 import { findVendorByEmail } from '../core/vendors.js';
 import { nowText } from '../db/schema.js';
 import {
@@ -243,7 +244,8 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     const uniqueId = await insertOrder(db, vendor.id, order);
     try {
       await app.ctx.notices.toVendor(vendor.id, {
-        title: 'New order',
+        // The first line as the vendor reads it, in its language (the app shows it as it comes).
+        title: textsFor(vendor.language).newOrderFrom(order.customer_name),
         body: `${order.customer_name} · ₹${amount}`,
         kind: 'order',
         customer: order.customer_name,

@@ -113,7 +113,7 @@ describe.runIf(baseUrl)('two server processes on one PostgreSQL', () => {
       });
       expect(order.status).toBe(201);
       const event = await stream.within(5000);
-      expect(event.data).toMatchObject({ title: 'New order', kind: 'order', customer: 'Asha', amount: '649.00' });
+      expect(event.data).toMatchObject({ title: 'New order from Asha', kind: 'order', customer: 'Asha', amount: '649.00' });
       // The next event is the next notice, not the order a second time.
       expect((await admin(a.url + adminPaths.notices, { email, title: 'After the order' })).status).toBe(200);
       const after = await stream.within(5000);
