@@ -154,8 +154,13 @@ export async function takeAlert(page: Page): Promise<string> {
   const text = (await dialog.locator('.alert-text').textContent()) ?? '';
   await dialog.getByRole('button', { name: 'OK' }).click();
   // The alert's history entry goes with it (a quiet step back); until that has landed, an address
-  // typed into the page would be taken for that step. Another alert may stand by then.
-  await page.waitForFunction(() => (history.state as { layer?: boolean } | null)?.layer !== true || document.querySelector('dialog.alert[open]') !== null);
+  // typed into the page would be taken for that step.
+  await page.waitForFunction((taken) => {
+    // Another alert may stand by then (its text shown); a closing one is emptied before it closes.
+    const shown = document.querySelector('dialog.alert[open] .alert-text')?.textContent;
+    if (shown) return shown !== taken;
+    return document.querySelector('dialog.alert[open]') === null && (history.state as { layer?: boolean } | null)?.layer !== true;
+  }, text);
   return text;
 }
 
