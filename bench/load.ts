@@ -6,7 +6,7 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import os from 'node:os';
 
 /**
- * The load: keep-alive HTTP POSTs with a fixed number in flight, for a fixed time. The bodies are
+ * The load: keep-alive HTTP POSTs, accepting brotli as the phones' browsers do, with a fixed number in flight, for a fixed time. The bodies are
  * taken in turn (a write bench changes a different order, or to another value, each time).
  */
 const loader = `
@@ -21,7 +21,8 @@ let next = Math.floor(Math.random() * bodies.length);
 function one(done) {
   if (Date.now() >= end) return done();
   const body = bodies[next++ % bodies.length];
-  const headers = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) };
+  // As a phone asks: brotli accepted.
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), 'accept-encoding': 'br' };
   if (token) headers.authorization = 'Bearer ' + token;
   const t0 = performance.now();
   const req = http.request(url, { method: 'POST', agent, headers }, (res) => {

@@ -15,6 +15,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { adminPaths, paths } from '../protocol/paths.js';
@@ -81,7 +82,9 @@ async function serve(): Promise<void> {
   if (Object.keys(reply.od ?? {}).length !== days + 1) throw new Error(`the report has not ${days} days: ${sample.body.slice(0, 200)}`);
 
   // The anchor: the same form request parsed, the same object sent as JSON, nothing else.
+  // It compresses as Fastify's compression plugin does by default, for the load's Accept-Encoding.
   const bare = Fastify();
+  await bare.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await bare.register(formbody);
   bare.post(paths.commissionReport, async () => reply);
   const appUrl = (await app.listen({ port: 0, host: '127.0.0.1' })) + paths.commissionReport;
@@ -124,7 +127,7 @@ function writeNotes(r: {
     '| # | measure | now | anchor | ratio (spread) | goal |',
     '|---|---|---|---|---|---|',
     `| P6 | commission report, ${days} days (${n(days * ordersPerDay)} orders), req/s | ${n(r.product.rpsMedian)} (${spread(r.product.rounds)}), p99 ${r.product.p99Median} ms | ` +
-      `bare Fastify route, same JSON: ${n(r.anchor.rpsMedian)} (${spread(r.anchor.rounds)}) | ${r.ratio.median}× (${r.ratio.min}–${r.ratio.max}) | ≥ 0.25× |`,
+      `bare Fastify route, same JSON, br per request: ${n(r.anchor.rpsMedian)} (${spread(r.anchor.rounds)}) | ${r.ratio.median}× (${r.ratio.min}–${r.ratio.max}) | ≥ 0.5× |`,
     noteEnd,
   ].join('\n');
   fs.writeFileSync(notes, text.slice(0, from) + block + text.slice(to + noteEnd.length));

@@ -87,21 +87,21 @@ async function main(): Promise<void> {
     ]),
     row([
       'P5',
-      `recent list (${orders.listed} of ${n(orders.orders)} orders, ${n(orders.replyBytes)} B), req/s`,
+      `recent list (${orders.listed} of ${n(orders.orders)} orders, ${n(orders.replyBytes)} B), with br, req/s`,
       `${n(P5.product.median)} (${range(P5.product)}), p99 ${P5.product.p99} ms`,
-      `bare Fastify route, same JSON: ${n(P5.anchor.median)} (${range(P5.anchor)})`,
+      `bare Fastify route, same JSON, br per request: ${n(P5.anchor.median)} (${range(P5.anchor)})`,
       `${x(P5.ratio.median)} (${spread(P5.ratio)})`,
       '≥ 0.5×',
       met(P5.ratio.median >= 0.5),
     ]),
     row([
       'P6',
-      'commission report, 90 days, req/s',
+      'commission report, 90 days, with br, req/s',
       `${n(report.product.rpsMedian)} (${range({ min: Math.min(...report.product.rounds.map((r) => r.rps)), max: Math.max(...report.product.rounds.map((r) => r.rps)) })}), p99 ${report.product.p99Median} ms`,
       `same bare route: ${n(report.anchor.rpsMedian)} (${range({ min: Math.min(...report.anchor.rounds.map((r) => r.rps)), max: Math.max(...report.anchor.rounds.map((r) => r.rps)) })})`,
       `${x(report.ratio.median)} (${spread(report.ratio)})`,
-      '≥ 0.25×',
-      met(report.ratio.median >= 0.25),
+      '≥ 0.5×',
+      met(report.ratio.median >= 0.5),
     ]),
     row([
       'P7',
@@ -145,7 +145,7 @@ async function main(): Promise<void> {
   const head =
     `Measured by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}, ${os.cpus().length} cores, Node ${process.version}, SQLite; ` +
     `servers ${pinning ? 'pinned to one core (taskset), the load on two others' : 'not pinned (no taskset)'}; ` +
-    `throughput: ${orders.concurrency} requests in flight, ${P5.rounds} interleaved rounds of ${orders.seconds} s; cards: ${P4.rounds} rounds; start: ${start.rounds} rounds. ` +
+    `throughput: ${orders.concurrency} requests in flight accepting brotli, ${P5.rounds} interleaved rounds of ${orders.seconds} s; cards: ${P4.rounds} rounds; start: ${start.rounds} rounds. ` +
     "Each ratio is the median of the rounds' ratios (product round against the anchor round beside it), with their spread.";
   const table = [head, '', ...lines].join('\n');
   console.log(`\n${table}\n`);
