@@ -8,9 +8,19 @@ import { openStores } from './core/store.js';
 import { takeOverShell } from './core/shell.js';
 import { screenTable } from './screens.js';
 
-// The app shell stays usable on a dropped connection (not during development).
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  addEventListener('load', () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined));
+/**
+ * The app shell stays usable on a dropped connection (not during development). The worker and its
+ * precache are asked for once the first screen stands and the page is idle, never beside the first
+ * screen's own requests.
+ */
+let workerAsked = false;
+function registerWorker(): void {
+  if (workerAsked || !import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  workerAsked = true;
+  const register = () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(register, { timeout: 5000 }) : setTimeout(register, 1000));
+  if (document.readyState === 'complete') whenIdle();
+  else addEventListener('load', whenIdle, { once: true });
 }
 
 // A stored session goes on from the start screen to the order list: its code is asked for now,
@@ -20,6 +30,7 @@ if (activeLogin() && /^(?:#\/?(?:index|order)?)?$/.test(location.hash)) void scr
 const onScreen = (screen: ScreenHandle) => {
   takeOverShell();
   startPush(screen);
+  registerWorker();
 };
 
 await openStores();
