@@ -175,12 +175,12 @@ export async function benchReport(): Promise<Record<string, unknown>> {
         median: Number(median(ratios).toFixed(3)),
         min: Number(Math.min(...ratios).toFixed(3)),
         max: Number(Math.max(...ratios).toFixed(3)),
-        goal: 0.25,
+        goal: 0.5,
       },
     };
     console.log(
       `P6 commission report (${days} days): ${result.product.rpsMedian} req/s (p99 ${result.product.p99Median} ms) vs bare route ${result.anchor.rpsMedian} req/s: ` +
-        `ratio ${result.ratio.median} (${result.ratio.min}–${result.ratio.max}, n=${rounds}), goal ≥ 0.25`,
+        `ratio ${result.ratio.median} (${result.ratio.min}–${result.ratio.max}, n=${rounds}), goal ≥ 0.5`,
     );
     writeNotes(result);
     const out = path.resolve(import.meta.dirname, 'results');

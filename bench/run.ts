@@ -14,10 +14,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { benchCards } from './cards.js';
+import { loginBurst } from './login-burst.js';
 import type { Paired } from './load.js';
 import { pinning } from './load.js';
 import { benchOrders } from './orders.js';
 import { benchReport } from './report.js';
+import { scaleOut } from './scale-out.js';
 import { builtAppSizes, startUp, writeAppAndStart } from './start.js';
 
 interface ReportResult {
@@ -49,6 +51,10 @@ async function main(): Promise<void> {
   console.log('the server start and its memory at idle…');
   const start = await startUp();
   writeAppAndStart(app, start);
+  console.log('100 logins at once beside pictures and the list…');
+  const burst = await loginBurst();
+  console.log('1, 2 and 4 processes on PostgreSQL (with TEST_DATABASE_URL)…');
+  const scale = await scaleOut();
 
   const P4: Paired = cards.P4;
   const { P5, P7 } = orders;
@@ -130,6 +136,35 @@ async function main(): Promise<void> {
       '≤ 2×',
       met(start.ratio <= 2),
     ]),
+    typeof scale === 'string'
+      ? row(['P10', '4 processes on PostgreSQL against 1, recent list with br', scale, '', '', '≥ 3.2×', ''])
+      : row([
+          'P10',
+          '4 processes on PostgreSQL against 1, recent list with br, req/s',
+          scale.map((r) => `${r.workers}: ${n(r.rps)}`).join(', '),
+          `1 process: ${n(scale[0]?.rps ?? 0)}`,
+          `${x(scale.at(-1)?.ratio ?? 0)} (2 processes: ${x(scale[1]?.ratio ?? 0)})`,
+          '≥ 3.2×',
+          met((scale.at(-1)?.ratio ?? 0) >= 3.2),
+        ]),
+    row([
+      'P12',
+      'list and picture p99 during 100 logins against quiet',
+      `list ${burst.during.list.p99} ms, picture ${burst.during.picture.p99} ms`,
+      `quiet: list ${burst.quiet.list.p99} ms, picture ${burst.quiet.picture.p99} ms`,
+      `list ${x(burst.listP99Ratio)}, picture ${x(burst.pictureP99Ratio)}`,
+      '≤ 1.5×',
+      met(Math.max(burst.listP99Ratio, burst.pictureP99Ratio) <= 1.5),
+    ]),
+    row([
+      'P12',
+      'RSS during and after the burst',
+      `peak ${burst.rssMb.peak} MB; 5 s after: ${burst.rssMb.settled} MB`,
+      `before the burst: ${burst.rssMb.beforeBurst} MB`,
+      x(burst.settledRatio),
+      '≤ 300 MB; ≤ 1.1×',
+      met(burst.rssMb.peak <= 300 && burst.settledRatio <= 1.1),
+    ]),
     rss
       ? row([
           '—',
@@ -158,6 +193,8 @@ async function main(): Promise<void> {
     orders,
     report,
     start,
+    burst,
+    scale,
     seconds: (Date.now() - started) / 1000,
   };
   const out = path.resolve(import.meta.dirname, 'results');
