@@ -3,7 +3,9 @@ import './core/app.css';
 import { AlertHost } from './core/alert.js';
 import { startPush } from './core/push.js';
 import { type ScreenHandle, Router } from './core/router.js';
-import { activeLogin } from './core/session.js';
+import { endpoints } from '../../protocol/endpoints.js';
+import { sendEarly } from './core/client.js';
+import { activeLogin, member, sessionRecord } from './core/session.js';
 import { openStores } from './core/store.js';
 import { takeOverShell } from './core/shell.js';
 import { screenTable } from './screens.js';
@@ -24,8 +26,10 @@ function registerWorker(): void {
 }
 
 // A stored session goes on from the start screen to the order list: its code is asked for now,
-// beside the stores' opening, not once the start screen has come up.
-if (activeLogin() && /^(?:#\/?(?:index|order)?)?$/.test(location.hash)) void screenTable.order().catch(() => undefined);
+// beside the stores' opening, not once the start screen has come up; and so is the list itself,
+// once the stores (and with them the session's token) are open.
+const toOrders = activeLogin() && /^(?:#\/?(?:index|order)?)?$/.test(location.hash);
+if (toOrders) void screenTable.order().catch(() => undefined);
 
 const onScreen = (screen: ScreenHandle) => {
   takeOverShell();
@@ -34,6 +38,10 @@ const onScreen = (screen: ScreenHandle) => {
 };
 
 await openStores();
+if (toOrders && activeLogin()) {
+  const record = sessionRecord();
+  sendEarly(endpoints.recentOrders, { email: member(record, 'email'), phone: member(record, 'phone'), name: member(record, 'name') });
+}
 render(
   <>
     <Router table={screenTable} onScreen={onScreen} />
