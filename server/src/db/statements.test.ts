@@ -15,8 +15,7 @@ describe.runIf(dialects.includes('postgres'))('statements on PostgreSQL', () => 
   afterAll(async () => t?.close());
 
   // One request at a time: the pool hands the same connection out again.
-  const prepared = async () =>
-    (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(t.ctx.db)).rows.map((r) => r.statement);
+  const prepared = async () => (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(t.ctx.db)).rows.map((r) => r.statement);
 
   it("prepares a request's statements once on the connection and runs them by name after", async () => {
     for (let i = 0; i < 3; i += 1) {
@@ -31,7 +30,11 @@ describe.runIf(dialects.includes('postgres'))('statements on PostgreSQL', () => 
   it('runs a statement again once its table has changed its shape', async () => {
     await sql`create table shape_check (a integer)`.execute(t.ctx.db);
     await sql`insert into shape_check (a) values (1)`.execute(t.ctx.db);
-    const read = () => t.ctx.db.selectFrom('shape_check' as never).selectAll().execute();
+    const read = () =>
+      t.ctx.db
+        .selectFrom('shape_check' as never)
+        .selectAll()
+        .execute();
     expect(await read()).toEqual([{ a: 1 }]);
     await sql`alter table shape_check add column b integer`.execute(t.ctx.db);
     expect(await read()).toEqual([{ a: 1, b: null }]);
