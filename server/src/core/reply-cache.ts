@@ -84,14 +84,22 @@ export function sendKept(request: FastifyRequest, reply: FastifyReply, kept: Kep
   return reply.header('Content-Encoding', encoding).send(encoded(kept, encoding));
 }
 
+/** The bytes a kept reply holds, its compressed forms counted as at most its own size again. */
+const sizeOf = (kept: KeptReply) => 2 * kept.raw.length;
+
 /**
  * The replies kept in this process: for each key (a vendor and what was asked) the newest reply
- * made and the version it was made at. The least recently used go beyond `limit`.
+ * made and the version it was made at. The least recently used go beyond `limit` replies or
+ * `maxBytes` bytes (a report of a long range is large, and its range is the caller's choice).
  */
 export class ReplyCache {
   private readonly entries = new Map<string, { version: number; kept: KeptReply }>();
+  private bytes = 0;
 
-  constructor(private readonly limit = 2048) {}
+  constructor(
+    private readonly limit = 2048,
+    private readonly maxBytes = 32 * 1024 * 1024,
+  ) {}
 
   /** The reply kept for `key` at `version`, else undefined. */
   get(key: string, version: number): KeptReply | undefined {
@@ -107,10 +115,19 @@ export class ReplyCache {
     const kept: KeptReply = { raw: Buffer.from(json) };
     const entry = this.entries.get(key);
     if (entry && entry.version > version) return kept;
-    this.entries.delete(key);
+    if (entry) this.drop(key, entry.kept);
     this.entries.set(key, { version, kept });
-    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value as string);
+    this.bytes += sizeOf(kept);
+    while (this.entries.size > this.limit || this.bytes > this.maxBytes) {
+      const [oldest, { kept: gone }] = this.entries.entries().next().value as [string, { kept: KeptReply }];
+      this.drop(oldest, gone);
+    }
     return kept;
+  }
+
+  private drop(key: string, kept: KeptReply): void {
+    this.entries.delete(key);
+    this.bytes -= sizeOf(kept);
   }
 
   /**

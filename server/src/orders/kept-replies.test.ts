@@ -2,7 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminPaths, paths } from '../../../protocol/paths.js';
-import { acceptedEncoding } from '../core/reply-cache.js';
+import { acceptedEncoding, ReplyCache } from '../core/reply-cache.js';
 import { build, dialects, type TestApp, type TestVendor } from '../test/build.js';
 
 interface ListReply {
@@ -23,6 +23,35 @@ describe('Accept-Encoding', () => {
     ['', undefined],
   ])('%j takes %s', (header, encoding) => {
     expect(acceptedEncoding(header)).toBe(encoding);
+  });
+});
+
+describe('the kept replies of a process', () => {
+  it('gives a reply only at the version it was made at, and keeps the newer of two made at once', () => {
+    const cache = new ReplyCache();
+    cache.set('1 recent', 5, '{"v":5}');
+    expect(cache.get('1 recent', 6)).toBeUndefined();
+    // A request that read an older version finished last: it does not put its reply in place.
+    cache.set('1 recent', 4, '{"v":4}');
+    expect(cache.get('1 recent', 5)?.raw.toString()).toBe('{"v":5}');
+    expect(cache.get('1 recent', 4)).toBeUndefined();
+  });
+
+  it('lets the least recently used go beyond its bounds of replies and of bytes', () => {
+    const byCount = new ReplyCache(2);
+    byCount.set('a', 1, 'A');
+    byCount.set('b', 1, 'B');
+    byCount.get('a', 1);
+    byCount.set('c', 1, 'C');
+    expect(['a', 'b', 'c'].map((k) => byCount.get(k, 1) !== undefined)).toEqual([true, false, true]);
+    const byBytes = new ReplyCache(100, 2 * 2500);
+    byBytes.set('a', 1, 'x'.repeat(1000));
+    byBytes.set('b', 1, 'x'.repeat(1000));
+    byBytes.set('c', 1, 'x'.repeat(1000));
+    expect(['a', 'b', 'c'].map((k) => byBytes.get(k, 1) !== undefined)).toEqual([false, true, true]);
+    // One reply above the bound is sent all the same, and not kept.
+    expect(byBytes.set('d', 1, 'x'.repeat(5000)).raw.length).toBe(5000);
+    expect(byBytes.get('d', 1)).toBeUndefined();
   });
 });
 
