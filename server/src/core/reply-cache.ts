@@ -133,10 +133,12 @@ export class ReplyCache {
   /**
    * The reply `what` (a list's name, a report's range) of the vendor: the kept one when the vendor's version has not moved since it
    * was made, else made by `make` (JSON text, or undefined for a reply that is not kept) and kept.
+   * The version is the one read with the request's token when given, else read now: either way
+   * before the reply is made.
    */
-  async reply(db: Db, vendorId: number, what: string, make: () => Promise<string | undefined>): Promise<KeptReply | undefined> {
-    const key = `${vendorId} ${what}`;
-    const version = await replyVersion(db, vendorId);
+  async reply(db: Db, vendor: { id: number; replyVersion?: number }, what: string, make: () => Promise<string | undefined>): Promise<KeptReply | undefined> {
+    const key = `${vendor.id} ${what}`;
+    const version = vendor.replyVersion ?? (await replyVersion(db, vendor.id));
     const found = this.get(key, version);
     if (found) return found;
     const json = await make();

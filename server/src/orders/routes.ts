@@ -117,7 +117,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
       app,
       endpoint,
       async ({ vendor, request, reply }) => {
-        const kept = await replies.reply(db, vendor.id, list, async () => {
+        const kept = await replies.reply(db, vendor, list, async () => {
           // SQLite writes the orders' JSON itself; the reply is made with it as it stands.
           const json = await listOrdersJson(db, vendor.id, list);
           if (json !== undefined && json !== '[]') return `{"status":1,"orders":${json}}`;

@@ -20,7 +20,7 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
     if (!range || range.from >= range.to) return nothing;
     const from = dayKey(range.from);
     const to = dayKey(range.to);
-    const kept = await replies.reply(db, vendor.id, `report ${from} ${to}`, async () => {
+    const kept = await replies.reply(db, vendor, `report ${from} ${to}`, async () => {
       const { commission, days } = await dailyTotals(db, vendor.id, from, to);
       const { json, unreadable } = reportText(commission || '0', days);
       if (unreadable > 0) request.log.warn({ vendorId: vendor.id, unreadable }, 'orders with an unreadable amount left out of the report');
