@@ -9,9 +9,10 @@ import readline from 'node:readline';
 import path from 'node:path';
 
 /**
- * The load: keep-alive HTTP POSTs with a fixed number in flight, for a fixed time. The bodies are
- * taken in turn (a write bench changes a different order, or to another value, each time). With no
- * bodies it sends GETs, of the addresses in turn when it is given a JSON list of them.
+ * The load: keep-alive HTTP POSTs, accepting brotli as the phones' browsers do, with a fixed number in
+ * flight, for a fixed time. The bodies are taken in turn (a write bench changes a different order, or
+ * to another value, each time). With no bodies it sends GETs, of the addresses in turn when it is
+ * given a JSON list of them.
  */
 const loader = `
 const http = require('node:http');
@@ -37,7 +38,8 @@ function one(done) {
     return;
   }
   const body = bodies[at % bodies.length];
-  const headers = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) };
+  // As a phone asks: brotli accepted.
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), 'accept-encoding': 'br' };
   if (token) headers.authorization = 'Bearer ' + token;
   const req = http.request(url, { method: 'POST', agent, headers }, answered);
   req.on('error', () => { errors++; one(done); });

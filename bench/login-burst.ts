@@ -1,7 +1,8 @@
 /**
  * Benchmark (not a test): a burst of 100 parallel logins beside a steady stream of picture and list
  * requests. The p99 of the pictures and of the list during the burst, against the same without it,
- * as a ratio (goal: at most 2×), and the server's peak memory (goal: at most 400 MB). Run alone with
+ * as a ratio (goal: at most 1.5×), the server's peak memory (goal: at most 300 MB) and its memory
+ * 5 s after the burst against before it (goal: at most 1.1×). Run alone with
  * `npx tsx bench/login-burst.ts`, or as part of `npm run bench`.
  *
  * The server is the back-end compiled and started as `npm start` does (NODE_ENV=production), with
@@ -31,6 +32,8 @@ const password = 'bench-pass';
 const logins = 100;
 const inFlight = 8;
 const quietSeconds = Number(process.env.BENCH_BURST_SECONDS ?? 4);
+/** How long the server rests after the burst before its memory is read again. */
+const settleSeconds = 5;
 
 const configOf = (dataDir: string) => ({
   ...loadConfig({
@@ -113,7 +116,11 @@ async function steady(base: string, token: string, picture: string, until: Promi
       const r =
         i % 2 === 0
           ? await request(base + picture, { agent })
-          : await request(base + paths.recentOrders, { method: 'POST', agent, headers: { ...form, authorization: `Bearer ${token}` } }, listBody);
+          : await request(
+              base + paths.recentOrders,
+              { method: 'POST', agent, headers: { ...form, authorization: `Bearer ${token}`, 'accept-encoding': 'br' } },
+              listBody,
+            );
       if (r.status !== 200) seen.errors += 1;
       (i % 2 === 0 ? seen.picture : seen.list).push(r.ms);
     }
@@ -211,6 +218,9 @@ export async function loginBurst() {
     const ownerAnswer = await owner;
     burstAgent.destroy();
     const after = await memory();
+    // Back at rest: what the burst left behind once its work is over.
+    await new Promise((resolve) => setTimeout(resolve, settleSeconds * 1000));
+    const settled = await memory();
 
     const ratio = (a: number, b: number) => Number((a / Math.max(b, 0.1)).toFixed(2));
     return {
@@ -224,9 +234,11 @@ export async function loginBurst() {
       during,
       pictureP99Ratio: ratio(during.picture.p99, quiet.picture.p99),
       listP99Ratio: ratio(during.list.p99, quiet.list.p99),
-      goalRatio: 2,
-      rssMb: { atStart: atStart.rssMb, beforeBurst: before.rssMb, afterBurst: after.rssMb, peak: after.peakRssMb },
-      goalPeakRssMb: 400,
+      goalRatio: 1.5,
+      rssMb: { atStart: atStart.rssMb, beforeBurst: before.rssMb, afterBurst: after.rssMb, settled: settled.rssMb, peak: settled.peakRssMb },
+      settledRatio: ratio(settled.rssMb, before.rssMb),
+      goalPeakRssMb: 300,
+      goalSettledRatio: 1.1,
     };
   } finally {
     const stopped = new Promise((resolve) => child.once('exit', resolve));

@@ -17,6 +17,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { orderStatusValues } from '../protocol/orders.js';
@@ -89,7 +90,9 @@ async function serve(): Promise<void> {
   );
 
   // The anchor: the same form request parsed, the same object sent as JSON, nothing else.
+  // It compresses as Fastify's compression plugin does by default, for the load's Accept-Encoding.
   const bare = Fastify();
+  await bare.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await bare.register(formbody);
   bare.post(paths.recentOrders, async () => reply);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -13,6 +13,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { adminPaths, paths } from '../protocol/paths.js';
@@ -78,7 +79,9 @@ async function serve(): Promise<void> {
   if (Object.keys(reply.od ?? {}).length !== days + 1) throw new Error(`the report has not ${days} days: ${sample.body.slice(0, 200)}`);
 
   // The anchor: the same form request parsed, the same object sent as JSON, nothing else.
+  // It compresses as Fastify's compression plugin does by default, for the load's Accept-Encoding.
   const bare = Fastify();
+  await bare.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await bare.register(formbody);
   bare.post(paths.commissionReport, async () => reply);
   const appUrl = (await app.listen({ port: 0, host: '127.0.0.1' })) + paths.commissionReport;
@@ -118,7 +121,7 @@ function writeNotes(r: {
     '| # | measure | now | anchor | ratio (spread) | goal |',
     '|---|---|---|---|---|---|',
     `| P6 | commission report, ${days} days (${n(days * ordersPerDay)} orders), req/s | ${n(r.product.rpsMedian)} (${spread(r.product.rounds)}), p99 ${r.product.p99Median} ms | ` +
-      `bare Fastify route, same JSON: ${n(r.anchor.rpsMedian)} (${spread(r.anchor.rounds)}) | ${r.ratio.median}× (${r.ratio.min}–${r.ratio.max}) | ≥ 0.25× |`,
+      `bare Fastify route, same JSON, br per request: ${n(r.anchor.rpsMedian)} (${spread(r.anchor.rounds)}) | ${r.ratio.median}× (${r.ratio.min}–${r.ratio.max}) | ≥ 0.5× |`,
     noteEnd,
   ].join('\n');
   fs.writeFileSync(notes, text.slice(0, from) + block + text.slice(to + noteEnd.length));
@@ -157,12 +160,12 @@ export async function benchReport(): Promise<Record<string, unknown>> {
         median: Number(median(ratios).toFixed(3)),
         min: Number(Math.min(...ratios).toFixed(3)),
         max: Number(Math.max(...ratios).toFixed(3)),
-        goal: 0.25,
+        goal: 0.5,
       },
     };
     console.log(
       `P6 commission report (${days} days): ${result.product.rpsMedian} req/s (p99 ${result.product.p99Median} ms) vs bare route ${result.anchor.rpsMedian} req/s: ` +
-        `ratio ${result.ratio.median} (${result.ratio.min}–${result.ratio.max}, n=${rounds}), goal ≥ 0.25`,
+        `ratio ${result.ratio.median} (${result.ratio.min}–${result.ratio.max}, n=${rounds}), goal ≥ 0.5`,
     );
     writeNotes(result);
     const out = path.resolve(import.meta.dirname, 'results');

@@ -15,11 +15,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { benchCards } from './cards.js';
+import { loginBurst } from './login-burst.js';
 import type { Paired } from './load.js';
 import { pinning, writeBetweenMarks } from './load.js';
 import { benchOrders } from './orders.js';
 import { benchReport } from './report.js';
 import { benchSearchStorm } from './search-storm.js';
+import { scaleOut } from './scale-out.js';
 import { builtAppSizes, startUp, writeAppAndStart } from './start.js';
 
 interface ReportResult {
@@ -53,6 +55,10 @@ async function main(): Promise<void> {
   console.log('the server start and its memory at idle…');
   const start = await startUp();
   writeAppAndStart(app, start);
+  console.log('100 logins at once beside pictures and the list…');
+  const burst = await loginBurst();
+  console.log('1, 2 and 4 processes on PostgreSQL (with TEST_DATABASE_URL)…');
+  const scale = await scaleOut();
 
   const P4: Paired = cards.P4;
   const { P5, P7 } = orders;
@@ -91,21 +97,21 @@ async function main(): Promise<void> {
     ]),
     row([
       'P5',
-      `recent list (${orders.listed} of ${n(orders.orders)} orders, ${n(orders.replyBytes)} B), req/s`,
+      `recent list (${orders.listed} of ${n(orders.orders)} orders, ${n(orders.replyBytes)} B), with br, req/s`,
       `${n(P5.product.median)} (${range(P5.product)}), p99 ${P5.product.p99} ms`,
-      `bare Fastify route, same JSON: ${n(P5.anchor.median)} (${range(P5.anchor)})`,
+      `bare Fastify route, same JSON, br per request: ${n(P5.anchor.median)} (${range(P5.anchor)})`,
       `${x(P5.ratio.median)} (${spread(P5.ratio)})`,
       '≥ 0.5×',
       met(P5.ratio.median >= 0.5),
     ]),
     row([
       'P6',
-      'commission report, 90 days, req/s',
+      'commission report, 90 days, with br, req/s',
       `${n(report.product.rpsMedian)} (${range({ min: Math.min(...report.product.rounds.map((r) => r.rps)), max: Math.max(...report.product.rounds.map((r) => r.rps)) })}), p99 ${report.product.p99Median} ms`,
       `same bare route: ${n(report.anchor.rpsMedian)} (${range({ min: Math.min(...report.anchor.rounds.map((r) => r.rps)), max: Math.max(...report.anchor.rounds.map((r) => r.rps)) })})`,
       `${x(report.ratio.median)} (${spread(report.ratio)})`,
-      '≥ 0.25×',
-      met(report.ratio.median >= 0.25),
+      '≥ 0.5×',
+      met(report.ratio.median >= 0.5),
     ]),
     row([
       'P7',
@@ -143,6 +149,35 @@ async function main(): Promise<void> {
       '≤ 2×',
       met(start.ratio <= 2),
     ]),
+    typeof scale === 'string'
+      ? row(['P10', '4 processes on PostgreSQL against 1, recent list with br', scale, '', '', '≥ 3.2×', ''])
+      : row([
+          'P10',
+          '4 processes on PostgreSQL against 1, recent list with br, req/s',
+          scale.map((r) => `${r.workers}: ${n(r.rps)}`).join(', '),
+          `1 process: ${n(scale[0]?.rps ?? 0)}`,
+          `${x(scale.at(-1)?.ratio ?? 0)} (2 processes: ${x(scale[1]?.ratio ?? 0)})`,
+          '≥ 3.2×',
+          met((scale.at(-1)?.ratio ?? 0) >= 3.2),
+        ]),
+    row([
+      'P12',
+      'list and picture p99 during 100 logins against quiet',
+      `list ${burst.during.list.p99} ms, picture ${burst.during.picture.p99} ms`,
+      `quiet: list ${burst.quiet.list.p99} ms, picture ${burst.quiet.picture.p99} ms`,
+      `list ${x(burst.listP99Ratio)}, picture ${x(burst.pictureP99Ratio)}`,
+      '≤ 1.5×',
+      met(Math.max(burst.listP99Ratio, burst.pictureP99Ratio) <= 1.5),
+    ]),
+    row([
+      'P12',
+      'RSS during and after the burst',
+      `peak ${burst.rssMb.peak} MB; 5 s after: ${burst.rssMb.settled} MB`,
+      `before the burst: ${burst.rssMb.beforeBurst} MB`,
+      x(burst.settledRatio),
+      '≤ 300 MB; ≤ 1.1×',
+      met(burst.rssMb.peak <= 300 && burst.settledRatio <= 1.1),
+    ]),
     rss
       ? row([
           '—',
@@ -158,7 +193,7 @@ async function main(): Promise<void> {
   const head =
     `Measured by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}, ${os.cpus().length} cores, Node ${process.version}, SQLite; ` +
     `servers ${pinning ? 'pinned to one core (taskset), the load on two others' : 'not pinned (no taskset)'}; ` +
-    `throughput: ${orders.concurrency} requests in flight, ${P5.rounds} interleaved rounds of ${orders.seconds} s; cards: ${P4.rounds} rounds; start: ${start.rounds} rounds. ` +
+    `throughput: ${orders.concurrency} requests in flight accepting brotli, ${P5.rounds} interleaved rounds of ${orders.seconds} s; cards: ${P4.rounds} rounds; start: ${start.rounds} rounds. ` +
     "Each ratio is the median of the rounds' ratios (product round against the anchor round beside it), with their spread.";
   const table = [head, '', ...lines].join('\n');
   console.log(`\n${table}\n`);
@@ -172,6 +207,8 @@ async function main(): Promise<void> {
     report,
     storm,
     start,
+    burst,
+    scale,
     seconds: (Date.now() - started) / 1000,
   };
   const out = path.resolve(import.meta.dirname, 'results');

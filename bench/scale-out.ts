@@ -22,7 +22,7 @@ const clientScript = `
 const [url, body, token, seconds, concurrency] = process.argv.slice(1);
 const end = Date.now() + Number(seconds) * 1000;
 let done = 0, errors = 0;
-const headers = { 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer ' + token };
+const headers = { 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer ' + token, 'accept-encoding': 'br' };
 await Promise.all(Array.from({ length: Number(concurrency) }, async () => {
   while (Date.now() < end) {
     try {

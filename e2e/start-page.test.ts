@@ -93,3 +93,22 @@ describe("the page's start screen and the app's takeover", () => {
     expect(await page.getByLabel('Password').count()).toBe(0);
   });
 });
+
+describe('a first visit before any login', () => {
+  const app = useApp();
+
+  it('asks for one icon, no push code and no notice stream; the service worker comes once the screen stands', async () => {
+    const page = await app.newPage();
+    // What reached the server (a reply from the phone's cache has no server address).
+    const asked: string[] = [];
+    page.on('requestfinished', async (request) => {
+      if (await (await request.response())?.serverAddr()) asked.push(new URL(request.url()).pathname);
+    });
+    await page.goto(`${app.server.url}/`);
+    await waitForScreen(page, 'index');
+    const worker = await page.evaluate(() => navigator.serviceWorker.ready.then((r) => new URL(r.active?.scriptURL ?? '/').pathname));
+    expect(asked.filter((p) => p === '/icon.svg').length).toBeLessThanOrEqual(1);
+    expect(asked.filter((p) => /push|notice/.test(p))).toEqual([]);
+    expect(worker).toBe('/sw.js');
+  });
+});

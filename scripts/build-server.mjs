@@ -3,6 +3,7 @@
 // file instead of resolving and linking some thousand modules (half the start's time, a fifth of its
 // memory). Only what cannot be bundled stays in node_modules: the SQLite binding (native code) and
 // pg's optional native client. OUT names another output file than server/dist/main.js.
+import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { trimSourceMap } from './trim-sourcemap.mjs';
@@ -27,3 +28,9 @@ await build({
 });
 // Stack traces name the back-end's own sources; the packages' code is not mapped (a smaller map in memory).
 trimSourceMap(`${serverOut}.map`, (source) => !source.split(/[\\/]/).includes('node_modules'));
+
+// The stamp npm start reads instead of comparing the sources' times: the project's version it was built from.
+if (!process.env.OUT) {
+  const { version } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+  fs.writeFileSync(path.join(path.dirname(serverOut), 'build-stamp.json'), `${JSON.stringify({ version, built: new Date().toISOString() })}\n`);
+}

@@ -1,5 +1,9 @@
-// npm start: build the app and compile the back-end when their builds are missing or older than
-// their sources, then serve from the compiled JavaScript (no TypeScript translation at run time).
+// npm start: serve from the compiled JavaScript (no TypeScript translation at run time), in this very
+// process. The build writes a stamp beside the compiled back-end (server/dist/build-stamp.json); the
+// app and the back-end are built first only when an output or the stamp is missing, or the stamp is
+// of another version of the project (a new release checked out). No source is read: after editing
+// the sources, `npm run build` (or `npm run dev` while working on the app).
+import cluster from 'node:cluster';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,18 +12,15 @@ const root = path.resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
 const builtApp = path.join(root, 'app/dist/index.html');
 const builtServer = path.join(root, 'server/dist/main.js');
+const stampFile = path.join(root, 'server/dist/build-stamp.json');
 
-function newest(dir) {
-  let latest = 0;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name === 'dist' || entry.name === 'node_modules') continue;
-    const full = path.join(dir, entry.name);
-    latest = Math.max(latest, entry.isDirectory() ? newest(full) : fs.statSync(full).mtimeMs);
+function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
   }
-  return latest;
 }
-
-const olderThan = (file, ...dirs) => !fs.existsSync(file) || fs.statSync(file).mtimeMs < Math.max(...dirs.map((d) => newest(path.join(root, d))));
 
 function run(what, script, scriptArgs) {
   console.log(what);
@@ -28,12 +29,20 @@ function run(what, script, scriptArgs) {
 }
 
 const wantsHelp = args.includes('--help') || args.includes('-h');
-if (!wantsHelp && olderThan(builtApp, 'app', 'protocol')) {
-  run('Building the app…', path.join(root, 'node_modules/vite/bin/vite.js'), ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']);
+if (cluster.isPrimary && !wantsHelp) {
+  const { version } = readJson(path.join(root, 'package.json'));
+  const stamp = readJson(stampFile);
+  const current = stamp?.version === version && fs.existsSync(builtApp) && fs.existsSync(builtServer);
+  if (!current) {
+    run('Building the app…', path.join(root, 'node_modules/vite/bin/vite.js'), ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']);
+    run('Compiling the back-end…', path.join(root, 'scripts/build-server.mjs'), []);
+  }
 }
-if (olderThan(builtServer, 'server/src', 'protocol')) run('Compiling the back-end…', path.join(root, 'scripts/build-server.mjs'), []);
 
 // npm start is the production start: request lines are off unless LOG_REQUESTS says otherwise.
-const env = { ...process.env, NODE_ENV: process.env.NODE_ENV ?? 'production' };
-const r = spawnSync(process.execPath, ['--enable-source-maps', builtServer, 'serve', ...args], { cwd: process.cwd(), stdio: 'inherit', env });
-process.exit(r.status ?? 0);
+process.env.NODE_ENV ??= 'production';
+process.setSourceMapsEnabled(true);
+// The back-end reads its command from the arguments, and its workers (WORKERS) are forked from them.
+process.argv = [process.argv[0], builtServer, 'serve', ...args];
+if (!process.execArgv.includes('--enable-source-maps')) process.execArgv.push('--enable-source-maps');
+await import(builtServer);

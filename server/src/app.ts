@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Duplex, Writable } from 'node:stream';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
@@ -264,7 +265,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // Replies of 1 KB and more go compressed when the phone asks for it; the notice stream, pictures
   // and the built app's files (sent precompressed below) are left as they are.
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], customTypes: compressibleTypes });
+  // Replies made per request get a cheap brotli level; the lists and the report are kept with their
+  // compressed bytes (core/reply-cache.ts) and pass through as they are.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    customTypes: compressibleTypes,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
+  });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 8, fields: 60, fieldSize: 64 * 1024 } });
   // The console's session check runs first: a request it lets through passes the admin token's check.

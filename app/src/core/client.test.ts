@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { endpoints } from '../../../protocol/endpoints.js';
 import { paths } from '../../../protocol/paths.js';
-import { createClient, fetchWithLogin, type RequestFailure } from './client.js';
+import { createClient, fetchWithLogin, type RequestFailure, sendEarly } from './client.js';
 import { settings } from './settings.js';
 import { local, tokenKey } from './store.js';
 import { fail, fakeBackend, httpError, settle } from './testing.js';
@@ -102,5 +102,36 @@ describe('the login token', () => {
     client().upload(endpoints.kycUpload, parts, {});
     await settle();
     expect(backend.to(paths.kycUpload).map((c) => c.headers.Authorization)).toEqual(['Bearer T1']);
+  });
+});
+
+describe('a request sent early', () => {
+  const fields = { email: 'r@x.in', phone: '98', name: 'Ravi' };
+
+  it("is taken by the screen's first call of the same endpoint and fields, and only by it", async () => {
+    const backend = fakeBackend({ [paths.recentOrders]: { status: 1, orders: [] }, [paths.pendingOrders]: { status: 1, orders: [] } });
+    sendEarly(endpoints.recentOrders, fields);
+    const client = createClient(() => true);
+    const replies: unknown[] = [];
+    // Other fields, another endpoint: asked for themselves.
+    client.call(endpoints.recentOrders, { ...fields, name: 'Asha' }, { success: (r) => replies.push(r) });
+    client.call(endpoints.pendingOrders, fields, { success: (r) => replies.push(r) });
+    client.call(endpoints.recentOrders, fields, { success: (r) => replies.push(r) });
+    client.call(endpoints.recentOrders, fields, { success: (r) => replies.push(r) });
+    await settle();
+    expect(replies).toHaveLength(4);
+    expect(backend.to(paths.recentOrders).map((c) => c.fields.name)).toEqual(['Ravi', 'Asha', 'Ravi']);
+    expect(backend.to(paths.pendingOrders)).toHaveLength(1);
+  });
+
+  it('is not taken once it is old: the screen asks afresh', async () => {
+    const backend = fakeBackend({ [paths.recentOrders]: { status: 1, orders: [] } });
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    sendEarly(endpoints.recentOrders, fields);
+    now.mockReturnValue(1_000_000 + 60_000);
+    createClient(() => true).call(endpoints.recentOrders, fields, {});
+    now.mockRestore();
+    await settle();
+    expect(backend.to(paths.recentOrders)).toHaveLength(2);
   });
 });

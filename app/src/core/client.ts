@@ -218,6 +218,34 @@ export interface Client {
   ask<F extends object>(endpoint: FormEndpoint<F, unknown>, fields: NoInfer<F>): Promise<unknown>;
 }
 
+/** Requests sent ahead of the screen that will ask for them, by address and form; each taken once. */
+const early = new Map<string, { request: Promise<unknown>; sent: number }>();
+/** An early reply older than this is not taken: the screen asks afresh. */
+const earlyForMs = 10_000;
+
+const earlyKey = (path: string, body: URLSearchParams | null) => `${path}\n${body?.toString() ?? ''}`;
+
+/**
+ * Sends now a request that a screen about to open will make (the order list of a stored session,
+ * asked for by the start script beside the screen's own code): that screen's first call with the
+ * same endpoint and fields takes its reply instead of sending the request again.
+ */
+export function sendEarly<F extends object>(endpoint: FormEndpoint<F, unknown>, fields: F): void {
+  const body = formOf(fields as Fields);
+  const request = send(endpoint.path, body, endpoint.reply);
+  request.catch(() => undefined);
+  early.set(earlyKey(endpoint.path, body), { request, sent: Date.now() });
+}
+
+/** The early request for this call, taken out; undefined when there is none, or it is too old. */
+function takeEarly(path: string, body: URLSearchParams | null): Promise<unknown> | undefined {
+  if (early.size === 0) return undefined;
+  const key = earlyKey(path, body);
+  const found = early.get(key);
+  early.delete(key);
+  return found && Date.now() - found.sent < earlyForMs ? found.request : undefined;
+}
+
 export function createClient(isLive: () => boolean): Client {
   const run = (request: Promise<unknown>, handlers: Handlers) => {
     request
@@ -237,7 +265,9 @@ export function createClient(isLive: () => boolean): Client {
   const fieldsOf = (fields: object) => (Object.keys(fields).length > 0 ? formOf(fields as Fields) : null);
   return {
     call(endpoint, fields, handlers, url) {
-      run(send(url ?? endpoint.path, fieldsOf(fields), endpoint.reply), handlers);
+      const path = url ?? endpoint.path;
+      const body = fieldsOf(fields);
+      run(takeEarly(path, body) ?? send(path, body, endpoint.reply), handlers);
     },
     upload(endpoint, parts, handlers, headers) {
       const progress = handlers.progress;

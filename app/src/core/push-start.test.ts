@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { paths } from '../../../protocol/paths.js';
-import { runPushStart } from './push.js';
+import { runPushStart, startPush } from './push.js';
 import { createListeners, type PushEvents, type PushService } from './push-service.js';
 import { createClient } from './client.js';
 import type { ScreenHandle } from './router.js';
@@ -10,6 +10,13 @@ import { fakeBackend, settle } from './testing.js';
 
 const opened = vi.hoisted(() => [] as string[]);
 const alerted = vi.hoisted(() => [] as { text: string; close: () => void }[]);
+const webStarts = vi.hoisted(() => ({ loaded: 0 }));
+vi.mock('./push-web.js', () => ({
+  webPushService: () => {
+    webStarts.loaded += 1;
+    return { start() {}, on() {} };
+  },
+}));
 vi.mock('./router.js', () => ({ openScreen: (id: string) => opened.push(id) }));
 vi.mock('./alert.js', () => ({
   alert: (text: string) => new Promise<void>((close) => alerted.push({ text, close })),
@@ -104,22 +111,40 @@ describe('push start', () => {
     expect(opened).toEqual(['index']);
   });
 
-  it('sends empty text before any id is known, and a left screen reacts no more', async () => {
+  it('before any id is known, registers the device once with the first id reported; a left screen reacts no more', async () => {
     const backend = fakeBackend({ [paths.registerDevice]: { status: 1 } });
+    local.remove('registrationId');
     local.set('userDetails', JSON.stringify({ email: 'ravi@shop.in', login: true }));
     const { service } = fakeService();
     const first = fakeScreen();
     runPushStart(first.screen, service);
     await settle();
-    expect(backend.to(paths.registerDevice)[0].fields).toMatchObject({ device_id: '', name: '' });
+    expect(backend.to(paths.registerDevice)).toHaveLength(0);
+    service.emit('registration', 'dev-7');
+    service.emit('registration', 'dev-7');
+    await settle();
+    expect(backend.to(paths.registerDevice).map((r) => r.fields)).toMatchObject([{ device_id: 'dev-7', name: '' }]);
     first.leave();
     const second = fakeScreen();
     runPushStart(second.screen, service);
     service.emit('notice', { title: 'x', body: '', kind: 'order' });
     service.emit('error', 'e');
+    await settle();
     expect(opened).toEqual(['index']);
     expect(first.alerts).toEqual([]);
     expect(second.alerts).toEqual(['e']);
-    expect(backend.to(paths.registerDevice)).toHaveLength(2);
+    expect(backend.to(paths.registerDevice).map((r) => r.fields.device_id)).toEqual(['dev-7', 'dev-7']);
+  });
+
+  it('loads the web service only once a session is stored', async () => {
+    local.remove('userDetails');
+    const { screen } = fakeScreen();
+    startPush(screen);
+    await settle();
+    expect(webStarts.loaded).toBe(0);
+    local.set('userDetails', JSON.stringify({ email: 'ravi@shop.in', login: true }));
+    startPush(screen);
+    await settle();
+    expect(webStarts.loaded).toBe(1);
   });
 });

@@ -28,6 +28,8 @@ function loadService(): Promise<PushService> {
  * the device with the back-end while a session record exists, react to notices and errors.
  */
 export function startPush(screen: ScreenHandle): void {
+  // Before a login there is nothing to hear: neither the service's code nor its stream is asked for.
+  if (!local.has('userDetails')) return;
   loadService().then(
     (push) => runPushStart(screen, push),
     () => undefined,
@@ -40,14 +42,30 @@ export function runPushStart(screen: ScreenHandle, push: PushService): void {
   push.start(pushOptions);
   push.on('registration', (id) => local.set('registrationId', id), live);
   if (!local.has('userDetails')) return;
-  // The id an earlier screen stored: this screen's registration event normally comes later.
   const record = sessionRecord();
-  screen.call(
-    endpoints.registerDevice,
-    { username: member(record, 'email'), name: member(record, 'name'), device_id: local.get('registrationId') ?? '', type: deviceType },
-    // The stream of a device the back-end did not know yet was refused: it opens now, not a while later.
-    { success: () => push.registered?.() },
-  );
+  const register = (id: string) =>
+    screen.call(
+      endpoints.registerDevice,
+      { username: member(record, 'email'), name: member(record, 'name'), device_id: id, type: deviceType },
+      // The stream of a device the back-end did not know yet was refused: it opens now, not a while later.
+      { success: () => push.registered?.() },
+    );
+  // The id an earlier screen stored: this screen's registration event normally comes later. The
+  // first screen after a login has none yet (the service starts only then): it waits for the event.
+  const stored = local.get('registrationId');
+  if (stored) register(stored);
+  else {
+    let sent = false;
+    push.on(
+      'registration',
+      (id) => {
+        if (sent || !id) return;
+        sent = true;
+        register(id);
+      },
+      live,
+    );
+  }
   push.on(
     'notice',
     (notice) => {

@@ -1,6 +1,7 @@
+import { scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { addressKey } from './addresses.js';
-import { HashBusy, HashGate, hashPassword, verifyPassword } from './passwords.js';
+import { HashBusy, HashGate, hashPassword, maxmem, verifyPassword } from './passwords.js';
 
 const cost = { N: 1024, r: 8, p: 1 };
 
@@ -117,5 +118,15 @@ describe('the hashing gate', () => {
     await end('next');
     await end('wait');
     expect(await Promise.all([hash, waitA, next])).toEqual(['hash', 'wait', 'next']);
+  });
+});
+
+describe('hash memory bound', () => {
+  it.each([
+    { N: 2 ** 14, r: 8, p: 1 },
+    { N: 2 ** 12, r: 16, p: 2 },
+    { N: 2 ** 17, r: 8, p: 1 },
+  ])('lets a hash of N=$N r=$r p=$p take what it needs', (cost) => {
+    expect(scryptSync('pw', 'salt', 32, { ...cost, maxmem: maxmem(cost) })).toHaveLength(32);
   });
 });

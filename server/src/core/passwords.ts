@@ -3,9 +3,13 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { ScryptCost } from '../config.js';
 import { addressKey } from './addresses.js';
 
-/** Memory scrypt needs for a cost, with room to spare (Node's default cap is too low for N=2^17). */
-function maxmem({ N, r }: ScryptCost): number {
-  return 256 * N * r;
+/**
+ * The memory one hash may take: what scrypt needs for its cost (its table of N blocks and p more, of
+ * 128·r bytes each) and 64 KB to spare, no more. Node's default cap is too low for N=2^17; a cap of
+ * twice the need let a hash of a stored cost take twice the memory the gate counts on.
+ */
+export function maxmem({ N, r, p }: ScryptCost): number {
+  return 128 * r * (N + 2 + p) + 64 * 1024;
 }
 
 /**

@@ -36,8 +36,9 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
   let sweep: NodeJS.Timeout | undefined;
   const forget = () => forgetEndedBudgets(db).catch((err: Error) => app.log.warn({ err: { message: err.message } }, 'ended budgets not forgotten'));
   app.addHook('onReady', async () => {
-    // A login of an unknown e-mail waits as long as a hash takes: one is measured before the first.
-    await measureHash(config.scrypt);
+    // A login of an unknown e-mail waits as long as a hash takes: one is measured now, beside the
+    // start rather than before it (such a login that comes first waits for this measurement).
+    measureHash(config.scrypt).catch((err: Error) => app.log.warn({ err: { message: err.message } }, 'password hash not measured'));
     void forget();
     sweep = setInterval(forget, 60 * 60 * 1000);
     sweep.unref();

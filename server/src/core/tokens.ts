@@ -32,6 +32,11 @@ export interface TokenVendor {
   status: string;
   /** The credential's kind: a login, or an applicant's credential of a registration. */
   kind: TokenKind;
+  /**
+   * The vendor's reply version as read with the token (see core/reply-cache.ts): one lookup for
+   * both, the kept replies need no second one.
+   */
+  replyVersion?: number;
 }
 
 /**
@@ -64,7 +69,8 @@ const liveToken = compiledOnce(`\u0000token hash\u0000`, (db) =>
   db
     .selectFrom('tokens')
     .innerJoin('vendors', 'vendors.id', 'tokens.vendor_id')
-    .select(['vendors.id', 'vendors.email', 'vendors.name', 'vendors.status', 'tokens.kind', 'tokens.used_at'])
+    .leftJoin('reply_versions', 'reply_versions.vendor_id', 'tokens.vendor_id')
+    .select(['vendors.id', 'vendors.email', 'vendors.name', 'vendors.status', 'tokens.kind', 'tokens.used_at', 'reply_versions.version'])
     .where('tokens.token_hash', '=', `\u0000token hash\u0000`)
     .where('tokens.revoked_at', 'is', null),
 );
@@ -78,7 +84,8 @@ export async function vendorOfToken(db: Db, token: string, idleMs: number): Prom
   const hash = hashToken(token);
   const [row] = await liveToken(db, hash);
   if (!row) return undefined;
-  const { used_at, ...vendor } = row;
+  const { used_at, version, ...found } = row;
+  const vendor: TokenVendor = { ...found, replyVersion: version === null ? 0 : Number(version) };
   const now = Date.now();
   const idle = now - Date.parse(used_at);
   if (!(idle < idleMs) || (vendor.kind === 'applicant' && vendor.status === 'A')) {

@@ -231,7 +231,59 @@ function openFailure(error: unknown, config: Pick<Config, 'databaseUrl' | 'dataD
   return new DatabaseOpenError(`cannot open the database at ${at}${tag}: ${message}`);
 }
 
-function openPostgres(url: string, faults: ReturnType<typeof faultLog>): Db {
+/** How many statement texts get a name (prepared once per connection); others go unnamed. */
+const namedStatementLimit = 500;
+
+/**
+ * Statements prepared once per PostgreSQL connection: each query text of a request (a select, an
+ * insert, an update, a delete) gets a name the first time it is run, and pg then sends only the name
+ * and the values on a connection that prepared it already, instead of having the server parse and
+ * plan the text for every request. Names are given only once the migrations have run (the tables'
+ * shapes are set), to at most `namedStatementLimit` texts.
+ */
+class StatementNames {
+  private readonly names = new Map<string, string | null>();
+  enabled = false;
+
+  /** The name for `text`; undefined while naming is off, for other statements and beyond the limit. */
+  of(text: string): string | undefined {
+    if (!this.enabled) return undefined;
+    let name = this.names.get(text);
+    if (name === undefined) {
+      name = this.names.size < namedStatementLimit && /^\s*(?:select|insert|update|delete|with)\b/i.test(text) ? `tarv_${this.names.size}` : null;
+      this.names.set(text, name);
+    }
+    return name ?? undefined;
+  }
+
+  /** A text whose prepared form no longer fits its table (a column added by a newer release): unnamed from now on. */
+  forget(text: string): void {
+    this.names.set(text, null);
+  }
+}
+
+const namedClients = new WeakSet<pg.PoolClient>();
+
+/** Has the client send Kysely's queries (text and values) as named statements. */
+function withNamedStatements(client: pg.PoolClient, names: StatementNames): pg.PoolClient {
+  if (namedClients.has(client)) return client;
+  namedClients.add(client);
+  const query = client.query.bind(client) as (config: pg.QueryConfig) => Promise<pg.QueryResult>;
+  const plain = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((text: unknown, values?: unknown, ...rest: unknown[]) => {
+    const name = typeof text === 'string' && Array.isArray(values) && rest.length === 0 ? names.of(text) : undefined;
+    if (name === undefined) return plain(text, values, ...rest);
+    return query({ name, text: text as string, values: values as unknown[] }).catch((error: unknown) => {
+      // The prepared plan outlived its table's shape: once more as a text of its own.
+      if ((error as { code?: string }).code !== '0A000') throw error;
+      names.forget(text as string);
+      return plain(text, values);
+    });
+  }) as typeof client.query;
+  return client;
+}
+
+function openPostgres(url: string, faults: ReturnType<typeof faultLog>, names: StatementNames): Db {
   const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: connectTimeoutMs, keepAlive: true });
   // A dropped connection (restart, failover, pg_terminate_backend) is an event, never a crash: the
   // pool drops the client and the next request opens a new one.
@@ -249,10 +301,13 @@ function openPostgres(url: string, faults: ReturnType<typeof faultLog>): Db {
     dialect: new PostgresDialect({
       pool: {
         connect: () =>
-          pool.connect().catch((error: unknown) => {
-            markFromDatabase(error);
-            throw error;
-          }),
+          pool.connect().then(
+            (client) => withNamedStatements(client, names),
+            (error: unknown) => {
+              markFromDatabase(error);
+              throw error;
+            },
+          ),
         end: () => pool.end(),
       },
     }),
@@ -312,8 +367,9 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
   const faults = faultLog(options.log, scrub);
   const dialect: Dialect = config.databaseUrl ? 'postgres' : 'sqlite';
   let db: Db;
+  const names = new StatementNames();
   try {
-    db = config.databaseUrl ? openPostgres(config.databaseUrl, faults) : openSqlite(config.dataDir);
+    db = config.databaseUrl ? openPostgres(config.databaseUrl, faults, names) : openSqlite(config.dataDir);
   } catch (error) {
     throw openFailure(error, config, scrub);
   }
@@ -335,6 +391,7 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
     if (databaseFault(error)) throw openFailure(error, config, scrub);
     throw new DatabaseOpenError(`database migration ${failed ?? ''} failed: ${scrub(String(error))}`);
   }
+  names.enabled = true;
 
   const health: DbHealth = {
     async probe(timeoutMs = probeTimeoutMs) {

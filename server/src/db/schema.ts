@@ -20,3 +20,11 @@ export function withId<T extends string>(
 export function nowText(): string {
   return new Date().toISOString();
 }
+
+/**
+ * SQLite: a trigger's statement raising the reply version of the vendor `vendor` (an expression of
+ * the trigger's row); see the orders' reply versions.
+ */
+export function sqliteBump(vendor: string): string {
+  return `INSERT INTO reply_versions (vendor_id, version) VALUES (${vendor}, 1) ON CONFLICT (vendor_id) DO UPDATE SET version = version + 1;`;
+}

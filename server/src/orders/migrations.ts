@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, sql } from 'kysely';
-import { isPostgres, withId } from '../db/schema.js';
+import { isPostgres, sqliteBump, withId } from '../db/schema.js';
 import { nameKey } from './values.js';
 
 /** Rows the name backfill writes per statement. */
@@ -47,6 +47,24 @@ export async function backfillNameKeys(db: Kysely<any>): Promise<void> {
     await sql`update orders set name_key = v.column2 from (values ${values}) as v where orders.id = v.column1`.execute(db);
   }
 }
+
+/**
+ * PostgreSQL: `reply_bump(vendor)` raises a vendor's reply version; `reply_rows_write()` is a row
+ * trigger's function for a table with a `vendor_id`, raising the version of the old row's vendor and
+ * the new one's.
+ */
+const postgresBump = [
+  `CREATE FUNCTION reply_bump(v integer) RETURNS void LANGUAGE sql AS $$
+    INSERT INTO reply_versions AS r (vendor_id, version) VALUES (v, 1)
+      ON CONFLICT (vendor_id) DO UPDATE SET version = r.version + 1
+  $$`,
+  `CREATE FUNCTION reply_rows_write() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP <> 'INSERT' THEN PERFORM reply_bump(OLD.vendor_id); END IF;
+      IF TG_OP <> 'DELETE' AND (TG_OP = 'INSERT' OR NEW.vendor_id IS DISTINCT FROM OLD.vendor_id) THEN PERFORM reply_bump(NEW.vendor_id); END IF;
+      RETURN NULL;
+    END $$`,
+];
 
 export const ordersMigrations: Record<string, Migration> = {
   '001_orders': {
@@ -126,6 +144,34 @@ export const ordersMigrations: Record<string, Migration> = {
     // biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped database
     async up(db: Kysely<any>) {
       await backfillNameKeys(db);
+    },
+  },
+  '004_reply_versions': {
+    // Every write of an order (placed, its status, a mark, deleted) raises its vendor's reply
+    // version in the same transaction, and so does a change of the vendor's commission.
+    // biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped database
+    async up(db: Kysely<any>) {
+      const statements = isPostgres(db)
+        ? [
+            'CREATE TABLE reply_versions (vendor_id integer PRIMARY KEY, version bigint NOT NULL)',
+            ...postgresBump,
+            'CREATE TRIGGER reply_orders_write AFTER INSERT OR UPDATE OR DELETE ON orders FOR EACH ROW EXECUTE FUNCTION reply_rows_write()',
+            `CREATE FUNCTION reply_vendor_write() RETURNS trigger LANGUAGE plpgsql AS $$
+              BEGIN PERFORM reply_bump(NEW.id); RETURN NULL; END $$`,
+            `CREATE TRIGGER reply_vendor_commission AFTER UPDATE OF commission ON vendors FOR EACH ROW
+              WHEN (OLD.commission IS DISTINCT FROM NEW.commission) EXECUTE FUNCTION reply_vendor_write()`,
+          ]
+        : [
+            'CREATE TABLE reply_versions (vendor_id INTEGER PRIMARY KEY, version INTEGER NOT NULL)',
+            `CREATE TRIGGER reply_orders_insert AFTER INSERT ON orders BEGIN ${sqliteBump('NEW.vendor_id')} END`,
+            `CREATE TRIGGER reply_orders_update AFTER UPDATE ON orders BEGIN ${sqliteBump('OLD.vendor_id')}
+              INSERT INTO reply_versions (vendor_id, version) SELECT NEW.vendor_id, 1 WHERE NEW.vendor_id IS NOT OLD.vendor_id
+                ON CONFLICT (vendor_id) DO UPDATE SET version = version + 1; END`,
+            `CREATE TRIGGER reply_orders_delete AFTER DELETE ON orders BEGIN ${sqliteBump('OLD.vendor_id')} END`,
+            `CREATE TRIGGER reply_vendor_commission AFTER UPDATE OF commission ON vendors WHEN OLD.commission IS NOT NEW.commission
+              BEGIN ${sqliteBump('NEW.id')} END`,
+          ];
+      for (const statement of statements) await sql.raw(statement).execute(db);
     },
   },
 };

@@ -26,6 +26,7 @@ import { adminSchema, idMax, nextCursor, wholeQuery } from '../core/admin.js';
 import { badRequest } from '../core/errors.js';
 import { formEndpoint } from '../core/endpoint.js';
 import { textsFor } from '../core/texts.js';
+import { type KeptReply, ReplyCache, sendKept } from '../core/reply-cache.js';
 import { findVendorByEmail } from '../core/vendors.js';
 import { nowText } from '../db/schema.js';
 import {
@@ -120,17 +121,23 @@ function textOf(value: string | null | undefined, name: string, fallback?: strin
 /** Orders of the vendor app, and the marketplace's admin API for creating and taking back orders. */
 export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   const { db, pictures } = app.ctx;
+  // Each list's reply, made and compressed once per change of the vendor's orders.
+  const replies = new ReplyCache();
 
   for (const { endpoint, list, empty } of lists) {
     formEndpoint(
       app,
       endpoint,
-      async ({ vendor, reply }) => {
-        // SQLite writes the orders' JSON itself; the reply is sent with it as it stands.
-        const json = await listOrdersJson(db, vendor.id, list);
-        if (json !== undefined && json !== '[]') return reply.type('application/json; charset=utf-8').send(`{"status":1,"orders":${json}}`);
-        const orders = json === '[]' ? [] : (await listOrders(db, vendor.id, list)).map(summaryOf);
-        return orders.length === 0 ? { status: 0, message: empty, orders } : { status: 1, orders };
+      async ({ vendor, request, reply }) => {
+        const kept = await replies.reply(db, vendor, list, async () => {
+          // SQLite writes the orders' JSON itself; the reply is made with it as it stands.
+          const json = await listOrdersJson(db, vendor.id, list);
+          if (json !== undefined && json !== '[]') return `{"status":1,"orders":${json}}`;
+          const orders = json === '[]' ? [] : (await listOrders(db, vendor.id, list)).map(summaryOf);
+          const answer: OrderListReply = orders.length === 0 ? { status: 0, message: empty, orders } : { status: 1, orders };
+          return JSON.stringify(answer);
+        });
+        return sendKept(request, reply, kept as KeptReply);
       },
       { replySchema: listReplySchema },
     );

@@ -36,7 +36,18 @@ export interface OrderItemTable {
   image: string;
 }
 
+/**
+ * Each vendor's reply version: raised by the database in the same transaction as every write of
+ * the vendor's orders (and of what the report reads), so that a kept reply is known to be current.
+ * A row is never removed: a version only grows.
+ */
+export interface ReplyVersionTable {
+  vendor_id: number;
+  version: number;
+}
+
 export type OrdersTables = {
   orders: OrderTable;
   order_items: OrderItemTable;
+  reply_versions: ReplyVersionTable;
 };

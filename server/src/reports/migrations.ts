@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, sql } from 'kysely';
-import { isPostgres } from '../db/schema.js';
+import { isPostgres, sqliteBump } from '../db/schema.js';
 
 /*
  * The report's daily totals (report_days) are kept by the database: triggers on orders and
@@ -198,6 +198,21 @@ export const reportsMigrations: Record<string, Migration> = {
         // Table, triggers and backfill at once: no order written in between is missed or counted twice.
         await db.transaction().execute((trx) => sqliteDailyTotals(trx));
       }
+    },
+  },
+  '002_reply_versions': {
+    // The daily totals a report reads change with the orders' items too: every change of them
+    // raises the vendor's reply version (see the orders migrations).
+    // biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped database
+    async up(db: Kysely<any>) {
+      const statements = isPostgres(db)
+        ? ['CREATE TRIGGER reply_days_write AFTER INSERT OR UPDATE OR DELETE ON report_days FOR EACH ROW EXECUTE FUNCTION reply_rows_write()']
+        : [
+            `CREATE TRIGGER reply_days_insert AFTER INSERT ON report_days BEGIN ${sqliteBump('NEW.vendor_id')} END`,
+            `CREATE TRIGGER reply_days_update AFTER UPDATE ON report_days BEGIN ${sqliteBump('NEW.vendor_id')} END`,
+            `CREATE TRIGGER reply_days_delete AFTER DELETE ON report_days BEGIN ${sqliteBump('OLD.vendor_id')} END`,
+          ];
+      for (const statement of statements) await sql.raw(statement).execute(db);
     },
   },
 };
