@@ -24,7 +24,10 @@ describe('sessions that end', () => {
     const vendor = { email: 'ravi.textiles@example.in', password: 'ravi-pass-1' };
     expect((await server.admin('POST', '/admin/api/vendors', { ...vendor, name: 'Ravi', phone: '9845000001' })).status).toBe(201);
     const page = await app.newPage();
+    // The home screen registers the phone once its push service has an id; the login ends after that.
+    const registered = page.waitForResponse((r) => r.url().includes('/appcode/register_device'));
     await login(page, server, vendor.email, vendor.password);
+    await registered;
     expect((await server.admin('POST', '/admin/api/vendors/password', { email: vendor.email, password: 'reset-by-support' })).status).toBe(200);
 
     // The product form loads its lists with the token that no longer works.
