@@ -35,6 +35,7 @@ import type {
   OrderSlipReply,
   StatusChangeFields,
 } from './orders.js';
+import type { PauseReply, SetPauseFields } from './pause.js';
 import { paths } from './paths.js';
 import type { RegisterDeviceFields, RegisterDeviceReply } from './push.js';
 import type { CommissionReply, CommissionReportFields } from './reports.js';
@@ -134,6 +135,10 @@ export const endpoints = {
   searchOrders: form<OrderSearchFields, OrderPageReply>(paths.searchOrders),
   /** Ours: what the printed order slip shows. */
   orderSlip: form<OrderSlipFields, OrderSlipReply>(paths.orderSlip),
+  /** Ours: whether the vendor takes new orders now, and until when a pause lasts. */
+  orderPause: form<NoFields, PauseReply>(paths.orderPause),
+  /** Ours: pauses new orders for 30 or 60 minutes or until reopened, or reopens (`open`). */
+  setOrderPause: form<SetPauseFields, PauseReply>(paths.setOrderPause),
   // catalogue
   mainCategories: form<NoFields, MainCategory[]>(paths.mainCategories),
   secondCategories: form<{ cat_code: string }, SecondCategoryReply>(paths.secondCategories),

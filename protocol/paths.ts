@@ -19,6 +19,8 @@ export const paths = {
   olderOrders: '/appcode/older_orders',
   searchOrders: '/appcode/search_orders',
   orderSlip: '/appcode/order_slip',
+  orderPause: '/appcode/order_pause',
+  setOrderPause: '/appcode/set_order_pause',
   // catalogue
   vendorProducts: '/appcode/fetch_all_products_vendor.php',
   deleteProduct: '/appcode/delete_vendor_products.php',

@@ -27,6 +27,7 @@ import { PictureStore } from './files/pictures.js';
 import { PictureStoreFault } from './files/store-fault.js';
 import { pictureStorageOf } from './files/store-of.js';
 import { sweepOrphanPictures } from './files/sweep.js';
+import { pauseRoutes } from './core/pause.js';
 import { ordersRoutes } from './orders/routes.js';
 import { reportsRoutes } from './reports/routes.js';
 import { supportRoutes } from './support/routes.js';
@@ -300,6 +301,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(coreAdminRoutes);
   await app.register(pushRoutes);
   await app.register(ordersRoutes);
+  await app.register(pauseRoutes);
   await app.register(catalogueRoutes);
   await app.register(accountRoutes);
   await app.register(reportsRoutes);

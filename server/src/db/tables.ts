@@ -38,6 +38,8 @@ export interface VendorTable {
   aadhar_front: Generated<string>;
   aadhar_back: Generated<string>;
   created_at: string;
+  /** Empty while the vendor takes orders; the ISO time a pause ends, or "reopen" (see pause.ts). */
+  paused_until: Generated<string>;
 }
 
 /** A login token, kept only as its SHA-256 hash. */
