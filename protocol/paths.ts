@@ -20,6 +20,7 @@ export const paths = {
   searchOrders: '/appcode/search_orders',
   orderSlip: '/appcode/order_slip',
   orderPause: '/appcode/order_pause',
+  ordersCsv: '/appcode/orders_csv',
   setOrderPause: '/appcode/set_order_pause',
   // catalogue
   vendorProducts: '/appcode/fetch_all_products_vendor.php',
@@ -46,6 +47,7 @@ export const paths = {
   kycUpload: '/appcode/add_aadhar.php',
   kycPicture: '/appcode/kyc_picture',
   // reports
+  commissionCsv: '/appcode/commission_csv',
   commissionReport: '/appcode/fetch_commision_report.php',
   // support
   supportQuestion: '/appcode/faq_message.php',

@@ -28,8 +28,10 @@ import { PictureStoreFault } from './files/store-fault.js';
 import { pictureStorageOf } from './files/store-of.js';
 import { sweepOrphanPictures } from './files/sweep.js';
 import { pauseRoutes } from './core/pause.js';
+import { ordersCsvRoutes } from './orders/csv.js';
 import { ordersRoutes } from './orders/routes.js';
 import { reportsRoutes } from './reports/routes.js';
+import { reportsCsvRoutes } from './reports/csv.js';
 import { supportRoutes } from './support/routes.js';
 
 export interface BuildOptions {
@@ -302,9 +304,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(pushRoutes);
   await app.register(ordersRoutes);
   await app.register(pauseRoutes);
+  await app.register(ordersCsvRoutes);
   await app.register(catalogueRoutes);
   await app.register(accountRoutes);
   await app.register(reportsRoutes);
+  await app.register(reportsCsvRoutes);
   await app.register(supportRoutes);
   await app.register(consoleRoutes);
 
