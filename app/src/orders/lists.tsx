@@ -10,6 +10,7 @@ import { activeLogin, member, sessionRecord } from '../core/session.js';
 import { local } from '../core/store.js';
 import { type Cards, OlderOrders, OrderSearch, SearchResults } from './history.js';
 import './orders.css';
+import { OrdersCsv } from './orders-csv.js';
 import { OrderPause } from './pause-switch.js';
 
 /** What sets one order list screen apart from the others. */
@@ -95,6 +96,7 @@ export function OrderListScreen({ config }: { config: ListScreenConfig }) {
           reply && <ListContent reply={reply.value} config={config} />
         )}
       </section>
+      <OrdersCsv list={config.list} q={search?.q} />
       <OnlineStatus />
     </Frame>
   );
