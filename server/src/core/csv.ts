@@ -1,3 +1,8 @@
+import type { Readable } from 'node:stream';
+import type { FastifyReply } from 'fastify';
+import { badRequest } from './errors.js';
+import { rangeOf } from './india-time.js';
+
 /**
  * CSV files a vendor takes to a spreadsheet: UTF-8 with a byte-order mark (so that a spreadsheet
  * reads Hindi names as text, not as mojibake), CRLF line ends and RFC 4180 quoting.
@@ -28,7 +33,18 @@ export function csvRow(cells: readonly (string | number)[]): string {
   return `${cells.map(csvCell).join(',')}\r\n`;
 }
 
-/** Content-Disposition of a download named `name` (ASCII letters, digits, dots and dashes only). */
-export function attachment(name: string): string {
-  return `attachment; filename="${name.replace(/[^A-Za-z0-9._-]/g, '_')}"`;
+/** Sends a CSV file (text or a stream of texts) as a download named `name` (ASCII letters, digits, dots and dashes). */
+export function sendCsv(reply: FastifyReply, name: string, body: string | Readable): FastifyReply {
+  return reply
+    .type('text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="${name.replace(/[^A-Za-z0-9._-]/g, '_')}"`)
+    .header('cache-control', 'no-store')
+    .send(body);
+}
+
+/** The India days a file covers, from the fields `date1` and `date2`; a malformed range is a 400. */
+export function csvRange(date1: string, date2: string): { from: number; to: number } {
+  const range = rangeOf(date1, date2);
+  if (!range || range.from >= range.to) throw badRequest('date1 and date2 must be days (YYYY-MM-DD), the first not after the second');
+  return range;
 }

@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { endpoints } from '../../../protocol/endpoints.js';
 import { csvMaxDays, csvMaxOrders, isOrderListName } from '../../../protocol/orders.js';
-import { attachment, byteOrderMark, csvRow } from '../core/csv.js';
+import { byteOrderMark, csvRange, csvRow, sendCsv } from '../core/csv.js';
 import { formEndpoint } from '../core/endpoint.js';
 import { badRequest } from '../core/errors.js';
-import { indiaOffsetMs, rangeOf } from '../core/india-time.js';
+import { indiaOffsetMs } from '../core/india-time.js';
 import type { Db } from '../db/index.js';
 import { listQuery } from './queries.js';
 import { nameKey, orderIdPattern } from './values.js';
@@ -119,8 +119,7 @@ export async function ordersCsvRoutes(app: FastifyInstance): Promise<void> {
   formEndpoint(app, endpoints.ordersCsv, async ({ field, vendor, reply }) => {
     const date1 = field('date1').trim();
     const date2 = field('date2').trim();
-    const range = rangeOf(date1, date2);
-    if (!range || range.from >= range.to) throw badRequest('date1 and date2 must be days (YYYY-MM-DD), the first not after the second');
+    const range = csvRange(date1, date2);
     if ((range.to - range.from) / dayMs > csvMaxDays) throw badRequest(`a file covers at most ${csvMaxDays} days`);
     const list = field('list');
     if (list !== '' && !isOrderListName(list)) throw badRequest('list must be recent, pending, delivered or returned');
@@ -131,10 +130,6 @@ export async function ordersCsvRoutes(app: FastifyInstance): Promise<void> {
       list: list === '' ? undefined : list,
       q: field('q').trim() || undefined,
     };
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', attachment(`orders-${date1}-to-${date2}.csv`))
-      .header('cache-control', 'no-store')
-      .send(Readable.from(orderRows(db, filter)));
+    return sendCsv(reply, `orders-${date1}-to-${date2}.csv`, Readable.from(orderRows(db, filter)));
   });
 }

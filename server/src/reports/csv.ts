@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../../protocol/endpoints.js';
-import { attachment, byteOrderMark, csvRow } from '../core/csv.js';
+import { byteOrderMark, csvRange, csvRow, sendCsv } from '../core/csv.js';
 import { formEndpoint } from '../core/endpoint.js';
-import { badRequest } from '../core/errors.js';
-import { rangeOf } from '../core/india-time.js';
 import { dayKey } from './days.js';
 import { dailyTotals } from './queries.js';
 import { reportText } from './reply.js';
@@ -39,8 +37,7 @@ export async function reportsCsvRoutes(app: FastifyInstance): Promise<void> {
   formEndpoint(app, endpoints.commissionCsv, async ({ field, vendor, reply }) => {
     const date1 = field('date1').trim();
     const date2 = field('date2').trim();
-    const range = rangeOf(date1, date2);
-    if (!range || range.from >= range.to) throw badRequest('date1 and date2 must be days (YYYY-MM-DD), the first not after the second');
+    const range = csvRange(date1, date2);
     const { commission, days } = await dailyTotals(db, vendor.id, dayKey(range.from), dayKey(range.to));
     const rate = commission || '0';
     // The very reply the report's table is made from, so that the file's rows are its rows.
@@ -53,10 +50,6 @@ export async function reportsCsvRoutes(app: FastifyInstance): Promise<void> {
       serial += 1;
       text += csvRow([serial, day.order_date, day.total_order, day.total_product, day.total_amount, commissionOf(day.total_amount, rate)]);
     }
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', attachment(`commission-${date1}-to-${date2}.csv`))
-      .header('cache-control', 'no-store')
-      .send(text);
+    return sendCsv(reply, `commission-${date1}-to-${date2}.csv`, text);
   });
 }
