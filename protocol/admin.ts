@@ -95,6 +95,8 @@ export const orderCreateBody = Type.Object({
   delivery_person: optionalText(orderBounds.delivery_person),
   created_at: optionalText(orderBounds.created_at),
   items: Type.Optional(Type.Union([Type.Array(orderItemBody, { maxItems: orderBounds.items }), Type.Null()])),
+  /** Creates the order even while the vendor has paused new orders. */
+  force: Type.Optional(Type.Union([Type.Boolean(), Type.Null()])),
 });
 export type OrderCreateBody = Static<typeof orderCreateBody>;
 

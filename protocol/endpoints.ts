@@ -33,8 +33,10 @@ import type {
   OrderSearchFields,
   OrderSlipFields,
   OrderSlipReply,
+  OrdersCsvFields,
   StatusChangeFields,
 } from './orders.js';
+import type { PauseReply, SetPauseFields } from './pause.js';
 import { paths } from './paths.js';
 import type { RegisterDeviceFields, RegisterDeviceReply } from './push.js';
 import type { CommissionReply, CommissionReportFields } from './reports.js';
@@ -55,8 +57,11 @@ export type SubmissionField = typeof submissionField;
 /** The submission id beside an endpoint's own fields. */
 export type WithSubmission<Fields> = Fields & { [submissionField]?: string };
 
-/** How the app reads a reply: `json` must parse, `text` is the body as sent (bare numbers). */
-export type ReplyKind = 'json' | 'text';
+/**
+ * How the app reads a reply: `json` must parse, `text` is the body as sent (bare numbers), `file`
+ * a download (a CSV file) the app saves as it comes.
+ */
+export type ReplyKind = 'json' | 'text' | 'file';
 
 interface EndpointBase<Reply> {
   readonly path: string;
@@ -137,6 +142,12 @@ export const endpoints = {
   searchOrders: form<OrderSearchFields, OrderPageReply>(paths.searchOrders),
   /** Ours: what the printed order slip shows. */
   orderSlip: form<OrderSlipFields, OrderSlipReply>(paths.orderSlip),
+  /** Ours: whether the vendor takes new orders now, and until when a pause lasts. */
+  orderPause: form<NoFields, PauseReply>(paths.orderPause),
+  /** Ours: the vendor's orders and their items as a CSV file (a range of days; a list or a search). */
+  ordersCsv: form<OrdersCsvFields, string>(paths.ordersCsv, { reply: 'file' }),
+  /** Ours: pauses new orders for 30 or 60 minutes or until reopened, or reopens (`open`). */
+  setOrderPause: form<SetPauseFields, PauseReply>(paths.setOrderPause),
   // catalogue
   mainCategories: form<NoFields, MainCategory[]>(paths.mainCategories),
   secondCategories: form<{ cat_code: string }, SecondCategoryReply>(paths.secondCategories),
@@ -172,6 +183,8 @@ export const endpoints = {
   kycUpload: multipart<(typeof kycParts)[number] | SubmissionField, KycCode>(paths.kycUpload, [...kycParts, submissionField], { applicant: true }),
   // reports
   commissionReport: form<CommissionReportFields, CommissionReply>(paths.commissionReport),
+  /** Ours: the commission report's rows as a CSV file. */
+  commissionCsv: form<CommissionReportFields, string>(paths.commissionCsv, { reply: 'file' }),
   // support
   supportQuestion: form<WithSubmission<SupportQuestionFields>, SupportQuestionReply>(paths.supportQuestion, { applicant: true }),
 } as const;

@@ -166,3 +166,20 @@ export type OrderSlipReply =
       items: OrderSlipItem[];
     }
   | { status: 2 };
+
+/** The longest range of days one orders CSV file covers. */
+export const csvMaxDays = 366;
+/** The most orders one orders CSV file holds (newest first). */
+export const csvMaxOrders = 20000;
+
+/**
+ * `orders_csv`: the orders placed on the India days `date1` to `date2` (YYYY-MM-DD, at most
+ * `csvMaxDays`), of one list when `list` names one, whose customer name holds `q` (or whose order
+ * id is `q`) when given.
+ */
+export interface OrdersCsvFields {
+  date1: string;
+  date2: string;
+  list?: string;
+  q?: string;
+}

@@ -20,6 +20,9 @@ export const paths = {
   olderOrders: '/appcode/older_orders',
   searchOrders: '/appcode/search_orders',
   orderSlip: '/appcode/order_slip',
+  orderPause: '/appcode/order_pause',
+  ordersCsv: '/appcode/orders_csv',
+  setOrderPause: '/appcode/set_order_pause',
   // catalogue
   vendorProducts: '/appcode/fetch_all_products_vendor.php',
   deleteProduct: '/appcode/delete_vendor_products.php',
@@ -45,6 +48,7 @@ export const paths = {
   kycUpload: '/appcode/add_aadhar.php',
   kycPicture: '/appcode/kyc_picture',
   // reports
+  commissionCsv: '/appcode/commission_csv',
   commissionReport: '/appcode/fetch_commision_report.php',
   // support
   supportQuestion: '/appcode/faq_message.php',

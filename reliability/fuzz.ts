@@ -730,6 +730,9 @@ function targets(w: World): Target[] {
   form(paths.olderOrders, ['list', 'after'], j(shape.orderPageCheck));
   form(paths.searchOrders, ['q', 'after'], j(shape.orderPageCheck));
   form(paths.orderSlip, ['uniqueId'], j(shape.orderSlipCheck));
+  form(paths.orderPause, [], j(shape.pauseCheck));
+  form(paths.setOrderPause, ['pause'], j(shape.pauseCheck));
+  form(paths.ordersCsv, ['date1', 'date2', 'list', 'q'], shape.csvCheck);
   // Catalogue
   form(paths.vendorProducts, ['email'], j(shape.productsCheck));
   form(paths.productDetail, ['email', 'code_x'], j(shape.productDetailCheck));
@@ -763,6 +766,7 @@ function targets(w: World): Target[] {
   form(paths.personalDetails, ['email', 'name', 'password'], j(shape.profileSaveCheck(0, 2, 3)));
   // Reports and support
   form(paths.commissionReport, ['email', 'date1', 'date2'], j(shape.commissionReportCheck), 'vendor', 2);
+  form(paths.commissionCsv, ['email', 'date1', 'date2'], shape.csvCheck);
   form(paths.supportQuestion, ['message', 'email'], shape.supportQuestionCheck, 'vendor', 2);
 
   // Multipart forms

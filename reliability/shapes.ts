@@ -231,6 +231,22 @@ export function commissionReportCheck(value: unknown): string | undefined {
   return undefined;
 }
 
+/** The state of the "Taking orders" switch. */
+export function pauseCheck(value: unknown): string | undefined {
+  const members = objectCheck(value, { accepting_orders: 'boolean' });
+  if (members) return members;
+  const until = (value as Record<string, unknown>).paused_until;
+  return until === null || typeof until === 'string' ? undefined : `paused_until is ${JSON.stringify(until)}`;
+}
+
+/** A CSV file: UTF-8 text with a byte-order mark, its first row the heads, rows ending with CRLF. */
+export const csvCheck: Check = (r) => {
+  if (!r.type.startsWith('text/csv')) return `type ${r.type}`;
+  if (!r.text.startsWith('\uFEFF')) return 'no byte-order mark';
+  if (!r.text.endsWith('\r\n')) return 'the last row has no line end';
+  return undefined;
+};
+
 export const supportQuestionCheck: Check = (r) => (isJson(r) ? statusOnly(0)(r.json) : bareCode(0, 1)(r));
 
 export const applicationsCheck = (v: unknown) =>

@@ -28,8 +28,11 @@ import { PictureStore } from './files/pictures.js';
 import { PictureStoreFault } from './files/store-fault.js';
 import { pictureStorageOf } from './files/store-of.js';
 import { sweepOrphanPictures } from './files/sweep.js';
+import { pauseRoutes } from './core/pause.js';
+import { ordersCsvRoutes } from './orders/csv.js';
 import { ordersRoutes } from './orders/routes.js';
 import { reportsRoutes } from './reports/routes.js';
+import { reportsCsvRoutes } from './reports/csv.js';
 import { supportRoutes } from './support/routes.js';
 
 export interface BuildOptions {
@@ -309,9 +312,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(coreAdminRoutes);
   await app.register(pushRoutes);
   await app.register(ordersRoutes);
+  await app.register(pauseRoutes);
+  await app.register(ordersCsvRoutes);
   await app.register(catalogueRoutes);
   await app.register(accountRoutes);
   await app.register(reportsRoutes);
+  await app.register(reportsCsvRoutes);
   await app.register(supportRoutes);
   await app.register(consoleRoutes);
 

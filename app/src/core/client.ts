@@ -128,7 +128,7 @@ const addressOf = (path: string) => (/^https?:/.test(path) ? path : settings.bas
 /** Reads a whole reply body as the endpoint declares it. */
 function readReply(status: number, ok: boolean, text: string, kind: ReplyKind): unknown {
   if (!ok) throw new RequestFailure(`error status ${status}`, status);
-  if (kind === 'text') return text;
+  if (kind === 'text' || kind === 'file') return text;
   try {
     return JSON.parse(text);
   } catch {

@@ -47,7 +47,9 @@ describe.each(screens)('order list %s', (id, Screen, path) => {
   it('sends the session record’s email, phone and name, and fills the menu header', async () => {
     logIn();
     const { backend, m } = await show(Screen, id, { status: 1, orders: [] });
-    expect(backend.calls.map((c) => [c.path, c.fields])).toEqual([[path, { email: 'ravi@shop.in', phone: '9876501234', name: 'Ravi Kumar' }]]);
+    expect(backend.calls.map((c) => [c.path, c.fields]).filter(([p]) => p !== paths.orderPause)).toEqual([
+      [path, { email: 'ravi@shop.in', phone: '9876501234', name: 'Ravi Kumar' }],
+    ]);
     expect(m.view.container.querySelector('.menu-email')?.textContent).toBe('ravi@shop.in');
     expect(m.events).toEqual([]);
   });

@@ -11,6 +11,8 @@ import { activeLogin, member, sessionRecord } from '../core/session.js';
 import { local } from '../core/store.js';
 import { type Cards, OlderOrders, OrderSearch, SearchResults } from './history.js';
 import './orders.css';
+import { OrdersCsv } from './orders-csv.js';
+import { OrderPause } from './pause-switch.js';
 
 /** What sets one order list screen apart from the others. */
 export interface ListScreenConfig {
@@ -85,6 +87,7 @@ export function OrderListScreen({ config }: { config: ListScreenConfig }) {
       offlineLine={false}
     >
       {config.tab && <Tabs current={config.tab} />}
+      <OrderPause control={config.list === 'recent'} />
       {config.search && <OrderSearch sending={searching} onSearch={(q) => setSearch((s) => (q === undefined ? undefined : { q, n: (s?.n ?? 0) + 1 }))} />}
       <section class="order-list" aria-label={t('orders.label')}>
         {loading && !search && <LoadingLine />}
@@ -94,6 +97,7 @@ export function OrderListScreen({ config }: { config: ListScreenConfig }) {
           reply && <ListContent reply={reply.value} config={config} />
         )}
       </section>
+      <OrdersCsv list={config.list} q={search?.q} />
       <OnlineStatus />
     </Frame>
   );

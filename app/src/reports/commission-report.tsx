@@ -6,6 +6,7 @@ import { useScreen, useStartup } from '../core/router.js';
 import { SendingMark, useSending } from '../core/sending.js';
 import { member, sessionGate } from '../core/session.js';
 import { DayChart } from './chart.js';
+import { CommissionCsv } from './commission-csv.js';
 import { type ReportTable, readReport } from './commission.js';
 import './reports.css';
 import { t } from '../core/i18n.js';
@@ -21,6 +22,7 @@ export default function CommissionReport() {
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
   const [table, setTable] = useState<ReportTable>({ kind: 'empty' });
+  const [shown, setShown] = useState({ date1: '', date2: '' });
   const sending = useSending();
 
   useStartup(() => {
@@ -43,6 +45,7 @@ export default function CommissionReport() {
         success(reply) {
           const next = readReport(reply);
           if (next) setTable(next);
+          if (next) setShown({ date1: from, date2: to });
         },
       }),
     );
@@ -109,6 +112,7 @@ export default function CommissionReport() {
           </tbody>
         </table>
       </section>
+      {table.kind === 'rows' && <CommissionCsv range={shown} />}
     </Frame>
   );
 }

@@ -120,4 +120,15 @@ export const coreMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '007_vendor_pause': {
+    // New orders paused by the vendor: empty text while it takes orders, the ISO time the pause ends,
+    // or "reopen" for a pause that lasts until the vendor ends it.
+    // biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped database
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('vendors')
+        .addColumn('paused_until', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    },
+  },
 };

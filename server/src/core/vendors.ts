@@ -3,6 +3,8 @@ import { sessionMembers } from '../../../protocol/session.js';
 import type { Db } from '../db/index.js';
 import { nowText } from '../db/schema.js';
 import type { VendorTable } from '../db/tables.js';
+import type { PauseReply } from '../../../protocol/pause.js';
+import { pauseState } from './pause.js';
 import { endApplicantTokens, revokeOtherTokens } from './tokens.js';
 
 export type Vendor = Selectable<VendorTable>;
@@ -88,7 +90,7 @@ export async function setVendorPassword(db: Db, email: string, hash: string): Pr
 }
 
 /** A vendor as the marketplace's search lists it. */
-export type ListedVendor = Pick<Vendor, 'id' | 'email' | 'name' | 'phone' | 'status' | 'commission' | 'created_at'>;
+export type ListedVendor = Pick<Vendor, 'id' | 'email' | 'name' | 'phone' | 'status' | 'commission' | 'created_at'> & PauseReply;
 
 /** `%` and `_` of a search text match only themselves. */
 function likePattern(text: string): string {
@@ -100,7 +102,11 @@ function likePattern(text: string): string {
  * `after` pages on from the last id of the page before.
  */
 export async function searchVendors(db: Db, search: { q?: string; status?: string }, limit: number, after?: number): Promise<ListedVendor[]> {
-  let query = db.selectFrom('vendors').select(['id', 'email', 'name', 'phone', 'status', 'commission', 'created_at']).orderBy('id').limit(limit);
+  let query = db
+    .selectFrom('vendors')
+    .select(['id', 'email', 'name', 'phone', 'status', 'commission', 'created_at', 'paused_until'])
+    .orderBy('id')
+    .limit(limit);
   const q = search.q?.trim();
   if (q) {
     const pattern = likePattern(q);
@@ -110,7 +116,8 @@ export async function searchVendors(db: Db, search: { q?: string; status?: strin
   }
   if (search.status) query = query.where('status', '=', search.status);
   if (after !== undefined) query = query.where('id', '>', after);
-  return query.execute();
+  const now = new Date();
+  return (await query.execute()).map(({ paused_until, ...vendor }) => ({ ...vendor, ...pauseState(paused_until, now) }));
 }
 
 /** The ids of every active vendor. */

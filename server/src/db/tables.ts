@@ -40,6 +40,8 @@ export interface VendorTable {
   /** The vendor's language (a code of protocol/languages.ts); empty until one is chosen. */
   language: Generated<string>;
   created_at: string;
+  /** Empty while the vendor takes orders; the ISO time a pause ends, or "reopen" (see pause.ts). */
+  paused_until: Generated<string>;
 }
 
 /** A login token, kept only as its SHA-256 hash. */

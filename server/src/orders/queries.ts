@@ -23,7 +23,7 @@ export type OrderList = OrderListName;
 /** How many orders each list holds at most (pending orders are work to do: all of them, within reason). */
 export const listLimits: Record<OrderList, number> = limits;
 
-function listQuery(db: Db, vendorId: number, list: OrderList) {
+export function listQuery(db: Db, vendorId: number, list: OrderList) {
   let query = db.selectFrom('orders').selectAll().where('vendor_id', '=', vendorId);
   if (list === 'pending') query = query.where('marked', '=', standingMark).where('order_status', '<>', 'Delivered');
   if (list === 'delivered') query = query.where('marked', '=', standingMark).where('order_status', '=', 'Delivered');

@@ -27,6 +27,7 @@ import { badRequest } from '../core/errors.js';
 import { formEndpoint } from '../core/endpoint.js';
 import { textsFor } from '../core/texts.js';
 import { type KeptReply, ReplyCache, sendKept } from '../core/reply-cache.js';
+import { vendorPause } from '../core/pause.js';
 import { findVendorByEmail } from '../core/vendors.js';
 import { nowText } from '../db/schema.js';
 import {
@@ -215,6 +216,10 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     const body = request.body;
     const vendor = body.email.trim() ? await findVendorByEmail(db, body.email) : undefined;
     if (!vendor) return reply.code(404).send({ error: 'no such vendor' });
+    if (body.force !== true) {
+      const pause = await vendorPause(db, vendor.id);
+      if (!pause.accepting_orders) return reply.code(409).send({ error: 'the vendor has paused new orders', ...pause });
+    }
     const amount = decimalText(body.amount);
     if (amount === undefined) throw badRequest('amount must be a decimal number with at most two places');
     const orderStatus = textOf(body.order_status, 'order_status', '') || 'Not Started';
