@@ -12,7 +12,7 @@ import { SendingMark, useSending } from '../core/sending.js';
 import { pictureUrl } from '../core/settings.js';
 import { run } from '../core/store.js';
 import { AllSizesDialog } from './all-sizes.js';
-import { discountBadge, hasStock, isLowStock, listElements, type StockUpdate, sizeEntries, startEntry, updatedNote } from './inventory.js';
+import { anySizeLow, discountBadge, hasStock, isLowStock, listElements, type StockUpdate, sizeEntries, startEntry, updatedNote } from './inventory.js';
 import './lists.css';
 
 type Product = Record<string, unknown>;
@@ -27,6 +27,8 @@ const sortLabels: Record<ProductSortKey, string> = {
   name: 'Name (A to Z)',
 };
 
+const noLowStock = 'No product is running low.';
+
 const noProducts = 'Sorry, there are currently no products in this category.';
 
 /** The inventory: one card per product that still has stock, with the quantity edit, sorting and a price range. */
@@ -36,6 +38,8 @@ export default function FilterProduct() {
   const [email, setEmail] = useState('');
   const [view, setView] = useState<View | undefined>();
   const [filtered, setFiltered] = useState(false);
+  // The "Low stock" filter: only the loaded products with a size at or below their bound.
+  const [lowOnly, setLowOnly] = useState(false);
   // The last quantity update that went through: its card keeps the size and confirms it.
   const [updated, setUpdated] = useState<StockUpdate | undefined>();
   const sortDialog = useRef<HTMLDialogElement>(null);
@@ -53,6 +57,7 @@ export default function FilterProduct() {
         success: async (reply) => {
           if (!Array.isArray(reply)) return;
           setFiltered(false);
+          if (!update) setLowOnly(false);
           setUpdated(update);
           const products = reply.filter(isRecord);
           if (products.length > 0) return showCards(products, true);
@@ -103,6 +108,9 @@ export default function FilterProduct() {
         <button type="button" class="btn btn-outline" onClick={() => priceDialog.current?.showModal()}>
           Price range
         </button>
+        <button type="button" class="btn btn-outline" aria-pressed={lowOnly} onClick={() => setLowOnly(!lowOnly)}>
+          Low stock
+        </button>
         {filtered && (
           <button type="button" class="btn" onClick={() => loadStock(email)}>
             Show all
@@ -115,8 +123,9 @@ export default function FilterProduct() {
       </p>
       <section class="inventory-list" aria-label="Products">
         {view?.kind === 'empty' && <h2 class={`inventory-empty${view.red ? ' error-text' : ''}`}>{noProducts}</h2>}
+        {lowOnly && view?.kind === 'cards' && !view.products.some(anySizeLow) && <h2 class="inventory-empty">{noLowStock}</h2>}
         {view?.kind === 'cards' &&
-          view.products.map((p, i) => (
+          (lowOnly ? view.products.filter(anySizeLow) : view.products).map((p, i) => (
             // Keyed by the product: a reload after an update redraws each card in place, so the page
             // keeps its scroll and every card its chosen size and open box.
             <InventoryCard

@@ -102,3 +102,8 @@ export function isLowStock(quantity: string, lowstock: unknown): boolean {
   if (!/^\d+$/.test(bound) || !/^\d+$/.test(have)) return false;
   return Number(have) <= Number(bound);
 }
+
+/** Whether any size of a product runs low (the inventory's "Low stock" filter). */
+export function anySizeLow(product: Record<string, unknown>): boolean {
+  return sizeEntries(product).some((entry) => isLowStock(entry.quantity, product.lowstock));
+}
