@@ -36,7 +36,7 @@ import type {
   StatusChangeFields,
 } from './orders.js';
 import { paths } from './paths.js';
-import type { RegisterDeviceFields, RegisterDeviceReply } from './push.js';
+import type { PushTestReply, RegisterDeviceFields, RegisterDeviceReply } from './push.js';
 import type { CommissionReply, CommissionReportFields } from './reports.js';
 import type { LoginFields, LoginReply } from './session.js';
 import type { SupportQuestionFields, SupportQuestionReply } from './support.js';
@@ -121,6 +121,8 @@ export const endpoints = {
   versionCheck: form<NoFields, { app_vendro_version: string }>(paths.versionCheck, { public: true }),
   supportPhone: form<NoFields, { Phone: string }>(paths.supportPhone, { public: true }),
   registerDevice: form<RegisterDeviceFields, RegisterDeviceReply>(paths.registerDevice, { applicant: true }),
+  /** Ours: a test notice to the vendor's phones (the open streams and Web Push), from the profile hub. */
+  pushTest: form<NoFields, PushTestReply>(paths.pushTest),
   // orders
   recentOrders: form<OrderListFields, OrderListReply>(paths.recentOrders),
   pendingOrders: form<OrderListFields, OrderListReply>(paths.pendingOrders),

@@ -9,6 +9,7 @@ export const paths = {
   noticeStream: '/appcode/notice_stream',
   pushKey: '/appcode/push_key',
   pushSubscription: '/appcode/push_subscription',
+  pushTest: '/appcode/push_test',
   // orders
   recentOrders: '/appcode/fetch_res_orders.php',
   pendingOrders: '/appcode/fetch_res_inprogress_orders.php',
