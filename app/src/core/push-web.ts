@@ -50,7 +50,13 @@ async function systemNotification(notice: PushNotice): Promise<void> {
   const { title, body } = notificationText(notice);
   // The same tag as the service worker's for the same notice, so that the two show as one.
   const tag = `tarv-${notice.kind}-${notice.id ?? Date.now()}`;
-  const options: NotificationOptions & { renotify?: boolean } = { body, icon: `${settings.base}/icon.svg`, tag, renotify: true };
+  const options: NotificationOptions & { renotify?: boolean } = {
+    body,
+    icon: `${settings.base}/icon-192.png`,
+    badge: `${settings.base}/badge-96.png`,
+    tag,
+    renotify: true,
+  };
   try {
     // Phones show notifications only through the service worker.
     const registration = await navigator.serviceWorker?.getRegistration();
