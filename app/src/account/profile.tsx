@@ -1,4 +1,5 @@
 import { useState } from 'preact/hooks';
+import { AlertStatus } from '../core/alert-permission.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
 import type { ScreenId } from '../core/screens.js';
@@ -39,6 +40,7 @@ export default function Profile() {
           ))}
         </ul>
       </section>
+      <AlertStatus />
     </Frame>
   );
 }

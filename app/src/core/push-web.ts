@@ -14,7 +14,6 @@ import { local } from './store.js';
  */
 
 const deviceKey = 'pushDeviceId';
-const notificationAskedKey = 'noticePermissionAsked';
 /** How long to wait before opening a stream again that the back-end closed (the browser gave up). */
 const reopenMs = 30_000;
 /** EventSource.CLOSED, also where the browser has no EventSource. */
@@ -75,22 +74,14 @@ async function systemNotification(notice: PushNotice): Promise<void> {
 }
 
 /**
- * The first tap of a logged-in vendor lets sound play from then on and, once per browser, asks
- * whether the app may show notifications (browsers allow both only in answer to a tap). Once they
- * are allowed, the browser subscribes to Web Push.
+ * The first tap of a logged-in vendor lets sound play from then on (browsers allow it only in
+ * answer to a tap). Notifications are asked for on the start screen, with the reason (alert-permission).
  */
 function onFirstTap(): void {
   const tap = () => {
     if (!local.has('userDetails')) return;
     removeEventListener('pointerdown', tap, true);
     unlockSound();
-    if (typeof Notification !== 'undefined' && Notification.permission === 'default' && !local.has(notificationAskedKey)) {
-      local.set(notificationAskedKey, 'true');
-      void Notification.requestPermission().then(
-        () => subscribeWebPush(),
-        () => undefined,
-      );
-    }
   };
   addEventListener('pointerdown', tap, true);
 }
