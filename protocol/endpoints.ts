@@ -19,6 +19,7 @@ import type {
   SecondCategory,
   SecondCategoryReply,
   SpecialCategory,
+  StockSheetFields,
   StockUpdateFields,
   VariantEntry,
 } from './catalogue.js';
@@ -152,6 +153,8 @@ export const endpoints = {
   updateStock: form<StockUpdateFields, DoneReply>(paths.updateStock),
   /** Ours: every size of one product at once, in one transaction. */
   updateAllStock: form<WithSubmission<AllStockUpdateFields>, DoneReply>(paths.updateAllStock),
+  /** Ours: every size of several products at once (the stock screen), in one transaction. */
+  updateStockSheet: form<WithSubmission<StockSheetFields>, DoneReply>(paths.updateStockSheet),
   addProduct: multipart<(typeof addProductParts)[number] | SubmissionField, ProductSaveCode>(paths.addProduct, [...addProductParts, submissionField]),
   updateProduct: multipart<(typeof updateProductParts)[number] | SubmissionField, ProductSaveCode>(paths.updateProduct, [
     ...updateProductParts,

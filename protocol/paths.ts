@@ -35,6 +35,7 @@ export const paths = {
   productFilter: '/appcode/fetch_product_filter.php',
   updateStock: '/appcode/update_product_quantity.php',
   updateAllStock: '/appcode/update_all_quantities',
+  updateStockSheet: '/appcode/update_stock_sheet',
   // account
   cities: '/appcode/all-city.php',
   cityAreas: '/appcode/city_wise_location.php',
