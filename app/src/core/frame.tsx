@@ -52,6 +52,7 @@ const groupsMenu: Entry[] = [
     items: [
       { text: 'Add Product', to: 'product' },
       { text: 'Inventory', to: 'filter_product' },
+      { text: 'Stock', to: 'stock' },
       { text: 'All Product', to: 'all-product' },
     ],
   },

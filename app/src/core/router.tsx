@@ -60,6 +60,7 @@ const screenTitles: Record<ScreenId, string> = {
   product: 'Upload your Products',
   'edit-product': 'Edit Product',
   filter_product: 'Inventory',
+  stock: 'Stock',
   registration: 'Become Our Selling Partner',
   profile: 'My Profile',
   'business-info': 'Business Information',
