@@ -5,7 +5,7 @@ import { Frame, type MenuHeader } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { SendingMark, useSending, useSubmission } from '../core/sending.js';
 import { member, sessionGate } from '../core/session.js';
-import { isLowStock, listElements, sizeEntries } from './inventory.js';
+import { isLowStock, listElements, quantityBox, sizeEntries } from './inventory.js';
 import './lists.css';
 import './stock-screen.css';
 
@@ -124,12 +124,7 @@ export default function StockScreen() {
                         {isLowStock(r.loaded[j] ?? '', r.lowstock) && <span class="stock-low"> · {text.low}</span>}
                       </span>
                       <input
-                        class="input"
-                        type="number"
-                        inputMode="numeric"
-                        min={0}
-                        step={1}
-                        required
+                        {...quantityBox}
                         aria-label={`${r.name}, ${text.size} ${size}`}
                         value={value}
                         onInput={(ev) => {
