@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { endpoints } from '../../../protocol/endpoints.js';
 import { isRecord } from '../../../protocol/replies.js';
+import { subscribeWebPush } from './push-subscribe.js';
 import { useScreen } from './router.js';
 import { local } from './store.js';
 import './alert-permission.css';
@@ -43,7 +44,7 @@ let laterThisVisit = false;
 async function askForAlerts(): Promise<AlertState> {
   try {
     const answer = await Notification.requestPermission();
-    if (answer === 'granted') void import('./push-subscribe.js').then((m) => m.subscribeWebPush());
+    if (answer === 'granted') void subscribeWebPush();
   } catch {
     // A browser without the promise form or one that refused to ask: the state below says which.
   }
