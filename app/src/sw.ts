@@ -106,7 +106,7 @@ function notificationOf(text: string | undefined): { title: string; options: Not
   // PNGs: Android shows no SVG in a notification; the badge is one colour (its alpha only).
   const icon = '/icon-192.png';
   const badge = '/badge-96.png';
-  if (!notice) return { title: 'TARV Vendor', options: { body: 'You have a new notice.', icon, tag: 'tarv-notice' } };
+  if (!notice) return { title: 'TARV Vendor', options: { body: 'You have a new notice.', icon, badge, tag: 'tarv-notice' } };
   const tag = `tarv-${notice.kind}-${notice.id ?? Date.now()}`;
   if (notice.kind === 'order') {
     const title = notice.customer ? `New order from ${notice.customer}` : notice.title;
