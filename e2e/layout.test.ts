@@ -82,6 +82,7 @@ const ready: Partial<Record<ScreenId, string>> = {
   'all-product': '.product-table tbody tr',
   product: '.variant-card',
   filter_product: '.inventory-card',
+  stock: '.stock-product',
   profile: '.profile-entry',
   'business-info': 'form',
   'edit-profile': 'form',

@@ -186,6 +186,20 @@ export interface AllStockUpdateFields {
   quantity: string;
 }
 
+/** One product of the stock sheet: its `id` and the quantities of its sizes, as `update_all_quantities` takes them. */
+export interface StockSheetRow {
+  id: string;
+  quantity: string;
+}
+
+/** The stock sheet: every row as JSON text, `[{"id":"12","quantity":"4,0,2"},…]`. */
+export interface StockSheetFields {
+  stock: string;
+}
+
+/** The most products one stock sheet saves. */
+export const maxSheetRows = 500;
+
 /** Reply of `delete_vendor_products.php`, `update_product_quantity.php` and `update_all_quantities`: 1 done, 0 not. */
 export interface DoneReply {
   status: 0 | 1;

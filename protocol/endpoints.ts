@@ -19,6 +19,7 @@ import type {
   SecondCategory,
   SecondCategoryReply,
   SpecialCategory,
+  StockSheetFields,
   StockUpdateFields,
   VariantEntry,
 } from './catalogue.js';
@@ -38,7 +39,7 @@ import type {
 } from './orders.js';
 import type { PauseReply, SetPauseFields } from './pause.js';
 import { paths } from './paths.js';
-import type { RegisterDeviceFields, RegisterDeviceReply } from './push.js';
+import type { PushTestReply, RegisterDeviceFields, RegisterDeviceReply } from './push.js';
 import type { CommissionReply, CommissionReportFields } from './reports.js';
 import type { LanguageFields } from './languages.js';
 import type { LoginFields, LoginReply } from './session.js';
@@ -129,6 +130,8 @@ export const endpoints = {
   registerDevice: form<RegisterDeviceFields, RegisterDeviceReply>(paths.registerDevice, { applicant: true }),
   /** Ours: keeps the vendor's language, for its next login on any phone and for its notices. */
   vendorLanguage: form<LanguageFields, { status: 0 | 1 }>(paths.vendorLanguage, { applicant: true }),
+  /** Ours: a test notice to the vendor's phones (the open streams and Web Push), from the profile hub. */
+  pushTest: form<NoFields, PushTestReply>(paths.pushTest),
   // orders
   recentOrders: form<OrderListFields, OrderListReply>(paths.recentOrders),
   pendingOrders: form<OrderListFields, OrderListReply>(paths.pendingOrders),
@@ -164,6 +167,8 @@ export const endpoints = {
   updateStock: form<StockUpdateFields, DoneReply>(paths.updateStock),
   /** Ours: every size of one product at once, in one transaction. */
   updateAllStock: form<WithSubmission<AllStockUpdateFields>, DoneReply>(paths.updateAllStock),
+  /** Ours: every size of several products at once (the stock screen), in one transaction. */
+  updateStockSheet: form<WithSubmission<StockSheetFields>, DoneReply>(paths.updateStockSheet),
   addProduct: multipart<(typeof addProductParts)[number] | SubmissionField, ProductSaveCode>(paths.addProduct, [...addProductParts, submissionField]),
   updateProduct: multipart<(typeof updateProductParts)[number] | SubmissionField, ProductSaveCode>(paths.updateProduct, [
     ...updateProductParts,

@@ -10,6 +10,7 @@ export const paths = {
   noticeStream: '/appcode/notice_stream',
   pushKey: '/appcode/push_key',
   pushSubscription: '/appcode/push_subscription',
+  pushTest: '/appcode/push_test',
   // orders
   recentOrders: '/appcode/fetch_res_orders.php',
   pendingOrders: '/appcode/fetch_res_inprogress_orders.php',
@@ -38,6 +39,7 @@ export const paths = {
   productFilter: '/appcode/fetch_product_filter.php',
   updateStock: '/appcode/update_product_quantity.php',
   updateAllStock: '/appcode/update_all_quantities',
+  updateStockSheet: '/appcode/update_stock_sheet',
   // account
   cities: '/appcode/all-city.php',
   cityAreas: '/appcode/city_wise_location.php',

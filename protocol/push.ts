@@ -20,6 +20,15 @@ export interface RegisterDeviceReply {
   status: 0 | 1;
 }
 
+/** Reply of the test alert: how many open notice streams got it (Web Push goes out besides). */
+export interface PushTestReply {
+  status: 1;
+  devices: number;
+}
+
+/** The test alert the profile hub asks for: a notice, shown as the order alerts would be. */
+export const testAlert = { title: 'Test alert', body: 'Order alerts work on this phone.' } as const;
+
 /**
  * A notice as the stream delivers it (the `data` of an event named `notice`, as JSON, the event's
  * id being the notice's) and as a Web Push message carries it (with `id`).

@@ -720,6 +720,11 @@ function targets(w: World): Target[] {
   );
   form(paths.registerDevice, ['username', 'name', 'device_id', 'type'], j(shape.status(0, 1)));
   form(paths.vendorLanguage, ['language'], j(shape.status(0, 1)));
+  form(
+    paths.pushTest,
+    [],
+    j((v) => shape.objectCheck(v, { status: 'integer', devices: 'integer' }, { status: 1 }, true)),
+  );
   // Orders
   form(paths.recentOrders, ['email', 'phone', 'name'], j(shape.orderListCheck('No orders yet.', 50)));
   form(paths.pendingOrders, ['email', 'phone', 'name'], j(shape.orderListCheck('No pending orders.', 500)));
@@ -746,6 +751,7 @@ function targets(w: World): Target[] {
   form(paths.productFilter, ['email', 'sort', 'min_price', 'max_price'], j(shape.productsCheck));
   form(paths.updateStock, ['id', 'size', 'quantity'], j(shape.status(0, 1)), 'vendor', 2);
   form(paths.updateAllStock, ['id', 'quantity', 'submission_id'], j(shape.status(0, 1)));
+  form(paths.updateStockSheet, ['stock', 'submission_id'], j(shape.status(0, 1)));
   // Account
   form(paths.cities, [], j(shape.citiesCheck), 'public');
   form(paths.cityAreas, ['location'], j(shape.areasCheck), 'public');

@@ -7,6 +7,8 @@
 //                                for Android launchers that cut their own shape
 //   apple-touch-icon.png         180 px, full-bleed (iOS rounds the corners itself and would show
 //                                transparent ones black)
+//   badge-96.png                 the mark alone in white on transparent: Android draws a
+//                                notification's badge from its alpha only, in one colour
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
@@ -34,12 +36,19 @@ function fullBleed(scale) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192" viewBox="0 0 192 192"><rect width="192" height="192" fill="${background}"/><g transform="translate(${offset} ${offset}) scale(${scale})">${mark}</g></svg>`;
 }
 
+/** The mark alone, every colour white, filling the square with a small margin. */
+function badge() {
+  const white = mark.replace(/(stroke|fill)="(?!none)[^"]*"/g, '$1="#fff"');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192" viewBox="32 32 128 128">${white}</svg>`;
+}
+
 const icons = [
   { file: 'icon-192.png', size: 192, svg: source },
   { file: 'icon-512.png', size: 512, svg: source },
   // The safe zone of a maskable icon is the central circle of 80 % of its width.
   { file: 'icon-maskable-512.png', size: 512, svg: fullBleed(0.62) },
   { file: 'apple-touch-icon.png', size: 180, svg: fullBleed(0.86) },
+  { file: 'badge-96.png', size: 96, svg: badge() },
 ];
 
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });

@@ -103,8 +103,10 @@ registerRoute(
 /** What a notification shows for a pushed notice. */
 function notificationOf(text: string | undefined): { title: string; options: NotificationOptions & Record<string, unknown> } {
   const notice = readNotice(text ?? '');
-  const icon = '/icon.svg';
-  if (!notice) return { title: 'TARV Vendor', options: { body: 'You have a new notice.', icon, tag: 'tarv-notice' } };
+  // PNGs: Android shows no SVG in a notification; the badge is one colour (its alpha only).
+  const icon = '/icon-192.png';
+  const badge = '/badge-96.png';
+  if (!notice) return { title: 'TARV Vendor', options: { body: 'You have a new notice.', icon, badge, tag: 'tarv-notice' } };
   const tag = `tarv-${notice.kind}-${notice.id ?? Date.now()}`;
   if (notice.kind === 'order') {
     // A title that names the customer is the back-end's own line, in the vendor's language.
@@ -112,10 +114,10 @@ function notificationOf(text: string | undefined): { title: string; options: Not
     const body = notice.amount ? `₹${notice.amount}` : notice.body;
     return {
       title,
-      options: { body, icon, badge: icon, tag, renotify: true, requireInteraction: true, vibrate: [400, 150, 400, 150, 400], data: { screen: 'order' } },
+      options: { body, icon, badge, tag, renotify: true, requireInteraction: true, vibrate: [400, 150, 400, 150, 400], data: { screen: 'order' } },
     };
   }
-  return { title: notice.title, options: { body: notice.body, icon, badge: icon, tag, renotify: true, vibrate: [200, 100, 200], data: { screen: 'index' } } };
+  return { title: notice.title, options: { body: notice.body, icon, badge, tag, renotify: true, vibrate: [200, 100, 200], data: { screen: 'index' } } };
 }
 
 sw.addEventListener('push', (event) => {

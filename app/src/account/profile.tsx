@@ -1,4 +1,5 @@
 import { useState } from 'preact/hooks';
+import { AlertStatus } from '../core/alert-permission.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
 import type { ScreenId } from '../core/screens.js';
@@ -42,6 +43,7 @@ export default function Profile() {
         </ul>
         <LanguagePicker />
       </section>
+      <AlertStatus />
     </Frame>
   );
 }

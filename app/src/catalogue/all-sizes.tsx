@@ -3,7 +3,7 @@ import { endpoints, submissionField } from '../../../protocol/endpoints.js';
 import { hasStatus } from '../../../protocol/replies.js';
 import { useScreen } from '../core/router.js';
 import { SendingMark, useSending, useSubmission } from '../core/sending.js';
-import type { SizeEntry } from './inventory.js';
+import { quantityBox, type SizeEntry } from './inventory.js';
 import { t } from '../core/i18n.js';
 
 interface Props {
@@ -72,12 +72,7 @@ export function AllSizesDialog({ name, entries, onSaved, onClose }: Props) {
             <label key={`${e.size}-${j}`} class="field">
               Size {e.size}
               <input
-                class="input"
-                type="number"
-                inputMode="numeric"
-                min={0}
-                step={1}
-                required
+                {...quantityBox}
                 value={boxes[j]}
                 onInput={(ev) => {
                   const value = (ev.currentTarget as HTMLInputElement).value;

@@ -224,3 +224,36 @@ describe('sort and price range', () => {
     expect(m.events).toEqual([]);
   });
 });
+
+describe('the "Low stock" filter', () => {
+  it('keeps the products with any size at or below their bound and gives the rest back on a second tap', async () => {
+    signedIn();
+    fakeBackend({
+      [paths.vendorProducts]: [
+        // The second size (M: 0) is at the bound, though the first shown (S: 4) is above it.
+        product({ id: 5, name: 'Low M', lowstock: '0' }),
+        product({ id: 6, name: 'Plenty', quantity: '9,9,9', lowstock: '2' }),
+        product({ id: 7, name: 'At bound', quantity: '3', size: '', lowstock: '3' }),
+        product({ id: 8, name: 'No bound', quantity: '1,1,1', lowstock: '' }),
+      ],
+    });
+    renderScreen(FilterProduct, 'filter_product');
+    await settle();
+    const button = dom.getByRole('button', { name: 'Low stock' });
+    fireEvent.click(button);
+    expect(cardNames()).toEqual(['Low M', 'At bound']);
+    expect(button.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(button);
+    expect(cardNames()).toEqual(['Low M', 'Plenty', 'At bound', 'No bound']);
+  });
+
+  it('says so when no product runs low', async () => {
+    signedIn();
+    fakeBackend({ [paths.vendorProducts]: [product({ quantity: '9,9,9', lowstock: '2' })] });
+    renderScreen(FilterProduct, 'filter_product');
+    await settle();
+    fireEvent.click(dom.getByRole('button', { name: 'Low stock' }));
+    expect(cardNames()).toEqual([]);
+    expect(dom.getByText('No product is running low.')).toBeTruthy();
+  });
+});

@@ -12,7 +12,7 @@ import { SendingMark, useSending } from '../core/sending.js';
 import { pictureUrl } from '../core/settings.js';
 import { run } from '../core/store.js';
 import { AllSizesDialog } from './all-sizes.js';
-import { discountBadge, hasStock, isLowStock, listElements, type StockUpdate, sizeEntries, startEntry, updatedNote } from './inventory.js';
+import { anySizeLow, discountBadge, hasStock, isLowStock, listElements, type StockUpdate, sizeEntries, startEntry, updatedNote } from './inventory.js';
 import './lists.css';
 import { t } from '../core/i18n.js';
 
@@ -35,6 +35,8 @@ export default function FilterProduct() {
   const [email, setEmail] = useState('');
   const [view, setView] = useState<View | undefined>();
   const [filtered, setFiltered] = useState(false);
+  // The "Low stock" filter: only the loaded products with a size at or below their bound.
+  const [lowOnly, setLowOnly] = useState(false);
   // The last quantity update that went through: its card keeps the size and confirms it.
   const [updated, setUpdated] = useState<StockUpdate | undefined>();
   const sortDialog = useRef<HTMLDialogElement>(null);
@@ -52,6 +54,7 @@ export default function FilterProduct() {
         success: async (reply) => {
           if (!Array.isArray(reply)) return;
           setFiltered(false);
+          if (!update) setLowOnly(false);
           setUpdated(update);
           const products = reply.filter(isRecord);
           if (products.length > 0) return showCards(products, true);
@@ -102,6 +105,9 @@ export default function FilterProduct() {
         <button type="button" class="btn btn-outline" onClick={() => priceDialog.current?.showModal()}>
           {t('cat.priceRange')}
         </button>
+        <button type="button" class="btn btn-outline" aria-pressed={lowOnly} onClick={() => setLowOnly(!lowOnly)}>
+          {t('cat.lowStockFilter')}
+        </button>
         {filtered && (
           <button type="button" class="btn" onClick={() => loadStock(email)}>
             {t('cat.showAll')}
@@ -114,8 +120,9 @@ export default function FilterProduct() {
       </p>
       <section class="inventory-list" aria-label={t('cat.products')}>
         {view?.kind === 'empty' && <h2 class={`inventory-empty${view.red ? ' error-text' : ''}`}>{t('cat.noProducts')}</h2>}
+        {lowOnly && view?.kind === 'cards' && !view.products.some(anySizeLow) && <h2 class="inventory-empty">{t('cat.noLowStock')}</h2>}
         {view?.kind === 'cards' &&
-          view.products.map((p, i) => (
+          (lowOnly ? view.products.filter(anySizeLow) : view.products).map((p, i) => (
             // Keyed by the product: a reload after an update redraws each card in place, so the page
             // keeps its scroll and every card its chosen size and open box.
             <InventoryCard

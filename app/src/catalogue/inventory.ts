@@ -103,3 +103,11 @@ export function isLowStock(quantity: string, lowstock: unknown): boolean {
   if (!/^\d+$/.test(bound) || !/^\d+$/.test(have)) return false;
   return Number(have) <= Number(bound);
 }
+
+/** The attributes of a box for one size's stock: a whole number, 0 or more, on the phone's number pad. */
+export const quantityBox = { class: 'input', type: 'number', inputMode: 'numeric', min: 0, step: 1, required: true } as const;
+
+/** Whether any size of a product runs low (the inventory's "Low stock" filter). */
+export function anySizeLow(product: Record<string, unknown>): boolean {
+  return sizeEntries(product).some((entry) => isLowStock(entry.quantity, product.lowstock));
+}

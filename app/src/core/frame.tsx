@@ -53,6 +53,7 @@ const groupsMenu = (): Entry[] => [
     items: [
       { text: t('menu.addProduct'), to: 'product' },
       { text: t('menu.inventory'), to: 'filter_product' },
+      { text: t('menu.stock'), to: 'stock' },
       { text: t('menu.allProduct'), to: 'all-product' },
     ],
   },

@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import personUrl from '../../assets/person.svg';
 import inventoryUrl from '../../assets/inventory.svg';
+import { AlertQuestion } from './alert-permission.js';
 import { Frame, Logo, type MenuHeader } from './frame.js';
 import { useScreen, useStartup } from './router.js';
 import { member, sessionRecord } from './session.js';
@@ -36,6 +37,7 @@ export default function Home() {
         <p class="greeting">{t('home.greeting')}</p>
         <p class="greeting-email">{header.email ?? '@username'}</p>
       </section>
+      <AlertQuestion />
       <div class="tiles">
         <section class="card tile">
           <h2 class="tile-title">{t('home.uploadTitle')}</h2>

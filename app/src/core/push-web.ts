@@ -15,7 +15,6 @@ import { t } from './i18n.js';
  */
 
 const deviceKey = 'pushDeviceId';
-const notificationAskedKey = 'noticePermissionAsked';
 /** How long to wait before opening a stream again that the back-end closed (the browser gave up). */
 const reopenMs = 30_000;
 /** EventSource.CLOSED, also where the browser has no EventSource. */
@@ -51,7 +50,13 @@ async function systemNotification(notice: PushNotice): Promise<void> {
   const { title, body } = notificationText(notice);
   // The same tag as the service worker's for the same notice, so that the two show as one.
   const tag = `tarv-${notice.kind}-${notice.id ?? Date.now()}`;
-  const options: NotificationOptions & { renotify?: boolean } = { body, icon: `${settings.base}/icon.svg`, tag, renotify: true };
+  const options: NotificationOptions & { renotify?: boolean } = {
+    body,
+    icon: `${settings.base}/icon-192.png`,
+    badge: `${settings.base}/badge-96.png`,
+    tag,
+    renotify: true,
+  };
   try {
     // Phones show notifications only through the service worker.
     const registration = await navigator.serviceWorker?.getRegistration();
@@ -70,22 +75,14 @@ async function systemNotification(notice: PushNotice): Promise<void> {
 }
 
 /**
- * The first tap of a logged-in vendor lets sound play from then on and, once per browser, asks
- * whether the app may show notifications (browsers allow both only in answer to a tap). Once they
- * are allowed, the browser subscribes to Web Push.
+ * The first tap of a logged-in vendor lets sound play from then on (browsers allow it only in
+ * answer to a tap). Notifications are asked for on the start screen, with the reason (alert-permission).
  */
 function onFirstTap(): void {
   const tap = () => {
     if (!local.has('userDetails')) return;
     removeEventListener('pointerdown', tap, true);
     unlockSound();
-    if (typeof Notification !== 'undefined' && Notification.permission === 'default' && !local.has(notificationAskedKey)) {
-      local.set(notificationAskedKey, 'true');
-      void Notification.requestPermission().then(
-        () => subscribeWebPush(),
-        () => undefined,
-      );
-    }
   };
   addEventListener('pointerdown', tap, true);
 }

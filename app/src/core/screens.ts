@@ -12,6 +12,7 @@ export const screenIds = [
   'product',
   'edit-product',
   'filter_product',
+  'stock',
   'registration',
   'profile',
   'business-info',

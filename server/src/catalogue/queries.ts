@@ -237,24 +237,45 @@ export async function updateSizeStock(db: Db, dialect: Dialect, vendorId: number
  * nothing written, when there is no such product or the count is not its number of sizes.
  */
 export async function updateAllSizeStock(db: Db, dialect: Dialect, vendorId: number, id: number, quantities: number[]): Promise<boolean> {
-  return db.transaction().execute(async (tx) => {
-    let query = tx.selectFrom('products').selectAll().where('id', '=', id).where('vendor_id', '=', vendorId).where('deleted_at', '=', '');
-    if (dialect === 'postgres') query = query.forUpdate();
-    const row = await query.executeTakeFirst();
-    if (!row) return false;
-    const sizes = splitList(row.size);
-    if (sizes.length === 0 || sizes.length !== quantities.length) return false;
-    let variants = productCards(row);
-    for (const [j, size] of sizes.entries()) {
-      // A size no colour card has (its stock is 0) gets a card of its own.
-      if (!variants.some((v) => v.sizes.includes(size))) variants = [...variants, { color: '', sizes: [size], qty: [0] }];
-      variants = setSizeStock(variants, size, quantities[j]) as Variant[];
-    }
-    await tx
-      .updateTable('products')
-      .set({ variants: JSON.stringify(variants), ...stockTexts(variants, sizes), updated_at: nowText() })
-      .where('id', '=', row.id)
-      .execute();
+  return db.transaction().execute((tx) => setAllSizes(tx, dialect, vendorId, id, quantities));
+}
+
+/** Thrown inside the stock sheet's transaction to undo it: one product could not take its stock. */
+class SheetRefused extends Error {}
+
+/**
+ * The stock sheet: every size of several products in one transaction; either every product takes
+ * its new stock or none does (false: one is unknown, deleted, another vendor's or of another size count).
+ */
+export async function updateStockSheet(db: Db, dialect: Dialect, vendorId: number, rows: { id: number; quantities: number[] }[]): Promise<boolean> {
+  try {
+    await db.transaction().execute(async (tx) => {
+      for (const row of rows) if (!(await setAllSizes(tx, dialect, vendorId, row.id, row.quantities))) throw new SheetRefused();
+    });
     return true;
-  });
+  } catch (error) {
+    if (error instanceof SheetRefused) return false;
+    throw error;
+  }
+}
+
+async function setAllSizes(tx: Db, dialect: Dialect, vendorId: number, id: number, quantities: number[]): Promise<boolean> {
+  let query = tx.selectFrom('products').selectAll().where('id', '=', id).where('vendor_id', '=', vendorId).where('deleted_at', '=', '');
+  if (dialect === 'postgres') query = query.forUpdate();
+  const row = await query.executeTakeFirst();
+  if (!row) return false;
+  const sizes = splitList(row.size);
+  if (sizes.length === 0 || sizes.length !== quantities.length) return false;
+  let variants = productCards(row);
+  for (const [j, size] of sizes.entries()) {
+    // A size no colour card has (its stock is 0) gets a card of its own.
+    if (!variants.some((v) => v.sizes.includes(size))) variants = [...variants, { color: '', sizes: [size], qty: [0] }];
+    variants = setSizeStock(variants, size, quantities[j]) as Variant[];
+  }
+  await tx
+    .updateTable('products')
+    .set({ variants: JSON.stringify(variants), ...stockTexts(variants, sizes), updated_at: nowText() })
+    .where('id', '=', row.id)
+    .execute();
+  return true;
 }

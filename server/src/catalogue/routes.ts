@@ -3,6 +3,7 @@ import { overBound, productBounds } from '../../../protocol/bounds.js';
 import {
   type DoneReply,
   genders,
+  maxSheetRows,
   type ProductSaveCode,
   type ProductSortKey,
   productImageParts,
@@ -10,6 +11,7 @@ import {
   type SecondCategoryReply,
 } from '../../../protocol/catalogue.js';
 import { endpoints, type PartOf } from '../../../protocol/endpoints.js';
+import { isRecord } from '../../../protocol/replies.js';
 import { formEndpoint, multipartEndpoint } from '../core/endpoint.js';
 import { type Db, databaseFault } from '../db/index.js';
 import type { MultipartBody } from '../files/multipart.js';
@@ -32,6 +34,7 @@ import {
   secondCategoriesOf,
   specialCategories,
   updateAllSizeStock,
+  updateStockSheet,
   updateProduct,
   updateSizeStock,
   variantTemplate,
@@ -50,6 +53,37 @@ const maxRowId = 2 ** 31 - 1;
 function rowId(text: string): number | undefined {
   const t = text.trim();
   return /^\d{1,10}$/.test(t) && Number(t) > 0 && Number(t) <= maxRowId ? Number(t) : undefined;
+}
+
+/** One whole number per size, comma-separated ("4,0,12"); undefined for none, too many, or an empty or wrong element. */
+function readQuantityList(text: string): number[] | undefined {
+  const elements = text.trim() === '' ? [] : text.split(',');
+  if (elements.length === 0 || elements.length > maxSizes) return undefined;
+  const quantities = elements.map((e) => (e.trim() === '' ? undefined : readQuantity(e)));
+  return quantities.every((q) => q !== undefined) ? quantities : undefined;
+}
+
+/**
+ * The stock sheet's rows: a JSON list of `{"id","quantity"}` texts, 1 to `maxSheetRows` of them,
+ * each product once; undefined when anything is off (nothing is then written).
+ */
+export function readStockSheet(text: string): { id: number; quantities: number[] }[] | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(value) || value.length === 0 || value.length > maxSheetRows) return undefined;
+  const rows: { id: number; quantities: number[] }[] = [];
+  for (const entry of value) {
+    if (!isRecord(entry) || typeof entry.id !== 'string' || typeof entry.quantity !== 'string') return undefined;
+    const id = rowId(entry.id);
+    const quantities = readQuantityList(entry.quantity);
+    if (id === undefined || !quantities || rows.some((r) => r.id === id)) return undefined;
+    rows.push({ id, quantities });
+  }
+  return rows;
 }
 
 /** How many elements a tidied list holds (empty text: none). */
@@ -252,12 +286,20 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     endpoints.updateAllStock,
     async ({ field, vendor }): Promise<DoneReply> => {
       const id = rowId(field('id'));
-      const text = field('quantity');
-      const elements = text.trim() === '' ? [] : text.split(',');
-      if (id === undefined || elements.length === 0 || elements.length > maxSizes) return { status: 0 };
-      const quantities = elements.map((e) => (e.trim() === '' ? undefined : readQuantity(e)));
-      if (quantities.some((q) => q === undefined)) return { status: 0 };
-      return { status: (await updateAllSizeStock(db, app.ctx.dialect, vendor.id, id, quantities as number[])) ? 1 : 0 };
+      const quantities = readQuantityList(field('quantity'));
+      if (id === undefined || !quantities) return { status: 0 };
+      return { status: (await updateAllSizeStock(db, app.ctx.dialect, vendor.id, id, quantities)) ? 1 : 0 };
+    },
+    { once: (answer) => answer.status === 1 },
+  );
+
+  formEndpoint(
+    app,
+    endpoints.updateStockSheet,
+    async ({ field, vendor }): Promise<DoneReply> => {
+      const rows = readStockSheet(field('stock'));
+      if (!rows) return { status: 0 };
+      return { status: (await updateStockSheet(db, app.ctx.dialect, vendor.id, rows)) ? 1 : 0 };
     },
     { once: (answer) => answer.status === 1 },
   );

@@ -145,6 +145,24 @@ describe.each(dialects)('device registration and notices on %s', (dialect) => {
     stream.close();
   });
 
+  it("sends the vendor's own test alert to that vendor's open streams only, and needs a login", async () => {
+    const mine = (await t.login(meena.email, meena.password)).json().token as string;
+    await register(meena, 'dev-test-alert', mine);
+    const theirs = (await t.login(ravi.email, ravi.password)).json().token as string;
+    await register(ravi, 'dev-test-other', theirs);
+    const other = await openStream(base, 'dev-test-other');
+    const stream = await openStream(base, 'dev-test-alert');
+    const r = await t.post(paths.pushTest, {}, mine);
+    expect(r.json()).toEqual({ status: 1, devices: 1 });
+    expect(JSON.parse((await stream.next())?.data ?? '')).toEqual({ title: 'Test alert', body: 'Order alerts work on this phone.', kind: 'notice' });
+    // Ravi's stream hears the next notice sent to Ravi, not Meena's test alert.
+    await t.ctx.notices.toVendor(ravi.id, notice('for Ravi only'));
+    expect(JSON.parse((await other.next())?.data ?? '').title).toBe('for Ravi only');
+    expect((await t.post(paths.pushTest, {})).statusCode).toBe(401);
+    stream.close();
+    other.close();
+  });
+
   it('refuses a stream without a well-formed registration id', async () => {
     expect((await fetch(`${base}${paths.noticeStream}`)).status).toBe(400);
     expect((await fetch(`${base}${paths.noticeStream}?id=a%20b`)).status).toBe(400);

@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { type NoticeBody, type NoticeToAllBody, noticeBody, noticeToAllBody } from '../../../protocol/admin.js';
 import { deviceBounds, noticeBounds, textLength } from '../../../protocol/bounds.js';
 import { adminPaths, paths } from '../../../protocol/paths.js';
-import { deviceIdPattern, noticeStreamQuery, readSubscription } from '../../../protocol/push.js';
+import { deviceIdPattern, noticeStreamQuery, readSubscription, testAlert } from '../../../protocol/push.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { adminSchema } from '../core/admin.js';
 import { badRequest } from '../core/errors.js';
+import { endpoints } from '../../../protocol/endpoints.js';
+import { formEndpoint } from '../core/endpoint.js';
 import { checkEndpoint } from './allow.js';
 import { createStreamingHub, type HubOptions, type Notice, type NoticeHub, type StreamingHub } from './hub.js';
 import { createNoticeListener, type ListenLog } from './listener.js';
@@ -103,6 +105,12 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     await saveSubscription(db, { ...subscription, vendorId: request.vendor.id, token: request.token });
     return { status: 1 };
   });
+
+  // The vendor's own check that alerts reach the phone: the same way as a marketplace notice.
+  formEndpoint(app, endpoints.pushTest, async ({ vendor }) => ({
+    status: 1 as const,
+    devices: await notices.toVendor(vendor.id, { ...testAlert, kind: 'notice' }),
+  }));
 
   app.post<{ Body: NoticeBody }>(adminPaths.notices, adminSchema({ body: noticeBody }), async (request, reply) => {
     const { email } = request.body;
