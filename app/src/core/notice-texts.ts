@@ -4,26 +4,22 @@
  * worker reads when a message arrives, since the worker has no local store and may start long after
  * the page has closed.
  */
-import { readNotice } from '../../../protocol/push.js';
+import { newOrderTitles, readNotice } from '../../../protocol/push.js';
 import { isLanguageCode, type LanguageCode } from '../../../protocol/languages.js';
 
 const settingsCache = 'tarv-settings';
 const languageEntry = '/language';
 
-interface NoticeTexts {
-  notice: string;
-  newOrderFrom: (customer: string) => string;
-}
-
-const texts: Record<LanguageCode, NoticeTexts> = {
-  en: { notice: 'You have a new notice.', newOrderFrom: (c) => `New order from ${c}` },
-  hi: { notice: 'आपके लिए नई सूचना है।', newOrderFrom: (c) => `${c} से नया ऑर्डर` },
-  bn: { notice: 'আপনার একটি নতুন বার্তা আছে।', newOrderFrom: (c) => `${c}-এর কাছ থেকে নতুন অর্ডার` },
-  mr: { notice: 'तुमच्यासाठी नवीन सूचना आहे.', newOrderFrom: (c) => `${c} कडून नवीन ऑर्डर` },
-  te: { notice: 'మీకు కొత్త సందేశం ఉంది.', newOrderFrom: (c) => `${c} నుండి కొత్త ఆర్డర్` },
-  ta: { notice: 'உங்களுக்கு ஒரு புதிய அறிவிப்பு உள்ளது.', newOrderFrom: (c) => `${c} இடமிருந்து புதிய ஆர்டர்` },
-  gu: { notice: 'તમારા માટે નવી સૂચના છે.', newOrderFrom: (c) => `${c} તરફથી નવો ઑર્ડર` },
-  kn: { notice: 'ನಿಮಗೆ ಹೊಸ ಸೂಚನೆ ಇದೆ.', newOrderFrom: (c) => `${c} ಅವರಿಂದ ಹೊಸ ಆರ್ಡರ್` },
+/** The body of a notification for a message that is not a notice the app reads. */
+const newNotice: Record<LanguageCode, string> = {
+  en: 'You have a new notice.',
+  hi: 'आपके लिए नई सूचना है।',
+  bn: 'আপনার একটি নতুন বার্তা আছে।',
+  mr: 'तुमच्यासाठी नवीन सूचना आहे.',
+  te: 'మీకు కొత్త సందేశం ఉంది.',
+  ta: 'உங்களுக்கு ஒரு புதிய அறிவிப்பு உள்ளது.',
+  gu: 'તમારા માટે નવી સૂચના છે.',
+  kn: 'ನಿಮಗೆ ಹೊಸ ಸೂಚನೆ ಇದೆ.',
 };
 
 /** Keeps the page's language for the worker (a phone without Cache Storage keeps English there). */
@@ -50,14 +46,13 @@ export async function workerLanguage(): Promise<LanguageCode> {
 
 /** What a notification shows for a pushed notice, in `language` where the worker writes its own words. */
 export function notificationOf(text: string | undefined, language: LanguageCode): { title: string; options: NotificationOptions & Record<string, unknown> } {
-  const own = texts[language];
   const notice = readNotice(text ?? '');
   const icon = '/icon.svg';
-  if (!notice) return { title: 'TARV Vendor', options: { body: own.notice, icon, tag: 'tarv-notice' } };
+  if (!notice) return { title: 'TARV Vendor', options: { body: newNotice[language], icon, tag: 'tarv-notice' } };
   const tag = `tarv-${notice.kind}-${notice.id ?? Date.now()}`;
   if (notice.kind === 'order') {
     // A title that names the customer is the back-end's own line, in the vendor's language.
-    const title = notice.customer && !notice.title.includes(notice.customer) ? own.newOrderFrom(notice.customer) : notice.title;
+    const title = notice.customer && !notice.title.includes(notice.customer) ? newOrderTitles[language](notice.customer) : notice.title;
     const body = notice.amount ? `₹${notice.amount}` : notice.body;
     return {
       title,

@@ -4,6 +4,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 import { isLanguageCode, type LanguageCode, languageOfHeader } from '../../../protocol/languages.js';
+import { newOrderTitles } from '../../../protocol/push.js';
 import { type bankBounds, type businessBounds, passwordMinLength, type personalBounds } from '../../../protocol/bounds.js';
 
 export interface Texts {
@@ -30,7 +31,7 @@ const tables: Record<LanguageCode, Texts> = {
     pincode: 'Please enter a valid 6-digit pincode.',
     gstin: 'Please enter a valid 15-character GSTIN (like 29ABCDE1234F1Z5).',
     shortPassword: `Please choose a password of at least ${n} characters.`,
-    newOrderFrom: (c) => `New order from ${c}`,
+    newOrderFrom: newOrderTitles.en,
     tooLong: (f, m) => `Please keep the ${f} within ${m} characters.`,
     fields: {
       bank_name: 'bank name',
@@ -57,7 +58,7 @@ const tables: Record<LanguageCode, Texts> = {
     pincode: 'सही 6 अंकों का पिनकोड डालें।',
     gstin: 'सही 15 अक्षरों का GSTIN डालें (जैसे 29ABCDE1234F1Z5)।',
     shortPassword: `कम से कम ${n} अक्षरों का पासवर्ड चुनें।`,
-    newOrderFrom: (c) => `${c} से नया ऑर्डर`,
+    newOrderFrom: newOrderTitles.hi,
     tooLong: (f, m) => `${f} ${m} अक्षरों के अंदर रखें।`,
     fields: {
       bank_name: 'बैंक का नाम',
@@ -84,7 +85,7 @@ const tables: Record<LanguageCode, Texts> = {
     pincode: 'সঠিক 6 সংখ্যার পিনকোড দিন।',
     gstin: 'সঠিক 15 অক্ষরের GSTIN দিন (যেমন 29ABCDE1234F1Z5)।',
     shortPassword: `অন্তত ${n} অক্ষরের পাসওয়ার্ড দিন।`,
-    newOrderFrom: (c) => `${c}-এর কাছ থেকে নতুন অর্ডার`,
+    newOrderFrom: newOrderTitles.bn,
     tooLong: (f, m) => `${f} ${m} অক্ষরের মধ্যে রাখুন।`,
     fields: {
       bank_name: 'ব্যাংকের নাম',
@@ -111,7 +112,7 @@ const tables: Record<LanguageCode, Texts> = {
     pincode: 'योग्य 6 अंकी पिनकोड टाका.',
     gstin: 'योग्य 15 अक्षरी GSTIN टाका (जसे 29ABCDE1234F1Z5).',
     shortPassword: `किमान ${n} अक्षरांचा पासवर्ड निवडा.`,
-    newOrderFrom: (c) => `${c} कडून नवीन ऑर्डर`,
+    newOrderFrom: newOrderTitles.mr,
     tooLong: (f, m) => `${f} ${m} अक्षरांच्या आत ठेवा.`,
     fields: {
       bank_name: 'बँकेचे नाव',
@@ -138,7 +139,7 @@ const tables: Record<LanguageCode, Texts> = {
     pincode: 'సరైన 6 అంకెల పిన్‌కోడ్ ఇవ్వండి.',
     gstin: 'సరైన 15 అక్షరాల GSTIN ఇవ్వండి (ఉదా. 29ABCDE1234F1Z5).',
     shortPassword: `కనీసం ${n} అక్షరాల పాస్‌వర్డ్ ఎంచుకోండి.`,
-    newOrderFrom: (c) => `${c} నుండి కొత్త ఆర్డర్`,
+    newOrderFrom: newOrderTitles.te,
     tooLong: (f, m) => `${f} ${m} అక్షరాల లోపు ఉంచండి.`,
     fields: {
       bank_name: 'బ్యాంక్ పేరు',
@@ -165,7 +166,7 @@ const tables: Record<LanguageCode, Texts> = {
     pincode: 'சரியான 6 இலக்க பின்கோடை இடுங்கள்.',
     gstin: 'சரியான 15 எழுத்து GSTIN இடுங்கள் (எ.கா. 29ABCDE1234F1Z5).',
     shortPassword: `குறைந்தது ${n} எழுத்துகள் கொண்ட கடவுச்சொல்லைத் தேர்ந்தெடுங்கள்.`,
-    newOrderFrom: (c) => `${c} இடமிருந்து புதிய ஆர்டர்`,
+    newOrderFrom: newOrderTitles.ta,
     tooLong: (f, m) => `${f} ${m} எழுத்துகளுக்குள் இருக்கட்டும்.`,
     fields: {
       bank_name: 'வங்கியின் பெயர்',
@@ -192,7 +193,7 @@ const tables: Record<LanguageCode, Texts> = {
     pincode: 'સાચો 6 અંકનો પિનકોડ લખો.',
     gstin: 'સાચો 15 અક્ષરનો GSTIN લખો (જેમ કે 29ABCDE1234F1Z5).',
     shortPassword: `ઓછામાં ઓછા ${n} અક્ષરનો પાસવર્ડ પસંદ કરો.`,
-    newOrderFrom: (c) => `${c} તરફથી નવો ઑર્ડર`,
+    newOrderFrom: newOrderTitles.gu,
     tooLong: (f, m) => `${f} ${m} અક્ષરની અંદર રાખો.`,
     fields: {
       bank_name: 'બેંકનું નામ',
@@ -219,7 +220,7 @@ const tables: Record<LanguageCode, Texts> = {
     pincode: 'ಸರಿಯಾದ 6 ಅಂಕಿಯ ಪಿನ್‌ಕೋಡ್ ಹಾಕಿ.',
     gstin: 'ಸರಿಯಾದ 15 ಅಕ್ಷರದ GSTIN ಹಾಕಿ (ಉದಾ. 29ABCDE1234F1Z5).',
     shortPassword: `ಕನಿಷ್ಠ ${n} ಅಕ್ಷರಗಳ ಪಾಸ್‌ವರ್ಡ್ ಆಯ್ಕೆಮಾಡಿ.`,
-    newOrderFrom: (c) => `${c} ಅವರಿಂದ ಹೊಸ ಆರ್ಡರ್`,
+    newOrderFrom: newOrderTitles.kn,
     tooLong: (f, m) => `${f} ${m} ಅಕ್ಷರಗಳ ಒಳಗೆ ಇರಲಿ.`,
     fields: {
       bank_name: 'ಬ್ಯಾಂಕ್ ಹೆಸರು',
