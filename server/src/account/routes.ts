@@ -39,10 +39,16 @@ const emailPattern = /^[^\s@]+@[^\s@]+$/;
 export const messages = englishTexts;
 
 /** The reply of a profile save whose field is longer than its bound (undefined when none is). */
-function overBoundReply(request: FastifyRequest, bounds: Partial<Record<ProfileField, number>>, texts: Texts): { status: 3; msg: string } | undefined {
+async function overBoundReply(
+  request: FastifyRequest,
+  bounds: Partial<Record<ProfileField, number>>,
+  textsOf: () => Promise<Texts>,
+): Promise<{ status: 3; msg: string } | undefined> {
   const body = request.body;
   const name = body && typeof body === 'object' ? (overBound(body as Record<string, unknown>, bounds) as ProfileField | undefined) : undefined;
   if (name === undefined) return undefined;
+  // The vendor's language is read only for a refusal.
+  const texts = await textsOf();
   return { status: 3, msg: texts.tooLong(texts.fields[name] ?? name, bounds[name] ?? 0) };
 }
 
@@ -174,7 +180,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         acnt_hldr_name: f('acnt_hldr_name'),
       };
       if (Object.values(values).some((v) => v === '')) return { status: 0 };
-      const tooLong = overBoundReply(request, bankBounds, await textsOf(vendor.id, request));
+      const tooLong = await overBoundReply(request, bankBounds, () => textsOf(vendor.id, request));
       if (tooLong) return tooLong;
       if (!ifscPattern.test(values.ifsc_code)) return { status: 3, msg: (await textsOf(vendor.id, request)).ifsc };
       if (values.account_no !== values.re_account_no) return { status: 3, msg: (await textsOf(vendor.id, request)).accountMismatch };
@@ -200,7 +206,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         b_contact: f('contact'),
       };
       if (Object.values(values).some((v) => v === '')) return { status: 0 };
-      const tooLong = overBoundReply(request, businessBounds, await textsOf(vendor.id, request));
+      const tooLong = await overBoundReply(request, businessBounds, () => textsOf(vendor.id, request));
       if (tooLong) return tooLong;
       if (!pincodePattern.test(values.b_pincode)) return { status: 3, msg: (await textsOf(vendor.id, request)).pincode };
       if (!gstinPattern.test(values.b_gstin)) return { status: 3, msg: (await textsOf(vendor.id, request)).gstin };
@@ -217,7 +223,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const name = field('name').trim();
       const password = field('password');
       if (name === '') return { status: 0 };
-      const tooLong = overBoundReply(request, personalBounds, await textsOf(vendor.id, request));
+      const tooLong = await overBoundReply(request, personalBounds, () => textsOf(vendor.id, request));
       if (tooLong) return tooLong;
       if (isShortPassword(password)) return { status: 3, msg: (await textsOf(vendor.id, request)).shortPassword };
       const hash = password === '' ? undefined : await hashPassword(password, config.scrypt, request.ip);
