@@ -78,6 +78,32 @@ describe('web push and the service worker', () => {
     );
   });
 
+  it('writes its own words in the language the vendor picked on the page: Hindi', async () => {
+    const { server } = app;
+    const page = await app.newPage();
+    await page.context().grantPermissions(['notifications'], { origin: server.url });
+    await page.goto(`${server.url}/#/index`);
+    await waitForScreen(page, 'index');
+    await page.evaluate(() => localStorage.setItem('language', 'hi'));
+    await page.reload();
+    await page.locator('html[lang="hi"][data-screen]').waitFor({ state: 'attached' });
+    await serviceWorkerReady(page);
+    // The page keeps its language for the worker; the next message is written in it.
+    await expect.poll(() => page.evaluate(async () => (await (await caches.open('tarv-settings')).match('/language'))?.text()), { timeout: 10_000 }).toBe('hi');
+
+    const push = await pushChannel(page, server.url);
+    await push.deliver({ id: 51, title: 'New order', body: '', kind: 'order', customer: 'Zoya Fernandes', amount: '649.00' });
+    await push.deliver({ body: 'a notice without its title' });
+    await expect.poll(async () => (await shownNotifications(page)).length, { timeout: 10_000 }).toBe(2);
+    await push.close();
+    expect((await shownNotifications(page)).map((n) => [n.title, n.body])).toEqual(
+      expect.arrayContaining([
+        ['Zoya Fernandes से नया ऑर्डर', '₹649.00'],
+        ['TARV Vendor', 'आपके लिए नई सूचना है।'],
+      ]),
+    );
+  });
+
   it('keeps the app as the offline start screen after a photo’s address was opened in the tab', async () => {
     const { server } = app;
     const page = await app.newPage();

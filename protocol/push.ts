@@ -1,5 +1,7 @@
 /** The device registration request and the live notice stream of the web build. */
 
+import type { LanguageCode } from './languages.js';
+
 /** Fields of the device registration request. */
 export interface RegisterDeviceFields {
   /** The session record's e-mail address. */
@@ -53,6 +55,18 @@ export const noticeStreamQuery = 'id';
 
 /** A registration id the back-end accepts: 1 to 512 visible ASCII characters, nothing else. */
 export const deviceIdPattern = /^[\x21-\x7e]{1,512}$/;
+
+/** The title of a new order's notification, naming its customer, in each of the app's languages. */
+export const newOrderTitles: Record<LanguageCode, (customer: string) => string> = {
+  en: (c) => `New order from ${c}`,
+  hi: (c) => `${c} से नया ऑर्डर`,
+  bn: (c) => `${c}-এর কাছ থেকে নতুন অর্ডার`,
+  mr: (c) => `${c} कडून नवीन ऑर्डर`,
+  te: (c) => `${c} నుండి కొత్త ఆర్డర్`,
+  ta: (c) => `${c} இடமிருந்து புதிய ஆர்டர்`,
+  gu: (c) => `${c} તરફથી નવો ઑર્ડર`,
+  kn: (c) => `${c} ಅವರಿಂದ ಹೊಸ ಆರ್ಡರ್`,
+};
 
 /** Reads a notice event's data; undefined when it is not a notice. */
 export function readNotice(data: unknown): NoticeMessage | undefined {

@@ -7,9 +7,10 @@
  *   a picture or a back-end reply opened in the tab is never handled here.
  * - Back-end requests (`/appcode/`, `/admin/`), pictures (public and private) and the notice
  *   stream are never cached.
- * - A Web Push message shows a notification: one per order, which alerts again for every new one.
+ * - A Web Push message shows a notification: one per order, which alerts again for every new one; its
+ *   own words are in the language the page last kept (core/notice-texts.ts).
  */
-import { readNotice } from '../../protocol/push.js';
+import { notificationOf, workerLanguage } from './core/notice-texts.js';
 import type { NotificationTap } from './core/push-service.js';
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
@@ -100,26 +101,6 @@ registerRoute(
   ),
 );
 
-/** What a notification shows for a pushed notice. */
-function notificationOf(text: string | undefined): { title: string; options: NotificationOptions & Record<string, unknown> } {
-  const notice = readNotice(text ?? '');
-  // PNGs: Android shows no SVG in a notification; the badge is one colour (its alpha only).
-  const icon = '/icon-192.png';
-  const badge = '/badge-96.png';
-  if (!notice) return { title: 'TARV Vendor', options: { body: 'You have a new notice.', icon, badge, tag: 'tarv-notice' } };
-  const tag = `tarv-${notice.kind}-${notice.id ?? Date.now()}`;
-  if (notice.kind === 'order') {
-    // A title that names the customer is the back-end's own line, in the vendor's language.
-    const title = notice.customer && !notice.title.includes(notice.customer) ? `New order from ${notice.customer}` : notice.title;
-    const body = notice.amount ? `₹${notice.amount}` : notice.body;
-    return {
-      title,
-      options: { body, icon, badge, tag, renotify: true, requireInteraction: true, vibrate: [400, 150, 400, 150, 400], data: { screen: 'order' } },
-    };
-  }
-  return { title: notice.title, options: { body: notice.body, icon, badge, tag, renotify: true, vibrate: [200, 100, 200], data: { screen: 'index' } } };
-}
-
 sw.addEventListener('push', (event) => {
   let text: string | undefined;
   try {
@@ -127,8 +108,12 @@ sw.addEventListener('push', (event) => {
   } catch {
     text = undefined;
   }
-  const { title, options } = notificationOf(text);
-  event.waitUntil(sw.registration.showNotification(title, options));
+  event.waitUntil(
+    workerLanguage().then((language) => {
+      const { title, options } = notificationOf(text, language);
+      return sw.registration.showNotification(title, options);
+    }),
+  );
 });
 
 sw.addEventListener('notificationclick', (event) => {

@@ -3,9 +3,13 @@ import { fireEvent, screen as dom } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { submissionIdPattern } from '../../../protocol/endpoints.js';
 import { paths } from '../../../protocol/paths.js';
+import { chooseLanguage } from '../core/i18n.js';
 import { local } from '../core/store.js';
 import { type Call, deferred, fail, fakeBackend, optionTexts, renderScreen, settle, type } from '../core/testing.js';
-import Registration, { declaration, refusalText } from './registration.js';
+import Registration, { refusalText } from './registration.js';
+
+const declaration =
+  'I @username owner of @businessname heraby declare my joining with TARV Group of Services. I Agree with Terms and conditions Including TARV Return Policy. TARV Shipping Policy & TARV Pricing Policy.';
 
 const cities = { status: 1, location: [{ city_name: 'Bengaluru' }, { city_name: 'Mysuru' }] };
 const areasOf = (call: Call) =>
@@ -188,6 +192,23 @@ describe('registration refused for its content (reply 2)', () => {
     ['nothing seen wrong here', {}, 'Please check these details: Name, E-Mail, Phone, Address, City.'],
   ])('%s', (_what, changed, text) => {
     expect(refusalText({ ...filled, ...rest, ...changed })).toBe(text);
+  });
+
+  it('in Hindi: the sentence, the field names and what is wrong from the Hindi table; the declaration too', async () => {
+    await chooseLanguage('hi', false);
+    try {
+      expect(refusalText({ ...filled, ...rest, email: 'meena.example.in', name: ' ', pass: 'abc' })).toBe(
+        'ये जानकारी जाँच लें: नाम (सिर्फ़ खाली जगह नहीं), ईमेल (जैसे name@example.com), पासवर्ड (कम से कम 8 अक्षर)।',
+      );
+      expect(refusalText({ ...filled, ...rest })).toBe('ये जानकारी जाँच लें: नाम, ईमेल, फ़ोन, पता, शहर।');
+      await open();
+      const paragraph = document.querySelector('.declaration p')?.textContent ?? '';
+      expect(paragraph).toContain('@username');
+      expect(paragraph).not.toBe(declaration);
+      expect(paragraph).toMatch(/[\u0900-\u097F]/);
+    } finally {
+      await chooseLanguage('en', false);
+    }
   });
 
   it('names the e-mail that the back-end refused, keeps the form and makes the next tap a new submission', async () => {

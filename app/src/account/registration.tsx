@@ -12,40 +12,39 @@ import { FieldRow, PictureRow } from './form-rows.js';
 import './account.css';
 import { t } from '../core/i18n.js';
 
-export const declaration =
-  'I @username owner of @businessname heraby declare my joining with TARV Group of Services. I Agree with Terms and conditions Including TARV Return Policy. TARV Shipping Policy & TARV Pricing Policy.';
-
-/** The entries' labels, as a refusal names them. */
-const labels: Record<Entry | 'city' | 'location', string> = {
-  name: 'Name',
-  dob: 'Date Of Birth',
-  father_name: 'Father Name',
-  email: 'E-Mail',
-  phone: 'Phone',
-  pass: 'Password',
-  address: 'Address',
-  city: 'City',
-  location: 'Area',
-  vgst: 'GST',
-  vpan: 'PanCard',
+/** The entries' labels (the rows' own, without their colon), as a refusal names them. */
+const labelKeys: Record<Entry | 'city' | 'location', RowLabel | 'reg.city' | 'reg.area'> = {
+  name: 'reg.name',
+  dob: 'reg.dob',
+  father_name: 'reg.father',
+  email: 'reg.email',
+  phone: 'reg.phone',
+  pass: 'reg.password',
+  address: 'reg.address',
+  city: 'reg.city',
+  location: 'reg.area',
+  vgst: 'reg.gst',
+  vpan: 'reg.pan',
 };
 const requiredEntries = ['name', 'email', 'phone', 'address', 'city'] as const;
+const labelOf = (name: keyof typeof labelKeys) => t(labelKeys[name]).replace(/\s*[:：]\s*$/, '');
 
 /**
  * The alert of reply 2, the back-end's refusal of the application's content: each entry that holds
  * only spaces, an e-mail without the form name@place, a password too short, a text over its length,
  * with what is wrong. When none of these shows here, all the entries the back-end checks are named.
  */
-export function refusalText(values: Record<keyof typeof labels, string>): string {
+export function refusalText(values: Record<keyof typeof labelKeys, string>): string {
   const wrong: string[] = [];
-  for (const name of Object.keys(labels) as (keyof typeof labels)[]) {
+  for (const name of Object.keys(labelKeys) as (keyof typeof labelKeys)[]) {
     const value = values[name] ?? '';
-    if ((requiredEntries as readonly string[]).includes(name) && value.trim() === '') wrong.push(`${labels[name]} (more than spaces)`);
-    else if (name === 'email' && !/^[^\s@]+@[^\s@]+$/.test(value.trim())) wrong.push(`${labels[name]} (like name@example.com)`);
-    else if (name === 'pass' && isShortPassword(value)) wrong.push(`${labels[name]} (at least ${passwordMinLength} characters)`);
-    else if ([...value].length > registrationBounds[name]) wrong.push(`${labels[name]} (at most ${registrationBounds[name]} characters)`);
+    const field = labelOf(name);
+    if ((requiredEntries as readonly string[]).includes(name) && value.trim() === '') wrong.push(t('reg.notSpaces', { field }));
+    else if (name === 'email' && !/^[^\s@]+@[^\s@]+$/.test(value.trim())) wrong.push(t('reg.likeEmail', { field }));
+    else if (name === 'pass' && isShortPassword(value)) wrong.push(t('reg.atLeast', { field, count: passwordMinLength }));
+    else if ([...value].length > registrationBounds[name]) wrong.push(t('reg.atMost', { field, count: registrationBounds[name] }));
   }
-  return `Please check these details: ${(wrong.length > 0 ? wrong : requiredEntries.map((name) => labels[name])).join(', ')}.`;
+  return t('reg.check', { list: (wrong.length > 0 ? wrong : requiredEntries.map(labelOf)).join(', ') });
 }
 
 /** The names in a list reply's `location` array, each entry's `key`, in reply order. */
@@ -291,7 +290,7 @@ export default function Registration() {
         </section>
 
         <section class="card declaration">
-          <p>{declaration}</p>
+          <p>{t('reg.declaration')}</p>
           <label class="check">
             <input type="checkbox" name="agree" />
             <span>{t('reg.agree')}</span>

@@ -7,6 +7,7 @@
 import { setupI18n } from '@lingui/core';
 import { isLanguageCode, type LanguageCode, languageCodes } from '../../../protocol/languages.js';
 import type en from '../lang/en.js';
+import { keepWorkerLanguage } from './notice-texts.js';
 import { local } from './store.js';
 
 export type Table = { readonly [K in keyof typeof en]: string };
@@ -92,6 +93,8 @@ export async function chooseLanguage(language: Language, keep = true): Promise<v
   i18n.activate(language);
   current = language;
   if (keep) local.set(languageKey, language);
+  // The service worker writes its notifications' own words in the page's language.
+  void keepWorkerLanguage(language);
   if (typeof document !== 'undefined') document.documentElement.lang = language === ('xx' as Language) ? 'en' : language;
   for (const listener of listeners) listener();
 }

@@ -210,6 +210,13 @@ export default {
   'reg.soon': 'আপনার লগইন শিগগির চালু হবে।',
   'reg.retry': 'আবার চেষ্টা করুন!',
   'reg.already': 'আপনি আগেই রেজিস্টার করেছেন',
+  'reg.check': 'এই তথ্যগুলো দেখে নিন: {list}।',
+  'reg.notSpaces': '{field} (শুধু ফাঁকা জায়গা নয়)',
+  'reg.likeEmail': '{field} (যেমন name@example.com)',
+  'reg.atLeast': '{field} (অন্তত {count} অক্ষর)',
+  'reg.atMost': '{field} (বড়জোর {count} অক্ষর)',
+  'reg.declaration':
+    'আমি @username, @businessname-এর মালিক, TARV Group of Services-এ যোগ দেওয়ার ঘোষণা করছি। আমি নিয়ম ও শর্তাবলী মানছি, যার মধ্যে TARV-এর ফেরত, শিপিং ও দামের নীতি আছে।',
   'cat.deleted': 'পণ্য মুছে ফেলা হয়েছে।',
   'cat.id': 'আইডি',
   'cat.name': 'নাম',

@@ -211,6 +211,13 @@ export default {
   'reg.soon': 'You login will be activate soon.',
   'reg.retry': 'Please try again!',
   'reg.already': 'Your have already register',
+  'reg.check': 'Please check these details: {list}.',
+  'reg.notSpaces': '{field} (more than spaces)',
+  'reg.likeEmail': '{field} (like name@example.com)',
+  'reg.atLeast': '{field} (at least {count} characters)',
+  'reg.atMost': '{field} (at most {count} characters)',
+  'reg.declaration':
+    'I @username owner of @businessname heraby declare my joining with TARV Group of Services. I Agree with Terms and conditions Including TARV Return Policy. TARV Shipping Policy & TARV Pricing Policy.',
   'cat.deleted': 'Product deleted successfully.',
   'cat.id': 'ID',
   'cat.name': 'Name',

@@ -210,6 +210,13 @@ export default {
   'reg.soon': 'તમારું લૉગિન જલદી ચાલુ થશે.',
   'reg.retry': 'ફરી પ્રયત્ન કરો!',
   'reg.already': 'તમે પહેલેથી નોંધાયેલા છો',
+  'reg.check': 'આ વિગતો તપાસો: {list}.',
+  'reg.notSpaces': '{field} (ફક્ત ખાલી જગ્યા નહીં)',
+  'reg.likeEmail': '{field} (જેમ કે name@example.com)',
+  'reg.atLeast': '{field} (ઓછામાં ઓછા {count} અક્ષર)',
+  'reg.atMost': '{field} (વધુમાં વધુ {count} અક્ષર)',
+  'reg.declaration':
+    'હું @username, @businessname નો માલિક, TARV Group of Services માં જોડાવાની જાહેરાત કરું છું. TARV ની પરત, શિપિંગ અને કિંમત નીતિઓ સહિત નિયમો અને શરતો સાથે હું સહમત છું.',
   'cat.deleted': 'વસ્તુ કાઢી નાખી.',
   'cat.id': 'આઈડી',
   'cat.name': 'નામ',

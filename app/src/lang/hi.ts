@@ -210,6 +210,13 @@ export default {
   'reg.soon': 'आपका लॉगिन जल्द चालू होगा।',
   'reg.retry': 'फिर से कोशिश करें!',
   'reg.already': 'आप पहले से रजिस्टर हैं',
+  'reg.check': 'ये जानकारी जाँच लें: {list}।',
+  'reg.notSpaces': '{field} (सिर्फ़ खाली जगह नहीं)',
+  'reg.likeEmail': '{field} (जैसे name@example.com)',
+  'reg.atLeast': '{field} (कम से कम {count} अक्षर)',
+  'reg.atMost': '{field} (ज़्यादा से ज़्यादा {count} अक्षर)',
+  'reg.declaration':
+    'मैं @username, @businessname का मालिक, TARV Group of Services से जुड़ने की घोषणा करता/करती हूँ। मैं नियम और शर्तें मानता/मानती हूँ, जिनमें TARV की वापसी, शिपिंग और कीमत की नीतियाँ शामिल हैं।',
   'cat.deleted': 'प्रोडक्ट हटा दिया गया।',
   'cat.id': 'आईडी',
   'cat.name': 'नाम',

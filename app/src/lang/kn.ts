@@ -210,6 +210,13 @@ export default {
   'reg.soon': 'ನಿಮ್ಮ ಲಾಗಿನ್ ಶೀಘ್ರದಲ್ಲೇ ಶುರುವಾಗುತ್ತದೆ.',
   'reg.retry': 'ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ!',
   'reg.already': 'ನೀವು ಈಗಾಗಲೇ ನೋಂದಾಯಿಸಿದ್ದೀರಿ',
+  'reg.check': 'ಈ ವಿವರಗಳನ್ನು ನೋಡಿ: {list}.',
+  'reg.notSpaces': '{field} (ಖಾಲಿ ಜಾಗ ಮಾತ್ರ ಬೇಡ)',
+  'reg.likeEmail': '{field} (ಉದಾ. name@example.com)',
+  'reg.atLeast': '{field} (ಕನಿಷ್ಠ {count} ಅಕ್ಷರ)',
+  'reg.atMost': '{field} (ಗರಿಷ್ಠ {count} ಅಕ್ಷರ)',
+  'reg.declaration':
+    'ನಾನು @username, @businessname ಮಾಲೀಕ, TARV Group of Services ಸೇರುತ್ತಿದ್ದೇನೆ ಎಂದು ಘೋಷಿಸುತ್ತೇನೆ. TARV ಹಿಂದಿರುಗಿಸುವ, ಶಿಪ್ಪಿಂಗ್ ಮತ್ತು ಬೆಲೆ ನೀತಿಗಳು ಸೇರಿ ನಿಯಮ ಮತ್ತು ಷರತ್ತುಗಳಿಗೆ ಒಪ್ಪುತ್ತೇನೆ.',
   'cat.deleted': 'ವಸ್ತು ತೆಗೆದುಹಾಕಲಾಗಿದೆ.',
   'cat.id': 'ಐಡಿ',
   'cat.name': 'ಹೆಸರು',

@@ -210,6 +210,13 @@ export default {
   'reg.soon': 'तुमचे लॉगिन लवकरच सुरू होईल.',
   'reg.retry': 'पुन्हा प्रयत्न करा!',
   'reg.already': 'तुमची नोंदणी आधीच झाली आहे',
+  'reg.check': 'ही माहिती तपासा: {list}.',
+  'reg.notSpaces': '{field} (फक्त रिकामी जागा नको)',
+  'reg.likeEmail': '{field} (जसे name@example.com)',
+  'reg.atLeast': '{field} (किमान {count} अक्षरं)',
+  'reg.atMost': '{field} (जास्तीत जास्त {count} अक्षरं)',
+  'reg.declaration':
+    'मी @username, @businessname चा मालक, TARV Group of Services मध्ये सामील होत असल्याचे जाहीर करतो/करते. TARV ची परतावा, शिपिंग आणि किंमत धोरणे धरून सर्व नियम व अटी मला मान्य आहेत.',
   'cat.deleted': 'उत्पादन काढले.',
   'cat.id': 'आयडी',
   'cat.name': 'नाव',

@@ -210,6 +210,13 @@ export default {
   'reg.soon': 'உங்கள் லாகின் விரைவில் தொடங்கும்.',
   'reg.retry': 'மீண்டும் முயலுங்கள்!',
   'reg.already': 'நீங்கள் ஏற்கனவே பதிவு செய்துள்ளீர்கள்',
+  'reg.check': 'இந்த விவரங்களைச் சரிபாருங்கள்: {list}.',
+  'reg.notSpaces': '{field} (வெற்றிடம் மட்டும் வேண்டாம்)',
+  'reg.likeEmail': '{field} (எ.கா. name@example.com)',
+  'reg.atLeast': '{field} (குறைந்தது {count} எழுத்துகள்)',
+  'reg.atMost': '{field} (அதிகபட்சம் {count} எழுத்துகள்)',
+  'reg.declaration':
+    'நான் @username, @businessname உரிமையாளர், TARV Group of Services உடன் இணைவதாக அறிவிக்கிறேன். TARV திருப்பி அனுப்புதல், அனுப்புதல், விலை கொள்கைகள் உட்பட விதிமுறைகளை ஏற்கிறேன்.',
   'cat.deleted': 'பொருள் நீக்கப்பட்டது.',
   'cat.id': 'ஐடி',
   'cat.name': 'பெயர்',

@@ -210,6 +210,13 @@ export default {
   'reg.soon': 'మీ లాగిన్ త్వరలో మొదలవుతుంది.',
   'reg.retry': 'మళ్ళీ ప్రయత్నించండి!',
   'reg.already': 'మీరు ఇప్పటికే నమోదు చేసుకున్నారు',
+  'reg.check': 'ఈ వివరాలు చూసుకోండి: {list}.',
+  'reg.notSpaces': '{field} (ఖాళీలు మాత్రమే కాదు)',
+  'reg.likeEmail': '{field} (ఉదా. name@example.com)',
+  'reg.atLeast': '{field} (కనీసం {count} అక్షరాలు)',
+  'reg.atMost': '{field} (గరిష్ఠంగా {count} అక్షరాలు)',
+  'reg.declaration':
+    'నేను @username, @businessname యజమానిని, TARV Group of Services లో చేరుతున్నానని ప్రకటిస్తున్నాను. TARV రిటర్న్, షిప్పింగ్, ధరల విధానాలతో సహా నియమాలు, షరతులకు నేను అంగీకరిస్తున్నాను.',
   'cat.deleted': 'ఉత్పత్తి తీసివేయబడింది.',
   'cat.id': 'ఐడి',
   'cat.name': 'పేరు',

@@ -18,7 +18,7 @@ import { type FormCall, formEndpoint, multipartEndpoint } from '../core/endpoint
 import { adminSchema, idMax, nextCursor, wholeQuery } from '../core/admin.js';
 import { takeFromBudget } from '../core/budgets.js';
 import { hashPassword } from '../core/passwords.js';
-import { englishTexts, textsFor } from '../core/texts.js';
+import { englishTexts, type ProfileField, type Texts, textsFor } from '../core/texts.js';
 import { keepApplicantToken } from '../core/tokens.js';
 import { findVendor, findVendorByEmail, insertVendor, normalEmail, type Vendor, vendorRecord } from '../core/vendors.js';
 import { mimeOfStored, type PictureStore } from '../files/pictures.js';
@@ -38,32 +38,18 @@ const emailPattern = /^[^\s@]+@[^\s@]+$/;
 /** The refusals' texts in English (a vendor of another language reads them in its own: core/texts.ts). */
 export const messages = englishTexts;
 
-/** How the profile forms name their fields to the vendor, for the message of a text over its bound. */
-const fieldLabels: Record<string, string> = {
-  bank_name: 'bank name',
-  account_no: 'account number',
-  re_account_no: 'account number',
-  ifsc_code: 'IFSC code',
-  acnt_hldr_name: "account holder's name",
-  business_name: 'business name',
-  business_category: 'business category',
-  area: 'area',
-  city: 'city',
-  state: 'state',
-  pincode: 'pincode',
-  landmark: 'landmark',
-  gstin: 'GSTIN',
-  contact: 'contact number',
-  name: 'name',
-  password: 'password',
-};
-
 /** The reply of a profile save whose field is longer than its bound (undefined when none is). */
-function overBoundReply(request: FastifyRequest, bounds: Record<string, number>): { status: 3; msg: string } | undefined {
+async function overBoundReply(
+  request: FastifyRequest,
+  bounds: Partial<Record<ProfileField, number>>,
+  textsOf: () => Promise<Texts>,
+): Promise<{ status: 3; msg: string } | undefined> {
   const body = request.body;
-  const name = body && typeof body === 'object' ? overBound(body as Record<string, unknown>, bounds) : undefined;
+  const name = body && typeof body === 'object' ? (overBound(body as Record<string, unknown>, bounds) as ProfileField | undefined) : undefined;
   if (name === undefined) return undefined;
-  return { status: 3, msg: `Please keep the ${fieldLabels[name] ?? name} within ${bounds[name]} characters.` };
+  // The vendor's language is read only for a refusal.
+  const texts = await textsOf();
+  return { status: 3, msg: texts.tooLong(texts.fields[name] ?? name, bounds[name] ?? 0) };
 }
 
 /** An identity-card picture: only from the private store, never cached by the phone or a proxy. */
@@ -194,7 +180,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         acnt_hldr_name: f('acnt_hldr_name'),
       };
       if (Object.values(values).some((v) => v === '')) return { status: 0 };
-      const tooLong = overBoundReply(request, bankBounds);
+      const tooLong = await overBoundReply(request, bankBounds, () => textsOf(vendor.id, request));
       if (tooLong) return tooLong;
       if (!ifscPattern.test(values.ifsc_code)) return { status: 3, msg: (await textsOf(vendor.id, request)).ifsc };
       if (values.account_no !== values.re_account_no) return { status: 3, msg: (await textsOf(vendor.id, request)).accountMismatch };
@@ -220,7 +206,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         b_contact: f('contact'),
       };
       if (Object.values(values).some((v) => v === '')) return { status: 0 };
-      const tooLong = overBoundReply(request, businessBounds);
+      const tooLong = await overBoundReply(request, businessBounds, () => textsOf(vendor.id, request));
       if (tooLong) return tooLong;
       if (!pincodePattern.test(values.b_pincode)) return { status: 3, msg: (await textsOf(vendor.id, request)).pincode };
       if (!gstinPattern.test(values.b_gstin)) return { status: 3, msg: (await textsOf(vendor.id, request)).gstin };
@@ -237,7 +223,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const name = field('name').trim();
       const password = field('password');
       if (name === '') return { status: 0 };
-      const tooLong = overBoundReply(request, personalBounds);
+      const tooLong = await overBoundReply(request, personalBounds, () => textsOf(vendor.id, request));
       if (tooLong) return tooLong;
       if (isShortPassword(password)) return { status: 3, msg: (await textsOf(vendor.id, request)).shortPassword };
       const hash = password === '' ? undefined : await hashPassword(password, config.scrypt, request.ip);

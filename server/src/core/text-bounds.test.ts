@@ -52,6 +52,38 @@ describe('text fields over their bounds', () => {
     expect(await vendorRow()).toEqual(before);
   });
 
+  it.each([
+    ['English without a choice', undefined, {}, paths.bankDetails, 'acnt_hldr_name', bank, "Please keep the account holder's name within 200 characters."],
+    [
+      'Hindi, the stored choice, over the request',
+      'hi',
+      { 'accept-language': 'ta' },
+      paths.businessInfo,
+      'landmark',
+      business,
+      'पास की जगह 200 अक्षरों के अंदर रखें।',
+    ],
+    [
+      "Tamil, the request's",
+      undefined,
+      { 'accept-language': 'ta-IN,en;q=0.5' },
+      paths.personalDetails,
+      'name',
+      { name: 'Meena', password: '' },
+      'பெயர் 200 எழுத்துகளுக்குள் இருக்கட்டும்.',
+    ],
+  ])('the refusal of a text over its bound names the field in the language: %s', async (_what, stored, headers, url, name, fields, msg) => {
+    const v = await t.vendor();
+    if (stored) await t.post(paths.vendorLanguage, { language: stored }, v.token);
+    const r = await t.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${v.token}`, ...headers },
+      payload: new URLSearchParams({ ...fields, email: v.email, [name]: textOf(name, 201) }).toString(),
+    });
+    expect(r.json()).toEqual({ status: 3, msg });
+  });
+
   it('a name at its bound is saved; characters are counted as letters, not as UTF-16 units', async () => {
     const name = '😀'.repeat(personalBounds.name);
     expect(textLength(name)).toBe(personalBounds.name);
