@@ -13,6 +13,9 @@ export interface Texts {
   gstin: string;
   shortPassword: string;
   newOrderFrom: (customer: string) => string;
+  /** The test alert the profile hub asks for, shown as the order alerts would be. */
+  testAlertTitle: string;
+  testAlertBody: string;
 }
 
 const n = passwordMinLength;
@@ -25,6 +28,8 @@ const tables: Record<LanguageCode, Texts> = {
     gstin: 'Please enter a valid 15-character GSTIN (like 29ABCDE1234F1Z5).',
     shortPassword: `Please choose a password of at least ${n} characters.`,
     newOrderFrom: (c) => `New order from ${c}`,
+    testAlertTitle: 'Test alert',
+    testAlertBody: 'Order alerts work on this phone.',
   },
   hi: {
     ifsc: 'सही IFSC कोड डालें: चार अक्षर, एक शून्य और छह अक्षर या अंक (जैसे SBIN0001234)।',
@@ -33,6 +38,8 @@ const tables: Record<LanguageCode, Texts> = {
     gstin: 'सही 15 अक्षरों का GSTIN डालें (जैसे 29ABCDE1234F1Z5)।',
     shortPassword: `कम से कम ${n} अक्षरों का पासवर्ड चुनें।`,
     newOrderFrom: (c) => `${c} से नया ऑर्डर`,
+    testAlertTitle: 'जाँच की सूचना',
+    testAlertBody: 'इस फ़ोन पर ऑर्डर की सूचना आती है।',
   },
   bn: {
     ifsc: 'সঠিক IFSC কোড দিন: চারটি অক্ষর, একটি শূন্য আর ছয়টি অক্ষর বা সংখ্যা (যেমন SBIN0001234)।',
@@ -41,6 +48,8 @@ const tables: Record<LanguageCode, Texts> = {
     gstin: 'সঠিক 15 অক্ষরের GSTIN দিন (যেমন 29ABCDE1234F1Z5)।',
     shortPassword: `অন্তত ${n} অক্ষরের পাসওয়ার্ড দিন।`,
     newOrderFrom: (c) => `${c}-এর কাছ থেকে নতুন অর্ডার`,
+    testAlertTitle: 'পরীক্ষার নোটিস',
+    testAlertBody: 'এই ফোনে অর্ডারের নোটিস আসে।',
   },
   mr: {
     ifsc: 'योग्य IFSC कोड टाका: चार अक्षरं, एक शून्य आणि सहा अक्षरं किंवा अंक (जसे SBIN0001234).',
@@ -49,6 +58,8 @@ const tables: Record<LanguageCode, Texts> = {
     gstin: 'योग्य 15 अक्षरी GSTIN टाका (जसे 29ABCDE1234F1Z5).',
     shortPassword: `किमान ${n} अक्षरांचा पासवर्ड निवडा.`,
     newOrderFrom: (c) => `${c} कडून नवीन ऑर्डर`,
+    testAlertTitle: 'चाचणी सूचना',
+    testAlertBody: 'या फोनवर ऑर्डर सूचना येतात.',
   },
   te: {
     ifsc: 'సరైన IFSC కోడ్ ఇవ్వండి: నాలుగు అక్షరాలు, ఒక సున్నా, ఆరు అక్షరాలు లేదా అంకెలు (ఉదా. SBIN0001234).',
@@ -57,6 +68,8 @@ const tables: Record<LanguageCode, Texts> = {
     gstin: 'సరైన 15 అక్షరాల GSTIN ఇవ్వండి (ఉదా. 29ABCDE1234F1Z5).',
     shortPassword: `కనీసం ${n} అక్షరాల పాస్‌వర్డ్ ఎంచుకోండి.`,
     newOrderFrom: (c) => `${c} నుండి కొత్త ఆర్డర్`,
+    testAlertTitle: 'పరీక్ష నోటీసు',
+    testAlertBody: 'ఈ ఫోన్‌లో ఆర్డర్ నోటీసులు వస్తాయి.',
   },
   ta: {
     ifsc: 'சரியான IFSC குறியீட்டை இடுங்கள்: நான்கு எழுத்துகள், ஒரு பூஜ்ஜியம், ஆறு எழுத்துகள் அல்லது எண்கள் (எ.கா. SBIN0001234).',
@@ -65,6 +78,8 @@ const tables: Record<LanguageCode, Texts> = {
     gstin: 'சரியான 15 எழுத்து GSTIN இடுங்கள் (எ.கா. 29ABCDE1234F1Z5).',
     shortPassword: `குறைந்தது ${n} எழுத்துகள் கொண்ட கடவுச்சொல்லைத் தேர்ந்தெடுங்கள்.`,
     newOrderFrom: (c) => `${c} இடமிருந்து புதிய ஆர்டர்`,
+    testAlertTitle: 'சோதனை அறிவிப்பு',
+    testAlertBody: 'இந்த போனில் ஆர்டர் அறிவிப்புகள் வருகின்றன.',
   },
   gu: {
     ifsc: 'સાચો IFSC કોડ લખો: ચાર અક્ષર, એક શૂન્ય અને છ અક્ષર કે અંક (જેમ કે SBIN0001234).',
@@ -73,6 +88,8 @@ const tables: Record<LanguageCode, Texts> = {
     gstin: 'સાચો 15 અક્ષરનો GSTIN લખો (જેમ કે 29ABCDE1234F1Z5).',
     shortPassword: `ઓછામાં ઓછા ${n} અક્ષરનો પાસવર્ડ પસંદ કરો.`,
     newOrderFrom: (c) => `${c} તરફથી નવો ઑર્ડર`,
+    testAlertTitle: 'ટેસ્ટ સૂચના',
+    testAlertBody: 'આ ફોનમાં ઑર્ડરની સૂચના આવે છે.',
   },
   kn: {
     ifsc: 'ಸರಿಯಾದ IFSC ಕೋಡ್ ಹಾಕಿ: ನಾಲ್ಕು ಅಕ್ಷರ, ಒಂದು ಸೊನ್ನೆ ಮತ್ತು ಆರು ಅಕ್ಷರ ಅಥವಾ ಅಂಕಿ (ಉದಾ. SBIN0001234).',
@@ -81,6 +98,8 @@ const tables: Record<LanguageCode, Texts> = {
     gstin: 'ಸರಿಯಾದ 15 ಅಕ್ಷರದ GSTIN ಹಾಕಿ (ಉದಾ. 29ABCDE1234F1Z5).',
     shortPassword: `ಕನಿಷ್ಠ ${n} ಅಕ್ಷರಗಳ ಪಾಸ್‌ವರ್ಡ್ ಆಯ್ಕೆಮಾಡಿ.`,
     newOrderFrom: (c) => `${c} ಅವರಿಂದ ಹೊಸ ಆರ್ಡರ್`,
+    testAlertTitle: 'ಪರೀಕ್ಷಾ ಸೂಚನೆ',
+    testAlertBody: 'ಈ ಫೋನ್‌ನಲ್ಲಿ ಆರ್ಡರ್ ಸೂಚನೆಗಳು ಬರುತ್ತವೆ.',
   },
 };
 
