@@ -28,9 +28,6 @@ export interface PushTestReply {
   devices: number;
 }
 
-/** The test alert the profile hub asks for: a notice, shown as the order alerts would be. */
-export const testAlert = { title: 'Test alert', body: 'Order alerts work on this phone.' } as const;
-
 /**
  * A notice as the stream delivers it (the `data` of an event named `notice`, as JSON, the event's
  * id being the notice's) and as a Web Push message carries it (with `id`).

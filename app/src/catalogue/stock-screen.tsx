@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import { endpoints, submissionField } from '../../../protocol/endpoints.js';
 import { asText, hasStatus, isRecord } from '../../../protocol/replies.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
+import { t } from '../core/i18n.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { SendingMark, useSending, useSubmission } from '../core/sending.js';
 import { member, sessionGate } from '../core/session.js';
@@ -9,18 +10,7 @@ import { isLowStock, listElements, quantityBox, sizeEntries } from './inventory.
 import './lists.css';
 import './stock-screen.css';
 
-const text = {
-  title: 'Stock',
-  intro: 'Every product with sizes, one box a size. Change what you need, then save once.',
-  noSizes: 'Products without sizes are changed on the inventory.',
-  none: 'There are no products with sizes yet.',
-  size: 'Size',
-  low: 'Low stock',
-  save: 'Save stock',
-  saved: 'Stock saved.',
-  nothing: 'Nothing was changed.',
-  failed: 'Nothing was saved. Please check the boxes and try again!',
-};
+type StockNote = 'stock.saved' | 'stock.nothing' | 'stock.failed';
 
 interface Row {
   id: string;
@@ -47,9 +37,9 @@ export default function StockScreen() {
   const [header, setHeader] = useState<MenuHeader>({});
   const [rows, setRows] = useState<Row[] | undefined>();
   const [boxes, setBoxes] = useState<Record<string, string[]>>({});
-  const [note, setNote] = useState('');
+  const [note, setNote] = useState<StockNote | undefined>();
 
-  const load = (email: string, after = '') => {
+  const load = (email: string, after?: StockNote) => {
     screen.call(
       endpoints.vendorProducts,
       { email },
@@ -85,30 +75,30 @@ export default function StockScreen() {
       .map((r) => ({ id: r.id, quantity: (boxes[r.id] ?? r.loaded).map((b) => b.trim()).join(',') }))
       .filter((row, i) => row.quantity !== rows?.[i]?.loaded.join(','));
     if (changed.length === 0) {
-      setNote(text.nothing);
+      setNote('stock.nothing');
       return;
     }
     const fields = { stock: JSON.stringify(changed) };
-    setNote('');
+    setNote(undefined);
     screen.call(
       endpoints.updateStockSheet,
       { ...fields, [submissionField]: submission.idFor(fields) },
       sending.track({
         success: (reply) => {
           submission.renew();
-          if (hasStatus(reply, 1)) load(header.email ?? '', text.saved);
-          else setNote(text.failed);
+          if (hasStatus(reply, 1)) load(header.email ?? '', 'stock.saved');
+          else setNote('stock.failed');
         },
       }),
     );
   };
 
   return (
-    <Frame bar="title" title={text.title} menu="groups" header={header} class="catalogue-body">
+    <Frame bar="title" title={t('title.stock')} menu="groups" header={header} class="catalogue-body">
       <p class="stock-intro">
-        {text.intro} {text.noSizes}
+        {t('stock.intro')} {t('stock.noSizes')}
       </p>
-      {rows?.length === 0 && <h2 class="inventory-empty">{text.none}</h2>}
+      {rows?.length === 0 && <h2 class="inventory-empty">{t('stock.none')}</h2>}
       {rows && rows.length > 0 && (
         <form class="stock-sheet" onSubmit={save} noValidate>
           {rows.map((r) => (
@@ -120,12 +110,12 @@ export default function StockScreen() {
                   return (
                     <label key={`${size}-${j}`} class="field">
                       <span>
-                        {text.size} {size}
-                        {isLowStock(r.loaded[j] ?? '', r.lowstock) && <span class="stock-low"> · {text.low}</span>}
+                        {t('cat.size')} {size}
+                        {isLowStock(r.loaded[j] ?? '', r.lowstock) && <span class="stock-low"> · {t('cat.low')}</span>}
                       </span>
                       <input
                         {...quantityBox}
-                        aria-label={`${r.name}, ${text.size} ${size}`}
+                        aria-label={`${r.name}, ${t('cat.size')} ${size}`}
                         value={value}
                         onInput={(ev) => {
                           const typed = (ev.currentTarget as HTMLInputElement).value;
@@ -140,10 +130,10 @@ export default function StockScreen() {
           ))}
           <SendingMark sending={sending} />
           <p role="status" class="stock-note">
-            {note}
+            {note && t(note)}
           </p>
           <button type="submit" class="btn stock-save">
-            {text.save}
+            {t('stock.save')}
           </button>
         </form>
       )}

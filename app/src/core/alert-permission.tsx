@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { endpoints } from '../../../protocol/endpoints.js';
 import { isRecord } from '../../../protocol/replies.js';
+import { t } from './i18n.js';
 import { subscribeWebPush } from './push-subscribe.js';
 import { useScreen } from './router.js';
 import { local } from './store.js';
@@ -12,23 +13,10 @@ import './alert-permission.css';
  * at "default", so it can be asked again; "Not now" hides the question until the app opens again.
  */
 
-const text = {
-  reason: 'So that new orders ring even when TARV is closed',
-  ask: 'Turn on order alerts',
-  later: 'Not now',
-  on: 'Order alerts: on',
-  off: 'Order alerts: off',
-  blocked: "Order alerts: blocked in the phone's settings",
-  unavailable: 'Order alerts: not available in this browser',
-  offHelp: 'Tap "Turn on order alerts" and allow notifications.',
-  blockedHelp: "Open the phone's settings, then Apps, your browser, Notifications, and allow them for TARV. Then come back here.",
-  onHelp: 'New orders ring and show a notification on this phone.',
-  test: 'Send a test alert',
-  testSent: 'A test alert is on its way.',
-  testFailed: 'The test alert could not be sent. Please try again.',
-};
-
 export type AlertState = 'on' | 'off' | 'blocked' | 'unavailable';
+
+const stateLine = { on: 'alerts.on', off: 'alerts.off', blocked: 'alerts.blocked', unavailable: 'alerts.unavailable' } as const;
+const stateHelp = { on: 'alerts.onHelp', off: 'alerts.offHelp', blocked: 'alerts.blockedHelp', unavailable: undefined } as const;
 
 /** The browser's answer so far, as the vendor reads it. */
 export function alertState(): AlertState {
@@ -72,11 +60,11 @@ export function AlertQuestion() {
   const [later, setLater] = useState(laterThisVisit);
   if (state !== 'off' || later || !local.has('userDetails')) return null;
   return (
-    <section class="card alert-question" aria-label={text.ask}>
-      <p>{text.reason}.</p>
+    <section class="card alert-question" aria-label={t('alerts.ask')}>
+      <p>{t('alerts.reason')}</p>
       <div class="alert-question-actions">
         <button type="button" class="btn" onClick={() => void askForAlerts().then(setState)}>
-          {text.ask}
+          {t('alerts.ask')}
         </button>
         <button
           type="button"
@@ -86,7 +74,7 @@ export function AlertQuestion() {
             setLater(true);
           }}
         >
-          {text.later}
+          {t('alerts.later')}
         </button>
       </div>
     </section>
@@ -97,25 +85,25 @@ export function AlertQuestion() {
 export function AlertStatus() {
   const screen = useScreen();
   const [state, setState] = useAlertState();
-  const [note, setNote] = useState('');
-  const help = { on: text.onHelp, off: text.offHelp, blocked: text.blockedHelp, unavailable: '' }[state];
+  const [note, setNote] = useState<'alerts.testSent' | 'alerts.testFailed' | undefined>();
+  const help = stateHelp[state];
   const sendTest = () => {
-    setNote('');
-    screen.call(endpoints.pushTest, {}, { success: (reply) => setNote(isRecord(reply) && reply.status === 1 ? text.testSent : text.testFailed) });
+    setNote(undefined);
+    screen.call(endpoints.pushTest, {}, { success: (reply) => setNote(isRecord(reply) && reply.status === 1 ? 'alerts.testSent' : 'alerts.testFailed') });
   };
   return (
-    <section class="card alert-status" aria-label={text[state]}>
-      <h2 class="card-title">{text[state]}</h2>
-      {help && <p>{help}</p>}
+    <section class="card alert-status" aria-label={t(stateLine[state])}>
+      <h2 class="card-title">{t(stateLine[state])}</h2>
+      {help && <p>{t(help)}</p>}
       {state === 'off' && (
         <button type="button" class="btn" onClick={() => void askForAlerts().then(setState)}>
-          {text.ask}
+          {t('alerts.ask')}
         </button>
       )}
       <button type="button" class="btn btn-outline" onClick={sendTest}>
-        {text.test}
+        {t('alerts.test')}
       </button>
-      <p role="status">{note}</p>
+      <p role="status">{note && t(note)}</p>
     </section>
   );
 }

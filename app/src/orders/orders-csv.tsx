@@ -2,17 +2,8 @@ import { useState } from 'preact/hooks';
 import { endpoints } from '../../../protocol/endpoints.js';
 import type { OrderListName } from '../../../protocol/orders.js';
 import { downloadFile } from '../core/csv-download.js';
+import { t } from '../core/i18n.js';
 import '../core/csv-download.css';
-
-const texts = {
-  heading: 'Download CSV',
-  from: 'FROM',
-  to: 'TO',
-  download: 'Download CSV',
-  downloading: 'Downloading…',
-  failed: 'The file could not be downloaded. Please try again.',
-  range: 'Please choose a range of at most 366 days.',
-};
 
 const dayMs = 24 * 60 * 60 * 1000;
 /** India's day of an instant, YYYY-MM-DD. */
@@ -39,23 +30,23 @@ export function OrdersCsv({ list, q }: { list: OrderListName; q?: string }) {
 
   return (
     <details class="card orders-csv">
-      <summary>{texts.heading}</summary>
+      <summary>{t('csv.download')}</summary>
       <div class="orders-csv-range">
         <label class="field">
-          <span>{texts.from}</span>
+          <span>{t('report.from')}</span>
           <input type="date" value={from} onInput={(e) => setFrom(e.currentTarget.value)} />
         </label>
         <label class="field">
-          <span>{texts.to}</span>
+          <span>{t('report.to')}</span>
           <input type="date" value={to} onInput={(e) => setTo(e.currentTarget.value)} />
         </label>
       </div>
       <button type="button" class="btn btn-outline" disabled={state === 'busy'} onClick={download}>
-        {state === 'busy' ? texts.downloading : texts.download}
+        {state === 'busy' ? t('csv.downloading') : t('csv.download')}
       </button>
       {(state === 'failed' || state === 'range') && (
         <p class="csv-failed" role="alert">
-          {state === 'range' ? texts.range : texts.failed}
+          {state === 'range' ? t('csv.range') : t('csv.failed')}
         </p>
       )}
     </details>

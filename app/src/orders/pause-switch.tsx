@@ -2,29 +2,20 @@ import { useEffect, useState } from 'preact/hooks';
 import { endpoints } from '../../../protocol/endpoints.js';
 import type { PauseChoice, PauseReply } from '../../../protocol/pause.js';
 import { isRecord } from '../../../protocol/replies.js';
+import { formatDate, t } from '../core/i18n.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { activeLogin } from '../core/session.js';
 import './pause-switch.css';
 
-const texts = {
-  taking: 'Taking orders',
-  for30: 'Pause for 30 minutes',
-  for60: 'Pause for 1 hour',
-  untilReopen: 'Pause until I reopen',
-  pausedUntil: (time: string) => `Paused: new orders are off until ${time}`,
-  pausedUntilReopen: 'Paused: new orders are off until you reopen',
-  failed: 'The change was not saved. Please try again.',
-};
-
-const choices: [PauseChoice, string][] = [
-  ['30', texts.for30],
-  ['60', texts.for60],
-  ['reopen', texts.untilReopen],
+const choices: [PauseChoice, 'pause.for30' | 'pause.for60' | 'pause.untilReopen'][] = [
+  ['30', 'pause.for30'],
+  ['60', 'pause.for60'],
+  ['reopen', 'pause.untilReopen'],
 ];
 
 /** A pause's end as India's clock shows it, 24-hour ("14:30"). */
 function clockOf(iso: string): string {
-  return new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Kolkata', hour: '2-digit', minute: '2-digit', hour12: false }).format(new Date(iso));
+  return formatDate(new Date(iso), { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 }
 
 function stateOf(reply: unknown): PauseReply | undefined {
@@ -97,23 +88,23 @@ export function OrderPause({ control }: { control: boolean }) {
                 } else setChoosing(true);
               }}
             />
-            <span>{texts.taking}</span>
+            <span>{t('pause.taking')}</span>
           </label>
           {choosing && !paused && (
             <div class="pause-choices">
               {choices.map(([pause, label]) => (
                 <button key={pause} type="button" class="btn btn-outline" onClick={() => choose(pause)}>
-                  {label}
+                  {t(label)}
                 </button>
               ))}
             </div>
           )}
-          {failed && <p class="pause-failed">{texts.failed}</p>}
+          {failed && <p class="pause-failed">{t('pause.failed')}</p>}
         </div>
       )}
       {paused && (
         <p class="paused-line" role="status">
-          {state.paused_until ? texts.pausedUntil(clockOf(state.paused_until)) : texts.pausedUntilReopen}
+          {state.paused_until ? t('pause.until', { time: clockOf(state.paused_until) }) : t('pause.untilYouReopen')}
         </p>
       )}
     </div>

@@ -1,13 +1,8 @@
 import { useState } from 'preact/hooks';
 import { endpoints } from '../../../protocol/endpoints.js';
 import { downloadFile } from '../core/csv-download.js';
+import { t } from '../core/i18n.js';
 import '../core/csv-download.css';
-
-const texts = {
-  download: 'Download CSV',
-  downloading: 'Downloading…',
-  failed: 'The file could not be downloaded. Please try again.',
-};
 
 /** "Download CSV" under the commission report: the rows of the range the table shows. */
 export function CommissionCsv({ range }: { range: { date1: string; date2: string } }) {
@@ -20,11 +15,11 @@ export function CommissionCsv({ range }: { range: { date1: string; date2: string
   return (
     <div class="csv-download">
       <button type="button" class="btn btn-outline" disabled={state === 'busy'} onClick={download}>
-        {state === 'busy' ? texts.downloading : texts.download}
+        {state === 'busy' ? t('csv.downloading') : t('csv.download')}
       </button>
       {state === 'failed' && (
         <p class="csv-failed" role="alert">
-          {texts.failed}
+          {t('csv.failed')}
         </p>
       )}
     </div>

@@ -64,4 +64,12 @@ describe.each(dialects)("the vendor's language on %s", (dialect) => {
     await t.order(a, { name: 'Meena Iyer' });
     expect(toVendor.mock.calls[0]?.[1]).toMatchObject({ title: 'Meena Iyer से नया ऑर्डर', customer: 'Meena Iyer' });
   });
+
+  it("writes the test alert in the vendor's language", async () => {
+    const a = await t.vendor();
+    await t.post(paths.vendorLanguage, { language: 'hi' }, a.token);
+    const toVendor = vi.spyOn(t.ctx.notices, 'toVendor');
+    await t.post(paths.pushTest, {}, a.token);
+    expect(toVendor.mock.calls.at(-1)?.[1]).toEqual({ title: 'जाँच की सूचना', body: 'इस फ़ोन पर ऑर्डर की सूचना आती है।', kind: 'notice' });
+  });
 });

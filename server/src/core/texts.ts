@@ -17,6 +17,9 @@ export interface Texts {
   /** The refusal of a profile field longer than its bound, naming the field as the form does. */
   tooLong: (field: string, max: number) => string;
   fields: Record<ProfileField, string>;
+  /** The test alert the profile hub asks for, shown as the order alerts would be. */
+  testAlertTitle: string;
+  testAlertBody: string;
 }
 
 /** The profile forms' fields that have a bound. */
@@ -51,6 +54,8 @@ const tables: Record<LanguageCode, Texts> = {
       name: 'name',
       password: 'password',
     },
+    testAlertTitle: 'Test alert',
+    testAlertBody: 'Order alerts work on this phone.',
   },
   hi: {
     ifsc: 'सही IFSC कोड डालें: चार अक्षर, एक शून्य और छह अक्षर या अंक (जैसे SBIN0001234)।',
@@ -78,6 +83,8 @@ const tables: Record<LanguageCode, Texts> = {
       name: 'नाम',
       password: 'पासवर्ड',
     },
+    testAlertTitle: 'जाँच की सूचना',
+    testAlertBody: 'इस फ़ोन पर ऑर्डर की सूचना आती है।',
   },
   bn: {
     ifsc: 'সঠিক IFSC কোড দিন: চারটি অক্ষর, একটি শূন্য আর ছয়টি অক্ষর বা সংখ্যা (যেমন SBIN0001234)।',
@@ -105,6 +112,8 @@ const tables: Record<LanguageCode, Texts> = {
       name: 'নাম',
       password: 'পাসওয়ার্ড',
     },
+    testAlertTitle: 'পরীক্ষার নোটিস',
+    testAlertBody: 'এই ফোনে অর্ডারের নোটিস আসে।',
   },
   mr: {
     ifsc: 'योग्य IFSC कोड टाका: चार अक्षरं, एक शून्य आणि सहा अक्षरं किंवा अंक (जसे SBIN0001234).',
@@ -132,6 +141,8 @@ const tables: Record<LanguageCode, Texts> = {
       name: 'नाव',
       password: 'पासवर्ड',
     },
+    testAlertTitle: 'चाचणी सूचना',
+    testAlertBody: 'या फोनवर ऑर्डर सूचना येतात.',
   },
   te: {
     ifsc: 'సరైన IFSC కోడ్ ఇవ్వండి: నాలుగు అక్షరాలు, ఒక సున్నా, ఆరు అక్షరాలు లేదా అంకెలు (ఉదా. SBIN0001234).',
@@ -159,6 +170,8 @@ const tables: Record<LanguageCode, Texts> = {
       name: 'పేరు',
       password: 'పాస్\u200cవర్డ్',
     },
+    testAlertTitle: 'పరీక్ష నోటీసు',
+    testAlertBody: 'ఈ ఫోన్‌లో ఆర్డర్ నోటీసులు వస్తాయి.',
   },
   ta: {
     ifsc: 'சரியான IFSC குறியீட்டை இடுங்கள்: நான்கு எழுத்துகள், ஒரு பூஜ்ஜியம், ஆறு எழுத்துகள் அல்லது எண்கள் (எ.கா. SBIN0001234).',
@@ -186,6 +199,8 @@ const tables: Record<LanguageCode, Texts> = {
       name: 'பெயர்',
       password: 'கடவுச்சொல்',
     },
+    testAlertTitle: 'சோதனை அறிவிப்பு',
+    testAlertBody: 'இந்த போனில் ஆர்டர் அறிவிப்புகள் வருகின்றன.',
   },
   gu: {
     ifsc: 'સાચો IFSC કોડ લખો: ચાર અક્ષર, એક શૂન્ય અને છ અક્ષર કે અંક (જેમ કે SBIN0001234).',
@@ -213,6 +228,8 @@ const tables: Record<LanguageCode, Texts> = {
       name: 'નામ',
       password: 'પાસવર્ડ',
     },
+    testAlertTitle: 'ટેસ્ટ સૂચના',
+    testAlertBody: 'આ ફોનમાં ઑર્ડરની સૂચના આવે છે.',
   },
   kn: {
     ifsc: 'ಸರಿಯಾದ IFSC ಕೋಡ್ ಹಾಕಿ: ನಾಲ್ಕು ಅಕ್ಷರ, ಒಂದು ಸೊನ್ನೆ ಮತ್ತು ಆರು ಅಕ್ಷರ ಅಥವಾ ಅಂಕಿ (ಉದಾ. SBIN0001234).',
@@ -240,6 +257,8 @@ const tables: Record<LanguageCode, Texts> = {
       name: 'ಹೆಸರು',
       password: 'ಪಾಸ್\u200cವರ್ಡ್',
     },
+    testAlertTitle: 'ಪರೀಕ್ಷಾ ಸೂಚನೆ',
+    testAlertBody: 'ಈ ಫೋನ್‌ನಲ್ಲಿ ಆರ್ಡರ್ ಸೂಚನೆಗಳು ಬರುತ್ತವೆ.',
   },
 };
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type NoticeBody, type NoticeToAllBody, noticeBody, noticeToAllBody } from '../../../protocol/admin.js';
 import { deviceBounds, noticeBounds, textLength } from '../../../protocol/bounds.js';
 import { adminPaths, paths } from '../../../protocol/paths.js';
-import { deviceIdPattern, noticeStreamQuery, readSubscription, testAlert } from '../../../protocol/push.js';
+import { deviceIdPattern, noticeStreamQuery, readSubscription } from '../../../protocol/push.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { adminSchema } from '../core/admin.js';
@@ -15,7 +15,8 @@ import { createNoticeListener, type ListenLog } from './listener.js';
 import { linkDevice, saveSubscription, vendorOfDevice } from './queries.js';
 import { createPushSender, type PushLog } from './sender.js';
 import { vapidKeysOf } from './vapid.js';
-import { activeVendorIds, findVendorByEmail } from '../core/vendors.js';
+import { textsFor } from '../core/texts.js';
+import { activeVendorIds, findVendor, findVendorByEmail } from '../core/vendors.js';
 
 export type { Notice, NoticeHub } from './hub.js';
 
@@ -107,10 +108,10 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The vendor's own check that alerts reach the phone: the same way as a marketplace notice.
-  formEndpoint(app, endpoints.pushTest, async ({ vendor }) => ({
-    status: 1 as const,
-    devices: await notices.toVendor(vendor.id, { ...testAlert, kind: 'notice' }),
-  }));
+  formEndpoint(app, endpoints.pushTest, async ({ vendor, request }) => {
+    const texts = textsFor((await findVendor(db, vendor.id))?.language, request);
+    return { status: 1 as const, devices: await notices.toVendor(vendor.id, { title: texts.testAlertTitle, body: texts.testAlertBody, kind: 'notice' }) };
+  });
 
   app.post<{ Body: NoticeBody }>(adminPaths.notices, adminSchema({ body: noticeBody }), async (request, reply) => {
     const { email } = request.body;
