@@ -1033,8 +1033,9 @@ function targets(w: World): Target[] {
   );
   adminPost(
     adminPaths.markOrder,
-    { 200: j((v) => shape.objectCheck(v, { uniqueId: 'string', order_status: 'string' }, {}, true)), 404: err },
-    { uniqueId: [c(...w.mainOrders), ['ffffffffffffffffffffffff', '']], order_status: [c('Rejected', 'Returned'), ['Delivered', 'rejected']] },
+    // Delivered only marks an order still standing: one already marked Rejected or Returned is a 409.
+    { 200: j((v) => shape.objectCheck(v, { uniqueId: 'string', order_status: 'string' }, {}, true)), 404: err, 409: err },
+    { uniqueId: [c(...w.mainOrders), ['ffffffffffffffffffffffff', '']], order_status: [c('Rejected', 'Returned', 'Delivered'), ['delivered', 'rejected']] },
   );
   list.push({
     name: 'GET /admin/api/vendors/applications',
