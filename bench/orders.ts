@@ -24,7 +24,7 @@ import { orderStatusValues } from '../protocol/orders.js';
 import { adminPaths, paths } from '../protocol/paths.js';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
-import { issueToken } from '../server/src/core/tokens.js';
+import { issueToken } from '../server/src/core/auth/token-queries.js';
 import { insertOrder } from '../server/src/orders/queries.js';
 import { measure, output, type Paired, paired, pinned, pinning, serverCore, serveUntilClosed, startServer } from './load.js';
 

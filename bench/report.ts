@@ -20,7 +20,7 @@ import { adminPaths, paths } from '../protocol/paths.js';
 import { measure, median, pinning, type Round, serveUntilClosed, startServer } from './load.js';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
-import { issueToken } from '../server/src/core/tokens.js';
+import { issueToken } from '../server/src/core/auth/token-queries.js';
 
 const role = 'TARV_REPORT_BENCH_ROLE';
 const days = 90;

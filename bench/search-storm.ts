@@ -22,11 +22,10 @@ import SQLite from 'better-sqlite3';
 import { paths } from '../protocol/paths.js';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
-import { standingMark } from '../server/src/core/standing.js';
-import { issueToken } from '../server/src/core/tokens.js';
+import { issueToken } from '../server/src/core/auth/token-queries.js';
 import { openDatabase } from '../server/src/db/index.js';
 import { newUniqueId } from '../server/src/orders/queries.js';
-import { nameKey } from '../server/src/orders/values.js';
+import { nameKey, standingMark } from '../server/src/orders/values.js';
 import { type Load, loadFrom, measure, median, pinning, type Round, serveUntilClosed, startServer } from './load.js';
 import { customerOf, placedAt, total, vendorOf, vendors } from './order-search.js';
 

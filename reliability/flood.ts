@@ -3,8 +3,8 @@ import http from 'node:http';
 import { paths } from '../protocol/paths.js';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig, settingsHelp } from '../server/src/config.js';
-import { hashPassword } from '../server/src/core/passwords.js';
-import { insertVendor } from '../server/src/core/vendors.js';
+import { hashPassword } from '../server/src/core/auth/passwords.js';
+import { insertVendor } from '../server/src/core/vendor-queries.js';
 import { type CheckResult, clip, Examples } from './report.js';
 import { type ServerProcess, startServer, tempDir } from './server.js';
 

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { adminKycPicture, adminPaths, paths } from '../../../protocol/paths.js';
 import { sessionMembers } from '../../../protocol/session.js';
-import { findVendor, findVendorByEmail } from '../core/vendors.js';
+import { findVendor, findVendorByEmail } from '../core/vendor-queries.js';
 import { build, dialects, type Part, pretenders, samples, type TestApp } from '../test/build.js';
 import { messages } from './routes.js';
 

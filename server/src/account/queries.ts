@@ -1,6 +1,6 @@
 import type { Updateable } from 'kysely';
-import { revokeOtherTokens } from '../core/tokens.js';
-import { findVendor, type Vendor } from '../core/vendors.js';
+import { revokeOtherTokens } from '../core/auth/token-queries.js';
+import { findVendor, type Vendor } from '../core/vendor-queries.js';
 import type { Db, Dialect } from '../db/index.js';
 import type { VendorTable } from '../db/tables.js';
 

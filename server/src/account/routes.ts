@@ -16,11 +16,11 @@ import { isLanguageCode } from '../../../protocol/languages.js';
 import { adminPaths, paths } from '../../../protocol/paths.js';
 import { type FormCall, formEndpoint, multipartEndpoint } from '../core/endpoint.js';
 import { adminSchema, idMax, nextCursor, wholeQuery } from '../core/admin.js';
-import { takeFromBudget } from '../core/budgets.js';
-import { hashPassword } from '../core/passwords.js';
+import { takeUse } from '../core/rate-limit-queries.js';
+import { hashPassword } from '../core/auth/passwords.js';
 import { englishTexts, type ProfileField, type Texts, textsFor } from '../core/texts.js';
-import { keepApplicantToken } from '../core/tokens.js';
-import { findVendor, findVendorByEmail, insertVendor, normalEmail, type Vendor, vendorRecord } from '../core/vendors.js';
+import { keepApplicantToken } from '../core/auth/token-queries.js';
+import { findVendor, findVendorByEmail, insertVendor, normalEmail, type Vendor, vendorRecord } from '../core/vendor-queries.js';
 import { mimeOfStored, type PictureStore } from '../files/pictures.js';
 import { applications, areasOf, cityNames, savePersonalDetails, swapKycPictures, updateVendor } from './queries.js';
 
@@ -100,7 +100,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   // before the body is read); beyond it, "nothing stored, try again".
   app.addHook('preHandler', async (request, reply) => {
     if (request.routeOptions.url !== endpoints.registerVendor.path) return;
-    if (await takeFromBudget(db, `apply:${request.ip}`, config.registrationsPerHour, 60 * 60 * 1000)) return;
+    if (await takeUse(db, `apply:${request.ip}`, config.registrationsPerHour, 60 * 60 * 1000)) return;
     request.raw.resume();
     return reply.type('text/plain').send(String(registrationCodes.retry));
   });

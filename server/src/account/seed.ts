@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/context.js';
+import type { AppContext } from '../context.js';
 import { drawPng } from '../files/png.js';
 
 /** The demo shop's picture: a shop front (awning stripes over a door) on a warm background. */

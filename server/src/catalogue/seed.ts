@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/context.js';
+import type { AppContext } from '../context.js';
 import { drawPng, type Rgb } from '../files/png.js';
 import { insertProduct, type ProductValues } from './queries.js';
 import { specialCategoryList } from './reference.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { adminPaths } from '../../../protocol/paths.js';
-import { isUnder } from '../core/auth.js';
+import { isUnder } from '../core/auth/auth.js';
 import { addAuditEntry, type Staff, staffOfSession } from './queries.js';
 
 declare module 'fastify' {

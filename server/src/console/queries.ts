@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
 import { nowText } from '../db/schema.js';
-import { normalEmail } from '../core/vendors.js';
+import { normalEmail } from '../core/vendor-queries.js';
 import type { AuditTable, StaffRole, StaffTable } from './tables.js';
 
 export type Staff = Selectable<StaffTable>;

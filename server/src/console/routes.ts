@@ -17,9 +17,9 @@ import {
 import { adminPaths, consolePaths } from '../../../protocol/paths.js';
 import { adminSchema, idMax, nextCursor, wholeQuery as whole } from '../core/admin.js';
 import { badRequest } from '../core/errors.js';
-import { LoginLimit } from '../core/login-limit.js';
-import { checkLoginPassword, hashPassword } from '../core/passwords.js';
-import { normalEmail } from '../core/vendors.js';
+import { LoginLimit } from '../core/auth/login-limit.js';
+import { checkLoginPassword, hashPassword } from '../core/auth/passwords.js';
+import { normalEmail } from '../core/vendor-queries.js';
 import { audit, fromOwnOrigin, sessionCookieHeader, sessionIdleMs, sessionSecretOf } from './auth.js';
 import { endSession, findStaffByEmail, insertStaff, listAudit, setStaffPassword, staffOfSession, startSession } from './queries.js';
 

@@ -15,9 +15,9 @@ import {
 } from '../../../protocol/admin.js';
 import { adminPaths } from '../../../protocol/paths.js';
 import type { VendorTable } from '../db/tables.js';
-import { hashPassword } from './passwords.js';
+import { hashPassword } from './auth/passwords.js';
 import { badRequest } from './errors.js';
-import { activateVendor, declineVendor, findVendorByEmail, insertVendor, normalEmail, searchVendors, setVendorPassword } from './vendors.js';
+import { activateVendor, declineVendor, findVendorByEmail, insertVendor, normalEmail, searchVendors, setVendorPassword } from './vendor-queries.js';
 
 /** The members of the vendor-creation body stored as they come: all but the account's own three. */
 type ProfileMember = Exclude<keyof VendorCreateBody, 'email' | 'password' | 'status'> & keyof VendorTable;

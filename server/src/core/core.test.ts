@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { paths } from '../../../protocol/paths.js';
 import { build, dialects, type TestApp, type TestVendor } from '../test/build.js';
-import { hashToken } from './tokens.js';
+import { hashToken } from './auth/token-queries.js';
 
 describe.each(dialects)('login, token and logout on %s', (dialect) => {
   let t: TestApp;

@@ -3,8 +3,8 @@ import { type FormEndpoint, type MultipartEndpoint, submissionField, submissionI
 import { retryAfterSeconds } from '../db/index.js';
 import { nowText } from '../db/schema.js';
 import { type MultipartBody, readMultipart } from '../files/multipart.js';
-import { forgetSubmissions, keepSubmissionReply, releaseSubmission, reserveSubmission, submissionDigest } from './submissions.js';
-import type { TokenVendor } from './tokens.js';
+import { forgetSubmissions, keepSubmissionReply, releaseSubmission, reserveSubmission, submissionDigest } from './submission-queries.js';
+import type { TokenVendor } from './auth/token-queries.js';
 
 /** What a handler of a form endpoint gets: its declared fields, read as text, and the token's vendor. */
 export interface FormCall<F> {

@@ -4,6 +4,7 @@ import { isPauseChoice, type PauseChoice, type PauseReply } from '../../../proto
 import { badRequest } from './errors.js';
 import { formEndpoint } from './endpoint.js';
 import type { Db } from '../db/index.js';
+import { pausedUntilOfVendor, setPausedUntil } from './vendor-queries.js';
 
 /** The stored mark of a pause that lasts until the vendor reopens. */
 export const untilReopened = 'reopen';
@@ -24,8 +25,7 @@ export function pausedUntilOf(choice: PauseChoice, now: Date): string {
 
 /** The vendor's pause state now (an unknown vendor takes orders: there is nothing to pause). */
 export async function vendorPause(db: Db, vendorId: number, now = new Date()): Promise<PauseReply> {
-  const row = await db.selectFrom('vendors').select('paused_until').where('id', '=', vendorId).executeTakeFirst();
-  return pauseState(row?.paused_until ?? '', now);
+  return pauseState((await pausedUntilOfVendor(db, vendorId)) ?? '', now);
 }
 
 /** The "Taking orders" switch of the token's vendor. */
@@ -39,7 +39,7 @@ export async function pauseRoutes(app: FastifyInstance): Promise<void> {
     if (!isPauseChoice(choice)) throw badRequest('pause must be 30, 60, reopen or open');
     const now = new Date();
     const pausedUntil = pausedUntilOf(choice, now);
-    await db.updateTable('vendors').set({ paused_until: pausedUntil }).where('id', '=', vendor.id).execute();
+    await setPausedUntil(db, vendor.id, pausedUntil);
     return pauseState(pausedUntil, now);
   });
 }

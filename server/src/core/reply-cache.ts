@@ -1,7 +1,7 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
-import { compiledOnce } from './compiled.js';
+import { replyVersion } from './vendor-queries.js';
 
 /**
  * Replies that only change when a vendor's orders do (the order lists, the commission report), kept
@@ -14,17 +14,6 @@ import { compiledOnce } from './compiled.js';
  * it from the database before it answers, so a write of another process is seen as soon as it is
  * committed.
  */
-
-/** The version row is read before the reply is made: a kept reply is never older than its version. */
-const versionOf = compiledOnce(Number.MIN_SAFE_INTEGER, (db) =>
-  db.selectFrom('reply_versions').select('version').where('vendor_id', '=', Number.MIN_SAFE_INTEGER),
-);
-
-/** The vendor's reply version (0 before its first order write). */
-export async function replyVersion(db: Db, vendorId: number): Promise<number> {
-  const [row] = await versionOf(db, vendorId);
-  return row ? Number(row.version) : 0;
-}
 
 type Encoding = 'br' | 'gzip';
 

@@ -6,11 +6,11 @@ import { probeTimeoutMs } from '../db/index.js';
 import { mimeOfStored } from '../files/pictures.js';
 import { probeWrite } from '../files/probe.js';
 import { formEndpoint } from './endpoint.js';
-import { forgetEndedBudgets } from './budgets.js';
-import { LoginLimit } from './login-limit.js';
-import { checkLoginPassword, HashBusy, hashGate, measureHash } from './passwords.js';
-import { issueToken, revokeToken } from './tokens.js';
-import { findVendorByEmail, normalEmail, vendorRecord } from './vendors.js';
+import { forgetEndedWindows } from './rate-limit-queries.js';
+import { LoginLimit } from './auth/login-limit.js';
+import { checkLoginPassword, HashBusy, hashGate, measureHash } from './auth/passwords.js';
+import { issueToken, revokeToken } from './auth/token-queries.js';
+import { findVendorByEmail, normalEmail, vendorRecord } from './vendor-queries.js';
 
 const immutable = 'public, max-age=31536000, immutable';
 
@@ -32,9 +32,9 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
   const limit = new LoginLimit(db, { attempts: config.loginAttempts, windowMs: config.loginWindowMs });
   hashGate.resize(config.hashConcurrency, config.hashQueue, config.hashPerAddress);
 
-  // Budgets whose windows have ended are forgotten at start and hourly.
+  // Rate-limit windows that have ended are forgotten at start and hourly.
   let sweep: NodeJS.Timeout | undefined;
-  const forget = () => forgetEndedBudgets(db).catch((err: Error) => app.log.warn({ err: { message: err.message } }, 'ended budgets not forgotten'));
+  const forget = () => forgetEndedWindows(db).catch((err: Error) => app.log.warn({ err: { message: err.message } }, 'ended rate-limit windows not forgotten'));
   app.addHook('onReady', async () => {
     // A login of an unknown e-mail waits as long as a hash takes: one is measured now, beside the
     // start rather than before it (such a login that comes first waits for this measurement).

@@ -1,8 +1,8 @@
 import { seedAccount } from '../account/seed.js';
 import { seedCatalogue } from '../catalogue/seed.js';
-import type { AppContext } from '../core/context.js';
-import { hashPassword } from '../core/passwords.js';
-import { insertVendor } from '../core/vendors.js';
+import type { AppContext } from '../context.js';
+import { hashPassword } from '../core/auth/passwords.js';
+import { insertVendor } from '../core/vendor-queries.js';
 import { seedOrders } from '../orders/seed.js';
 import { seedSupport } from '../support/seed.js';
 

@@ -73,7 +73,7 @@ export interface SubmissionTable {
   body: string;
 }
 
-/** A budget of uses per window (see core/budgets.ts). */
+/** A rate limit's uses per window (see core/rate-limit-queries.ts). */
 export interface BudgetTable {
   /** What is counted and for whom: "login:<account>:<address>", "apply:<address>", … */
   key: string;

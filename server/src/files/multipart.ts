@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { assertOwnEmail, ForbiddenEmail } from '../core/auth.js';
+import { assertOwnEmail, ForbiddenEmail } from '../core/auth/auth.js';
 import { dropNul } from '../core/text.js';
 import type { Upload } from './pictures.js';
 

@@ -1,6 +1,5 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { endpoints } from '../../../protocol/endpoints.js';
 import { csvMaxDays, csvMaxOrders, isOrderListName } from '../../../protocol/orders.js';
 import { byteOrderMark, csvRange, csvRow, sendCsv } from '../core/csv.js';
@@ -8,8 +7,7 @@ import { formEndpoint } from '../core/endpoint.js';
 import { badRequest } from '../core/errors.js';
 import { indiaOffsetMs } from '../core/india-time.js';
 import type { Db } from '../db/index.js';
-import { listQuery } from './queries.js';
-import { nameKey, orderIdPattern } from './values.js';
+import { csvBatch, type CsvFilter } from './csv-queries.js';
 
 /** Orders read per statement while the file is written. */
 const batch = 500;
@@ -38,52 +36,14 @@ export function indiaDateTime(iso: string): string {
   return `${t.slice(8, 10)}-${t.slice(5, 7)}-${t.slice(0, 4)} ${t.slice(11, 16)}`;
 }
 
-interface Filter {
-  vendorId: number;
-  from: string;
-  to: string;
-  list?: Parameters<typeof listQuery>[2];
-  q?: string;
-}
-
-/** `%` and `_` of a search text match only themselves. */
-const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 /** The file's rows, a batch of orders (with their items) at a time, newest first. */
-async function* orderRows(db: Db, filter: Filter): AsyncGenerator<string> {
+async function* orderRows(db: Db, filter: CsvFilter): AsyncGenerator<string> {
   yield byteOrderMark + csvRow(orderCsvHeads);
   let after: { created_at: string; id: number } | undefined;
   let written = 0;
   while (written < csvMaxOrders) {
-    let query = listQuery(db, filter.vendorId, filter.list ?? 'recent')
-      .where('created_at', '>=', filter.from)
-      .where('created_at', '<', filter.to);
-    const q = filter.q;
-    if (q) {
-      query = orderIdPattern.test(q)
-        ? query.where('unique_id', '=', q.toLowerCase())
-        : query.where(sql<boolean>`name_key like ${likePattern(nameKey(q))} escape '\\'`);
-    }
-    if (after) {
-      const { created_at, id } = after;
-      query = query.where((eb) => eb.or([eb('created_at', '<', created_at), eb.and([eb('created_at', '=', created_at), eb('id', '<', id)])]));
-    }
-    const orders = await query
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(Math.min(batch, csvMaxOrders - written))
-      .execute();
+    const { orders, items } = await csvBatch(db, filter, after, Math.min(batch, csvMaxOrders - written));
     if (orders.length === 0) return;
-    const items = await db
-      .selectFrom('order_items')
-      .select(['order_id', 'name', 'price', 'quantity'])
-      .where(
-        'order_id',
-        'in',
-        orders.map((o) => o.id),
-      )
-      .orderBy('id')
-      .execute();
     const itemsOf = new Map<number, typeof items>();
     for (const item of items) itemsOf.set(item.order_id, [...(itemsOf.get(item.order_id) ?? []), item]);
     let text = '';
@@ -123,7 +83,7 @@ export async function ordersCsvRoutes(app: FastifyInstance): Promise<void> {
     if ((range.to - range.from) / dayMs > csvMaxDays) throw badRequest(`a file covers at most ${csvMaxDays} days`);
     const list = field('list');
     if (list !== '' && !isOrderListName(list)) throw badRequest('list must be recent, pending, delivered or returned');
-    const filter: Filter = {
+    const filter: CsvFilter = {
       vendorId: vendor.id,
       from: new Date(range.from).toISOString(),
       to: new Date(range.to).toISOString(),

@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { type Selectable, sql } from 'kysely';
 import { listLimits as limits, type OrderListName, type OrderMark, type OrderStatus } from '../../../protocol/orders.js';
-import { compiledOnce } from '../core/compiled.js';
-import { standingMark } from '../core/standing.js';
+import { compiledOnce } from '../core/compiled-queries.js';
 import type { Db } from '../db/index.js';
 import { isPostgres } from '../db/schema.js';
 import type { OrderItemTable, OrderTable } from './tables.js';
-import { nameKey } from './values.js';
+import { nameKey, standingMark } from './values.js';
 
 export type Order = Selectable<OrderTable>;
 export type OrderItem = Selectable<OrderItemTable>;

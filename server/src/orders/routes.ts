@@ -28,7 +28,7 @@ import { formEndpoint } from '../core/endpoint.js';
 import { textsFor } from '../core/texts.js';
 import { type KeptReply, ReplyCache, sendKept } from '../core/reply-cache.js';
 import { vendorPause } from '../core/pause.js';
-import { findVendorByEmail } from '../core/vendors.js';
+import { findVendorByEmail } from '../core/vendor-queries.js';
 import { nowText } from '../db/schema.js';
 import {
   changeStatus,

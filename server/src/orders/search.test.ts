@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { standingMark } from '../core/standing.js';
 import { build, dialects, type TestApp } from '../test/build.js';
 import { type OrderPosition, orderPosition, searchOrders } from './queries.js';
-import { nameKey } from './values.js';
+import { nameKey, standingMark } from './values.js';
 
 /** Orders written straight into the table, as many as a test needs, with their compared names. */
 async function stored(t: TestApp, vendorId: number, orders: { name: string; at: string }[]): Promise<string[]> {

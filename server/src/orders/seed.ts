@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/context.js';
+import type { AppContext } from '../context.js';
 import { swatch } from './demo-pictures.js';
 import { insertOrder, markOrder } from './queries.js';
 

@@ -2,6 +2,13 @@ import { indiaOffsetMs } from '../core/india-time.js';
 
 /** Counts and dates of orders (their amounts follow core/money). */
 
+/**
+ * The standing-order rule, shared by the order lists and the commission report: an order stands
+ * (is the vendor's to work on, and earns commission) while the marketplace has not marked it
+ * "Rejected" or "Returned", that is while its `marked` is this empty text.
+ */
+export const standingMark = '';
+
 /** A positive whole count (number or digits), at most a million; undefined otherwise. */
 export function countOf(value: unknown): number | undefined {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { nowText } from '../db/schema.js';
-import { hashToken } from '../core/tokens.js';
+import { hashToken } from '../core/auth/token-queries.js';
 
 /** Links a device to the vendor of `token`; a device registered before moves to this vendor and login. */
 export async function linkDevice(db: Db, device: { deviceId: string; vendorId: number; token: string; type: string; name: string }): Promise<void> {

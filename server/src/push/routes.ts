@@ -16,7 +16,7 @@ import { linkDevice, saveSubscription, vendorOfDevice } from './queries.js';
 import { createPushSender, type PushLog } from './sender.js';
 import { vapidKeysOf } from './vapid.js';
 import { textsFor } from '../core/texts.js';
-import { activeVendorIds, findVendor, findVendorByEmail } from '../core/vendors.js';
+import { activeVendorIds, findVendor, findVendorByEmail } from '../core/vendor-queries.js';
 
 export type { Notice, NoticeHub } from './hub.js';
 

@@ -1,4 +1,5 @@
-import { CompiledQuery, sql } from 'kysely';
+import { sql } from 'kysely';
+import { compiledOnce } from '../core/compiled-queries.js';
 import type { Db } from '../db/index.js';
 
 /** The vendor's rate and its daily totals in a range, as the database gives them. */
@@ -28,8 +29,8 @@ const toMark = -1003;
  * totals are kept by the database in step with every order write (see the migrations); a day
  * counts once a standing order with a readable amount falls on it.
  */
-function reportStatement(db: Db) {
-  return db
+const reportStatement = compiledOnce<ReportRow>([vendorMark, fromMark, toMark], (db) =>
+  db
     .selectFrom('vendors')
     .select((eb) => [
       'vendors.commission',
@@ -42,37 +43,14 @@ function reportStatement(db: Db) {
         .where((w) => w.or([w('report_days.orders', '>', w.lit(0)), w('report_days.unreadable', '>', w.lit(0))]))
         .as('days'),
     ])
-    .where('vendors.id', '=', vendorMark)
-    .compile();
-}
-
-/** The statement compiled once per database handle, and where each parameter goes. */
-const compiled = new WeakMap<Db, { sql: string; order: number[] }>();
-
-function statementOf(db: Db): { sql: string; order: number[] } {
-  let found = compiled.get(db);
-  if (!found) {
-    const query = reportStatement(db);
-    const order = query.parameters.map((p) => [vendorMark, fromMark, toMark].indexOf(p as number));
-    if (order.includes(-1)) throw new Error('the report statement has an unexpected parameter');
-    found = { sql: query.sql, order };
-    compiled.set(db, found);
-  }
-  return found;
-}
+    .where('vendors.id', '=', vendorMark),
+);
 
 /**
  * The vendor's rate and daily totals for the day keys [fromDay, toDay). Only standing orders
  * count: an order the marketplace marked "Rejected" or "Returned" earns no commission.
  */
 export async function dailyTotals(db: Db, vendorId: number, fromDay: number, toDay: number): Promise<DailyTotals> {
-  const statement = statementOf(db);
-  const values = [vendorId, fromDay, toDay];
-  const { rows } = await db.executeQuery<ReportRow>(
-    CompiledQuery.raw(
-      statement.sql,
-      statement.order.map((i) => values[i]),
-    ),
-  );
+  const rows = await reportStatement(db, vendorId, fromDay, toDay);
   return { commission: rows[0]?.commission, days: rows[0]?.days ?? null };
 }

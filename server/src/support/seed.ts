@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/context.js';
+import type { AppContext } from '../context.js';
 import { addMessage } from './queries.js';
 
 /** Demo data of the support subsystem: one question the demo vendor asked. */

@@ -8,8 +8,8 @@ import pg from 'pg';
 import { adminPaths, paths } from '../../../protocol/paths.js';
 import { buildApp, type Built } from '../app.js';
 import { type Config, loadConfig } from '../config.js';
-import { hashPassword } from '../core/passwords.js';
-import { insertVendor, type NewVendor } from '../core/vendors.js';
+import { hashPassword } from '../core/auth/passwords.js';
+import { insertVendor, type NewVendor } from '../core/vendor-queries.js';
 import type { Dialect } from '../db/index.js';
 import { demoEmail } from '../db/seed.js';
 

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { applicantPaths } from '../../../protocol/endpoints.js';
-import { bearerToken, endIdleTokens, vendorOfToken } from './tokens.js';
+import { applicantPaths } from '../../../../protocol/endpoints.js';
+import { bearerToken, endIdleTokens, vendorOfToken } from './token-queries.js';
 
 /** The vendor e-mail fields a request may name; each must be the token's own vendor. */
 const emailFields = ['email', 'username', 'vemail'] as const;

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { paths } from '../../../protocol/paths.js';
-import { build, dialects, type TestApp } from '../test/build.js';
-import { devicesOfVendor } from '../push/queries.js';
-import { endIdleTokens, hashToken } from './tokens.js';
+import { paths } from '../../../../protocol/paths.js';
+import { build, dialects, type TestApp } from '../../test/build.js';
+import { devicesOfVendor } from '../../push/queries.js';
+import { endIdleTokens, hashToken } from './token-queries.js';
 
 const day = 24 * 60 * 60 * 1000;
 

@@ -5,7 +5,8 @@ import { nowText } from '../db/schema.js';
 import type { VendorTable } from '../db/tables.js';
 import type { PauseReply } from '../../../protocol/pause.js';
 import { pauseState } from './pause.js';
-import { endApplicantTokens, revokeOtherTokens } from './tokens.js';
+import { endApplicantTokens, revokeOtherTokens } from './auth/token-queries.js';
+import { compiledOnce } from './compiled-queries.js';
 
 export type Vendor = Selectable<VendorTable>;
 
@@ -123,4 +124,25 @@ export async function searchVendors(db: Db, search: { q?: string; status?: strin
 /** The ids of every active vendor. */
 export async function activeVendorIds(db: Db): Promise<number[]> {
   return (await db.selectFrom('vendors').select('id').where('status', '=', 'A').orderBy('id').execute()).map((r) => r.id);
+}
+
+/** The vendor's stored `paused_until` (undefined for an unknown vendor). */
+export async function pausedUntilOfVendor(db: Db, vendorId: number): Promise<string | undefined> {
+  return (await db.selectFrom('vendors').select('paused_until').where('id', '=', vendorId).executeTakeFirst())?.paused_until;
+}
+
+/** Stores the vendor's `paused_until`. */
+export async function setPausedUntil(db: Db, vendorId: number, pausedUntil: string): Promise<void> {
+  await db.updateTable('vendors').set({ paused_until: pausedUntil }).where('id', '=', vendorId).execute();
+}
+
+/** The version row is read before the reply is made: a kept reply is never older than its version. */
+const versionOf = compiledOnce(Number.MIN_SAFE_INTEGER, (db) =>
+  db.selectFrom('reply_versions').select('version').where('vendor_id', '=', Number.MIN_SAFE_INTEGER),
+);
+
+/** The vendor's reply version (0 before its first order write). */
+export async function replyVersion(db: Db, vendorId: number): Promise<number> {
+  const [row] = await versionOf(db, vendorId);
+  return row ? Number(row.version) : 0;
 }

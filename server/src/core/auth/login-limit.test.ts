@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { paths } from '../../../protocol/paths.js';
-import type { Config } from '../config.js';
-import { build, dialects, type TestApp } from '../test/build.js';
-import { budgetUsed, forgetEndedBudgets, takeFromBudget } from './budgets.js';
+import { paths } from '../../../../protocol/paths.js';
+import type { Config } from '../../config.js';
+import { build, dialects, type TestApp } from '../../test/build.js';
+import { forgetEndedWindows, takeUse, usesInWindow } from '../rate-limit-queries.js';
 import { hashGate } from './passwords.js';
 
 /** A login as the app sends it, from a given address. */
@@ -20,7 +20,7 @@ async function statusOf(reply: Promise<{ json(): unknown }>): Promise<unknown> {
   return ((await reply).json() as { status: unknown }).status;
 }
 
-describe.each(dialects)('budgets on %s', (dialect) => {
+describe.each(dialects)('rate limits on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
     t = await build({ dialect });
@@ -29,16 +29,16 @@ describe.each(dialects)('budgets on %s', (dialect) => {
 
   it('give out at most the limit to parallel takers, and open a new window once the old one ends', async () => {
     const db = t.ctx.db;
-    // Times ahead of the clock: the start-up's sweep of ended budgets must not meet them.
+    // Times ahead of the clock: the start-up's sweep of ended windows must not meet them.
     const t0 = Date.now() + 3_600_000;
-    const taken = await Promise.all(Array.from({ length: 30 }, () => takeFromBudget(db, 'k:parallel', 7, 1000, t0)));
+    const taken = await Promise.all(Array.from({ length: 30 }, () => takeUse(db, 'k:parallel', 7, 1000, t0)));
     expect(taken.filter(Boolean)).toHaveLength(7);
-    expect(await budgetUsed(db, 'k:parallel', t0 + 500)).toBe(7);
-    expect(await takeFromBudget(db, 'k:parallel', 7, 1000, t0 + 999)).toBe(false);
-    expect(await takeFromBudget(db, 'k:parallel', 7, 1000, t0 + 1000)).toBe(true);
-    expect(await budgetUsed(db, 'k:parallel', t0 + 1000)).toBe(1);
-    expect(await forgetEndedBudgets(db, t0 + 2000)).toBeGreaterThanOrEqual(1);
-    expect(await budgetUsed(db, 'k:parallel', t0 + 1500)).toBe(0);
+    expect(await usesInWindow(db, 'k:parallel', t0 + 500)).toBe(7);
+    expect(await takeUse(db, 'k:parallel', 7, 1000, t0 + 999)).toBe(false);
+    expect(await takeUse(db, 'k:parallel', 7, 1000, t0 + 1000)).toBe(true);
+    expect(await usesInWindow(db, 'k:parallel', t0 + 1000)).toBe(1);
+    expect(await forgetEndedWindows(db, t0 + 2000)).toBeGreaterThanOrEqual(1);
+    expect(await usesInWindow(db, 'k:parallel', t0 + 1500)).toBe(0);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { paths } from '../../../protocol/paths.js';
-import { build, type TestApp } from '../test/build.js';
+import { paths } from '../../../../protocol/paths.js';
+import { build, type TestApp } from '../../test/build.js';
 import { hashGate } from './passwords.js';
 
 // Every scrypt call of the back-end, counted (and run as usual).

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/index.js';
-import { nowText } from '../db/schema.js';
-import type { TokenKind } from '../db/tables.js';
-import { compiledOnce } from './compiled.js';
+import type { Db } from '../../db/index.js';
+import { nowText } from '../../db/schema.js';
+import type { TokenKind } from '../../db/tables.js';
+import { compiledOnce } from '../compiled-queries.js';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');

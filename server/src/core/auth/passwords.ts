@@ -1,7 +1,7 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { ScryptCost } from '../config.js';
-import { addressKey } from './addresses.js';
+import type { ScryptCost } from '../../config.js';
+import { addressKey } from '../addresses.js';
 
 /**
  * The memory one hash may take: what scrypt needs for its cost (its table of N blocks and p more, of

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/index.js';
-import { budgetUsed, clearBudget, giveBackToBudget, takeFromBudget, unlimited } from './budgets.js';
+import type { Db } from '../../db/index.js';
+import { clearUses, giveBackUses, takeUse, unlimited, usesInWindow } from '../rate-limit-queries.js';
 
 /**
- * The login limit. Each password check is taken from two budgets in the database before the hash
+ * The login limit. Each password check is taken from two rate limits in the database before the hash
  * runs, so parallel guesses count one by one:
  * - the account from one address: `attempts` checks per window;
  * - the account from everywhere: every check counts; once `attempts` of them have failed within
@@ -27,7 +27,7 @@ export interface LoginLimitOptions {
   windowMs: number;
 }
 
-/** The per-address budget at an account that failed `attempts` times in a window. */
+/** The per-address limit at an account that failed `attempts` times in a window. */
 export function sharedAttemptsOf(attempts: number): number {
   return Math.max(1, Math.ceil(attempts / 4));
 }
@@ -56,19 +56,19 @@ export class LoginLimit {
     const account = accountKey(email);
     const wide = `login-account:${account}`;
     const pair = `login:${account}:${address}`;
-    const underAttack = (await budgetUsed(this.db, wide, now)) >= attempts;
-    if (!(await takeFromBudget(this.db, pair, underAttack ? this.shared : attempts, windowMs, now))) return undefined;
+    const underAttack = (await usesInWindow(this.db, wide, now)) >= attempts;
+    if (!(await takeUse(this.db, pair, underAttack ? this.shared : attempts, windowMs, now))) return undefined;
     // The account-wide count only measures; it refuses nothing by itself.
-    await takeFromBudget(this.db, wide, unlimited, windowMs, now);
+    await takeUse(this.db, wide, unlimited, windowMs, now);
     let settled = false;
     const settle = async (forget: boolean) => {
       if (settled) return;
       settled = true;
       // The right password forgets this address's failures at the account, in both counts.
       let uses = 1;
-      if (forget) uses = await clearBudget(this.db, pair);
-      else await giveBackToBudget(this.db, pair);
-      await giveBackToBudget(this.db, wide, Date.now(), uses);
+      if (forget) uses = await clearUses(this.db, pair);
+      else await giveBackUses(this.db, pair);
+      await giveBackUses(this.db, wide, Date.now(), uses);
     };
     return { release: () => settle(false), succeeded: () => settle(true) };
   }

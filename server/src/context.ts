@@ -1,8 +1,8 @@
-import type { Config } from '../config.js';
-import type { Db, DbHealth, Dialect } from '../db/index.js';
-import type { PictureStore } from '../files/pictures.js';
-import type { NoticeHub } from '../push/hub.js';
-import type { TokenVendor } from './tokens.js';
+import type { Config } from './config.js';
+import type { Db, DbHealth, Dialect } from './db/index.js';
+import type { PictureStore } from './files/pictures.js';
+import type { NoticeHub } from './push/hub.js';
+import type { TokenVendor } from './core/auth/token-queries.js';
 
 /** What every subsystem's routes get from the app: settings, database, pictures, notices. */
 export interface AppContext {

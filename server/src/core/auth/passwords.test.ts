@@ -1,6 +1,6 @@
 import { scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { addressKey } from './addresses.js';
+import { addressKey } from '../addresses.js';
 import { HashBusy, HashGate, hashPassword, maxmem, verifyPassword } from './passwords.js';
 
 const cost = { N: 1024, r: 8, p: 1 };
