@@ -1,17 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  type AreaListReply,
-  type BankFields,
-  type BusinessFields,
-  type KycSide,
-  kycCodes,
-  kycSides,
-  type ProfileSaveReply,
-  registrationCodes,
-} from '../../../protocol/account.js';
+import { type AreaListReply, type KycSide, kycCodes, kycSides, type ProfileSaveReply, registrationCodes } from '../../../protocol/account.js';
 import { applicantTokenHeader, applicantTokenPattern, endpoints } from '../../../protocol/endpoints.js';
 import { type ApplicationsQuery, applicationsQuery, type KycPictureParams, kycPictureParams } from '../../../protocol/admin.js';
-import { bankBounds, businessBounds, isShortPassword, overBound, personalBounds, registrationBounds } from '../../../protocol/bounds.js';
+import { bankBounds, businessBounds, isShortPassword, overBound, personalBounds } from '../../../protocol/bounds.js';
 import { isLanguageCode } from '../../../protocol/languages.js';
 import { adminPaths, paths } from '../../../protocol/paths.js';
 import { type FormCall, formEndpoint, multipartEndpoint } from '../core/endpoint.js';
@@ -20,20 +11,10 @@ import { takeUse } from '../core/rate-limit-queries.js';
 import { hashPassword } from '../core/auth/passwords.js';
 import { englishTexts, type ProfileField, type Texts, textsFor } from '../core/texts.js';
 import { keepApplicantToken } from '../core/auth/token-queries.js';
-import { findVendor, findVendorByEmail, insertVendor, normalEmail, type Vendor, vendorRecord } from '../core/vendor-queries.js';
+import { findVendor, findVendorByEmail, insertVendor, type Vendor, vendorRecord } from '../core/vendor-queries.js';
 import { mimeOfStored, type PictureStore } from '../files/pictures.js';
+import { anyEmpty, applicationOf, applicationRecord, bankRefusal, bankValues, businessRefusal, businessValues } from './profile.js';
 import { applications, areasOf, cityNames, savePersonalDetails, swapKycPictures, updateVendor } from './queries.js';
-
-/** The commission of a new vendor, in percent, until the marketplace agrees another. */
-export const defaultCommission = '10';
-
-/** Four letters (the bank), a zero, six letters or digits (the branch). */
-export const ifscPattern = /^[A-Z]{4}0[A-Z0-9]{6}$/;
-/** Six digits, the first not zero. */
-export const pincodePattern = /^[1-9][0-9]{5}$/;
-/** State code, PAN, entity number, "Z", check character. */
-export const gstinPattern = /^[0-9]{2}[A-Z]{5}[0-9]{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
-const emailPattern = /^[^\s@]+@[^\s@]+$/;
 
 /** The refusals' texts in English (a vendor of another language reads them in its own: core/texts.ts). */
 export const messages = englishTexts;
@@ -108,14 +89,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     // A file over the bound ends the reading: the parts after it are unknown. So does a body that
     // cannot be read to its end.
     if (body.tooLarge || body.malformed) return registrationCodes.retry;
-    const text = (name: string) => (body.fields[name] ?? '').trim();
-    const email = normalEmail(body.fields.email ?? '');
-    const required = ['name', 'email', 'phone', 'address', 'city'];
-    const short = isShortPassword(body.fields.pass ?? '');
-    if (required.some((name) => text(name) === '') || !emailPattern.test(email) || short || overBound(body.fields, registrationBounds)) {
-      return registrationCodes.incomplete;
-    }
-    if (await findVendorByEmail(db, email)) return registrationCodes.emailTaken;
+    const application = applicationOf(body.fields);
+    if (!application) return registrationCodes.incomplete;
+    if (await findVendorByEmail(db, application.email)) return registrationCodes.emailTaken;
 
     let photo = '';
     const upload = body.files.vendor_image;
@@ -128,21 +104,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     let id: number | undefined;
     try {
       id = await insertVendor(db, {
-        email,
+        ...application,
         // No password: the account cannot log in until the marketplace sets one.
         password_hash: pass === '' ? '' : await hashPassword(pass, config.scrypt, request.ip),
-        status: 'I',
-        name: text('name'),
-        phone: text('phone'),
-        dob: text('dob'),
-        father_name: text('father_name'),
-        address: text('address'),
-        city: text('city'),
-        location: text('location'),
-        vgst: text('vgst'),
-        vpan: text('vpan'),
-        // The rate is the marketplace's to agree, never the applicant's: the form's `commision` is not read.
-        commission: defaultCommission,
         photo_link: photo,
       });
     } catch (err) {
@@ -171,19 +135,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     app,
     endpoints.bankDetails,
     saving(async ({ field, vendor, request }) => {
-      const f = (name: keyof BankFields) => field(name).trim();
-      const values = {
-        bank_name: f('bank_name'),
-        account_no: f('account_no'),
-        re_account_no: f('re_account_no'),
-        ifsc_code: f('ifsc_code').toUpperCase(),
-        acnt_hldr_name: f('acnt_hldr_name'),
-      };
-      if (Object.values(values).some((v) => v === '')) return { status: 0 };
+      const values = bankValues((name) => field(name).trim());
+      if (anyEmpty(values)) return { status: 0 };
       const tooLong = await overBoundReply(request, bankBounds, () => textsOf(vendor.id, request));
       if (tooLong) return tooLong;
-      if (!ifscPattern.test(values.ifsc_code)) return { status: 3, msg: (await textsOf(vendor.id, request)).ifsc };
-      if (values.account_no !== values.re_account_no) return { status: 3, msg: (await textsOf(vendor.id, request)).accountMismatch };
+      const refusal = bankRefusal(values);
+      if (refusal) return { status: 3, msg: (await textsOf(vendor.id, request))[refusal] };
       return saved(await updateVendor(db, vendor.id, values));
     }),
     { once: savedOnce },
@@ -193,23 +150,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     app,
     endpoints.businessInfo,
     saving(async ({ field, vendor, request }) => {
-      const f = (name: keyof BusinessFields) => field(name).trim();
-      const values = {
-        b_name: f('business_name'),
-        b_category: f('business_category'),
-        b_area: f('area'),
-        b_city: f('city'),
-        b_state: f('state'),
-        b_pincode: f('pincode'),
-        b_landmark: f('landmark'),
-        b_gstin: f('gstin').toUpperCase(),
-        b_contact: f('contact'),
-      };
-      if (Object.values(values).some((v) => v === '')) return { status: 0 };
+      const values = businessValues((name) => field(name).trim());
+      if (anyEmpty(values)) return { status: 0 };
       const tooLong = await overBoundReply(request, businessBounds, () => textsOf(vendor.id, request));
       if (tooLong) return tooLong;
-      if (!pincodePattern.test(values.b_pincode)) return { status: 3, msg: (await textsOf(vendor.id, request)).pincode };
-      if (!gstinPattern.test(values.b_gstin)) return { status: 3, msg: (await textsOf(vendor.id, request)).gstin };
+      const refusal = businessRefusal(values);
+      if (refusal) return { status: 3, msg: (await textsOf(vendor.id, request))[refusal] };
       return saved(await updateVendor(db, vendor.id, values));
     }),
     { once: savedOnce },
@@ -285,24 +231,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const page = await applications(db, limit, after);
     return {
       ...nextCursor(page, limit),
-      applications: page.map((v) => ({
-        id: v.id,
-        email: v.email,
-        name: v.name,
-        phone: v.phone,
-        dob: v.dob,
-        father_name: v.father_name,
-        address: v.address,
-        city: v.city,
-        location: v.location,
-        vgst: v.vgst,
-        vpan: v.vpan,
-        commission: v.commission,
-        photo_link: v.photo_link,
-        has_password: v.password_hash !== '',
-        has_kyc: v.aadhar_front !== '' && v.aadhar_back !== '',
-        created_at: v.created_at,
-      })),
+      applications: page.map(applicationRecord),
     };
   });
 
