@@ -1,4 +1,4 @@
-import { amountPattern, catalogueAmountDigits } from '../core/money.js';
+import { amountPattern, catalogueAmountDigits, toPaise } from '../core/money.js';
 
 /**
  * Stock per colour and size, and the list texts of a product (comma-separated, element j for size j).
@@ -196,8 +196,7 @@ export function readPriceList(text: string): string | undefined {
 export function firstPricePaise(list: string): number | undefined {
   const first = list.split(',')[0]?.trim() ?? '';
   if (!priceElement.test(first)) return undefined;
-  const [rupees, paise = ''] = first.split('.');
-  return Number(rupees) * 100 + Number(paise.padEnd(2, '0'));
+  return Number(toPaise(first));
 }
 
 /** A price box of the range filter in paise; undefined for empty or not a price. */

@@ -43,10 +43,20 @@ export function toPaise(text: string): bigint | undefined {
   return sign === '-' ? -paise : paise;
 }
 
-/** 30n → "0.30"; -1505n → "-15.05". */
-export function fromPaise(paise: bigint): string {
-  const negative = paise < 0n;
-  const abs = negative ? -paise : paise;
-  const fraction = (abs % 100n).toString().padStart(2, '0');
-  return `${negative ? '-' : ''}${abs / 100n}.${fraction}`;
+/**
+ * Paise as rupee text with two places: 30n → "0.30", "-1505" → "-15.05". Paise come as BigInt, as a
+ * whole number, or as the digits a database sum gives; while the amount is a safe integer it is
+ * written by number arithmetic (the commission report writes one per day), else by BigInt.
+ */
+export function fromPaise(paise: bigint | number | string): string {
+  const n = typeof paise === 'number' ? paise : Number(paise);
+  if (Number.isSafeInteger(n)) {
+    const abs = Math.abs(n);
+    const cents = abs % 100;
+    return `${n < 0 ? '-' : ''}${(abs - cents) / 100}.${cents < 10 ? '0' : ''}${cents}`;
+  }
+  const big = BigInt(paise);
+  const negative = big < 0n;
+  const abs = negative ? -big : big;
+  return `${negative ? '-' : ''}${abs / 100n}.${(abs % 100n).toString().padStart(2, '0')}`;
 }

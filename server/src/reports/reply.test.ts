@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { fromPaise } from '../core/money.js';
 import { dayText } from './days.js';
-import { amountOfPaise, reportText } from './reply.js';
+import { reportText } from './reply.js';
 
 describe('report reply text', () => {
   it.each(['0', '5', '30', '100', '123450', '-5', '-1505', '9007199254740991', '9007199254740993', '-9223372036854775807'])(
-    '%s paise read as fromPaise reads them',
+    '%s paise read the same as digits, as a number and as BigInt',
     (paise) => {
-      expect(amountOfPaise(paise)).toBe(fromPaise(BigInt(paise)));
+      const exact = fromPaise(BigInt(paise));
+      expect(fromPaise(paise)).toBe(exact);
+      if (Number.isSafeInteger(Number(paise))) expect(fromPaise(Number(paise))).toBe(exact);
     },
   );
 

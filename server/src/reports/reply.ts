@@ -1,15 +1,6 @@
 import { fromPaise } from '../core/money.js';
 import { dayText } from './days.js';
 
-/** Paise as rupee text with two places ("-15.05"); a double while it is exact, else BigInt. */
-export function amountOfPaise(paise: string): string {
-  const n = Number(paise);
-  if (!Number.isSafeInteger(n)) return fromPaise(BigInt(paise));
-  const abs = Math.abs(n);
-  const cents = abs % 100;
-  return `${n < 0 ? '-' : ''}${(abs - cents) / 100}.${cents < 10 ? '0' : ''}${cents}`;
-}
-
 const dayTexts = new Map<number, string>();
 
 /** dayText, remembered: a report asks for the same few hundred days again and again. */
@@ -55,7 +46,7 @@ export function reportText(commission: string, days: string | null): ReportText 
     if (!(Number(orders) > 0)) continue;
     counted += 1;
     const day = dayOfKey(key);
-    json += `,"${day}":{"order_date":"${day}","total_order":${orders},"total_product":${products},"total_amount":"${amountOfPaise(paise)}"}`;
+    json += `,"${day}":{"order_date":"${day}","total_order":${orders},"total_product":${products},"total_amount":"${fromPaise(paise)}"}`;
   }
   return { json: counted > 0 ? `${json}}}` : undefined, unreadable };
 }
