@@ -1,35 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { overBound, productBounds } from '../../../protocol/bounds.js';
-import {
-  type DoneReply,
-  genders,
-  maxSheetRows,
-  type ProductSaveCode,
-  type ProductSortKey,
-  productImageParts,
-  productSaveCodes,
-  type SecondCategoryReply,
-} from '../../../protocol/catalogue.js';
-import { endpoints, type PartOf } from '../../../protocol/endpoints.js';
-import { isRecord } from '../../../protocol/replies.js';
+import { type DoneReply, type ProductSaveCode, productImageParts, productSaveCodes, type SecondCategoryReply } from '../../../protocol/catalogue.js';
+import { endpoints } from '../../../protocol/endpoints.js';
 import { formEndpoint, multipartEndpoint } from '../core/endpoint.js';
-import { type Db, databaseFault } from '../db/index.js';
+import { databaseFault } from '../db/index.js';
 import type { MultipartBody } from '../files/multipart.js';
 import { PictureStore, type Upload } from '../files/pictures.js';
 import { PictureStoreFault } from '../files/store-fault.js';
 import { picturesInUse } from '../files/queries.js';
 import {
   deleteProduct,
-  findMainCategory,
   findSecondCategory,
-  findSpecialCategory,
   findVendorProduct,
   insertProduct,
   mainCategories,
   mainCategoryOf,
   type Photos,
-  type ProductRow,
-  type ProductValues,
   productRecord,
   secondCategoriesOf,
   specialCategories,
@@ -41,134 +27,8 @@ import {
   vendorProducts,
 } from './queries.js';
 import { catalogueAdminRoutes } from './admin.js';
-import { asTemplateEntries, decodeVariants, firstPricePaise, maxSizes, pricePaise, productCards, readPriceList, readQuantity, splitList } from './stock.js';
-
-/** A text part of either product form. */
-type ProductPart = PartOf<typeof endpoints.addProduct> | PartOf<typeof endpoints.updateProduct>;
-
-/** The largest row id (ids are 32-bit integers; PostgreSQL fails a query that names a larger one). */
-const maxRowId = 2 ** 31 - 1;
-
-/** A row id sent as a field: a positive whole number, else undefined. */
-function rowId(text: string): number | undefined {
-  const t = text.trim();
-  return /^\d{1,10}$/.test(t) && Number(t) > 0 && Number(t) <= maxRowId ? Number(t) : undefined;
-}
-
-/** One whole number per size, comma-separated ("4,0,12"); undefined for none, too many, or an empty or wrong element. */
-function readQuantityList(text: string): number[] | undefined {
-  const elements = text.trim() === '' ? [] : text.split(',');
-  if (elements.length === 0 || elements.length > maxSizes) return undefined;
-  const quantities = elements.map((e) => (e.trim() === '' ? undefined : readQuantity(e)));
-  return quantities.every((q) => q !== undefined) ? quantities : undefined;
-}
-
-/**
- * The stock sheet's rows: a JSON list of `{"id","quantity"}` texts, 1 to `maxSheetRows` of them,
- * each product once; undefined when anything is off (nothing is then written).
- */
-export function readStockSheet(text: string): { id: number; quantities: number[] }[] | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(value) || value.length === 0 || value.length > maxSheetRows) return undefined;
-  const rows: { id: number; quantities: number[] }[] = [];
-  for (const entry of value) {
-    if (!isRecord(entry) || typeof entry.id !== 'string' || typeof entry.quantity !== 'string') return undefined;
-    const id = rowId(entry.id);
-    const quantities = readQuantityList(entry.quantity);
-    if (id === undefined || !quantities || rows.some((r) => r.id === id)) return undefined;
-    rows.push({ id, quantities });
-  }
-  return rows;
-}
-
-/** How many elements a tidied list holds (empty text: none). */
-const elementCount = (list: string) => (list === '' ? 0 : list.split(',').length);
-
-/**
- * Checks and tidies what a product form sent; undefined when something is missing or wrong
- * (the "fill empty field" case): no name, a price list that is no list of amounts, a price or MRP
- * list with fewer elements than sizes, an unknown category or special category, a second category
- * of another main category, a quantity that is no whole number. `stored` is the product an update
- * changes: its own colour cards tell how the quantities sent are split into cards.
- */
-export async function productValues(db: Db, fields: Record<string, string>, stored?: ProductRow): Promise<ProductValues | undefined> {
-  const field = (name: ProductPart) => fields[name] ?? '';
-  const name = field('product_name').trim();
-  const price = readPriceList(field('product_price'));
-  const mrpText = field('product_mrp').trim();
-  const oldPrice = mrpText === '' ? '' : readPriceList(mrpText);
-  if (!name || price === undefined || oldPrice === undefined) return undefined;
-
-  // A retired category is refused, except the one the product being updated is filed under (it keeps it).
-  const main = await findMainCategory(db, field('product_category').trim());
-  if (!main || (main.retired_at !== '' && main.category_code !== stored?.main_category)) return undefined;
-  const secondCode = field('product_sec_category').trim();
-  let categoryCode: string;
-  if (secondCode === '') {
-    // Filed under the main category alone only when it offers no second categories (or the product is filed so already).
-    if (stored?.category_code !== main.category_code && (await secondCategoriesOf(db, main.category_code)).length > 0) return undefined;
-    categoryCode = main.category_code;
-  } else {
-    const second = await findSecondCategory(db, secondCode);
-    if (!second || second.main_category !== main.category_code) return undefined;
-    if (second.retired_at !== '' && second.category_code !== stored?.category_code) return undefined;
-    categoryCode = second.category_code;
-  }
-
-  let special = field('special_category').trim();
-  if (special !== '') {
-    const id = rowId(special);
-    const found = id === undefined ? undefined : await findSpecialCategory(db, id);
-    if (!found || (found.retired_at !== '' && special !== stored?.special_product)) return undefined;
-  } else if (stored && stored.special_product !== '') {
-    // The forms offer no retired special category, so the edit form sends none for a product
-    // that has one: the product keeps it.
-    const id = rowId(stored.special_product);
-    const kept = id === undefined ? undefined : await findSpecialCategory(db, id);
-    if (kept && kept.retired_at !== '') special = stored.special_product;
-  }
-
-  const lowstock = field('low_stock').trim();
-  if (lowstock !== '' && readQuantity(lowstock) === undefined) return undefined;
-
-  const sizes = splitList(field('product_size'));
-  // Stock is summed size by size over every colour card: a list of thousands of sizes would hold
-  // the server for seconds.
-  if (sizes.length > maxSizes) return undefined;
-  // One price per size, and one MRP per size when an MRP is given: else a size would be listed
-  // without its amount.
-  if (elementCount(price) < sizes.length || (oldPrice !== '' && elementCount(oldPrice) < sizes.length)) return undefined;
-  const size = sizes.join(',');
-  const template = await variantTemplate(db);
-  const layouts = stored ? [asTemplateEntries(productCards(stored)), template] : [template];
-  const variants = decodeVariants(layouts, field('product_color'), size, field('product_quantity'));
-  if (!variants) return undefined;
-
-  const values: ProductValues = {
-    name,
-    small_details: field('short_details').trim(),
-    size,
-    price,
-    old_price: oldPrice,
-    variants,
-    lowstock,
-    discount: field('product_label').trim(),
-    special_product: special,
-    category_code: categoryCode,
-    main_category: main.category_code,
-    gst: main.gst,
-  };
-  if (fields.gender !== undefined) {
-    const gender = field('gender').trim();
-    values.gender = (genders as readonly string[]).includes(gender) ? gender : '';
-  }
-  return values;
-}
+import { inPriceRange, productValues, readQuantityList, readStockSheet, rowId, sortProducts } from './products.js';
+import { asTemplateEntries, productCards, readQuantity } from './stock.js';
 
 /**
  * The code that refuses the body of a product form, if any: over a bound or a text longer than its
@@ -194,21 +54,6 @@ const productSave = (maxBytes: number) => ({
 });
 
 const photoColumns = ['photo_link', 'photo_link2', 'photo_link3', 'photo_link4', 'photo_link5'] as const;
-
-function sortProducts(rows: ProductRow[], key: string): ProductRow[] {
-  const byPrice = (r: ProductRow) => firstPricePaise(r.price) ?? Number.MAX_SAFE_INTEGER;
-  const sorted = [...rows];
-  switch (key as ProductSortKey) {
-    case 'price_asc':
-      return sorted.sort((a, b) => byPrice(a) - byPrice(b) || b.id - a.id);
-    case 'price_desc':
-      return sorted.sort((a, b) => (firstPricePaise(b.price) ?? -1) - (firstPricePaise(a.price) ?? -1) || b.id - a.id);
-    case 'name':
-      return sorted.sort((a, b) => a.name.localeCompare(b.name, 'en', { sensitivity: 'base' }) || b.id - a.id);
-    default:
-      return sorted; // newest first, as listed
-  }
-}
 
 /** Endpoints of the catalogue subsystem: category lists, the variant template, products and stock. */
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
@@ -257,15 +102,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
 
   formEndpoint(app, endpoints.productFilter, async ({ field, has, vendor }) => {
     let rows = await vendorProducts(db, vendor.id);
-    if (has('min_price') || has('max_price')) {
-      let low = pricePaise(field('min_price'));
-      let high = pricePaise(field('max_price'));
-      if (low !== undefined && high !== undefined && low > high) [low, high] = [high, low];
-      rows = rows.filter((r) => {
-        const p = firstPricePaise(r.price);
-        return p !== undefined && (low === undefined || p >= low) && (high === undefined || p <= high);
-      });
-    }
+    if (has('min_price') || has('max_price')) rows = inPriceRange(rows, field('min_price'), field('max_price'));
     return sortProducts(rows, field('sort').trim()).map(productRecord);
   });
 
