@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../../protocol/endpoints.js';
 import { byteOrderMark, csvRange, csvRow, sendCsv } from '../core/csv.js';
 import { formEndpoint } from '../core/endpoint.js';
-import { dayKey } from './days.js';
+import { dayKey } from '../core/india-time.js';
 import { dailyTotals } from './queries.js';
 import { reportText } from './reply.js';
 

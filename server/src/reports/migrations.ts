@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, sql } from 'kysely';
 import { isPostgres, sqliteBump } from '../db/schema.js';
+import { daySeconds, indiaOffsetSeconds } from '../core/india-time.js';
 
 /*
  * The report's daily totals (report_days) are kept by the database: triggers on orders and
@@ -22,18 +23,15 @@ import { isPostgres, sqliteBump } from '../db/schema.js';
 
 /** The characters String.prototype.trim removes (white space and line ends). */
 const trimmed = [9, 10, 11, 12, 13, 32, 160, 5760, 8192, 8193, 8194, 8195, 8196, 8197, 8198, 8199, 8200, 8201, 8202, 8232, 8233, 8239, 8287, 12288, 65279];
-/** 05:30 in seconds. */
-const indiaOffsetS = 19800;
-const dayS = 86400;
 
 // SQLite: the rules as expressions over a column (no functions of our own in a trigger).
 
 /** The India day of an ISO time text; NULL for text that is no time. */
 function sqliteDay(at: string): string {
-  const s = `(unixepoch(${at}) + ${indiaOffsetS})`;
+  const s = `(unixepoch(${at}) + ${indiaOffsetSeconds})`;
   // Floor division, also before 1970.
   return `(CASE WHEN ${at} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*' AND unixepoch(${at}) IS NOT NULL
-    THEN (${s} - ((${s} % ${dayS}) + ${dayS}) % ${dayS}) / ${dayS} END)`;
+    THEN (${s} - ((${s} % ${daySeconds}) + ${daySeconds}) % ${daySeconds}) / ${daySeconds} END)`;
 }
 
 /** An amount text in paise; NULL for text that is no rupee amount. */
@@ -117,7 +115,7 @@ async function postgresDailyTotals(db: Kysely<any>): Promise<void> {
     `CREATE FUNCTION report_day(at text) RETURNS integer LANGUAGE plpgsql STABLE AS $$
     BEGIN
       IF at !~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}' THEN RETURN NULL; END IF;
-      RETURN floor((extract(epoch FROM at::timestamptz) + ${indiaOffsetS}) / ${dayS})::integer;
+      RETURN floor((extract(epoch FROM at::timestamptz) + ${indiaOffsetSeconds}) / ${daySeconds})::integer;
     EXCEPTION WHEN others THEN
       RETURN NULL;
     END $$`,

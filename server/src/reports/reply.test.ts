@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fromPaise } from '../core/money.js';
-import { dayText } from './days.js';
+import { dayText } from '../core/india-time.js';
 import { reportText } from './reply.js';
 
 describe('report reply text', () => {

@@ -1,5 +1,5 @@
 import { fromPaise } from '../core/money.js';
-import { dayText } from './days.js';
+import { dayText } from '../core/india-time.js';
 
 const dayTexts = new Map<number, string>();
 

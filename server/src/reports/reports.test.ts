@@ -2,10 +2,9 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminPaths, paths } from '../../../protocol/paths.js';
 import { build, dialects, type TestApp, type TestVendor } from '../test/build.js';
-import { dayOf, indiaOffsetMs, startOfDay } from '../core/india-time.js';
+import { dayKey, dayText, startOfDay } from '../core/india-time.js';
 import { fromPaise, toPaise } from '../core/money.js';
 import type { Db } from '../db/index.js';
-import { dayKey, dayText } from './days.js';
 import { reportsMigrations } from './migrations.js';
 
 describe('paise', () => {
@@ -26,8 +25,8 @@ describe('paise', () => {
 
 describe('report days (India Standard Time)', () => {
   it('puts an order just after midnight IST on that day, though its UTC day is the one before', () => {
-    expect(dayOf(Date.parse('2026-03-01T18:40:00.000Z'))).toBe('2026-03-02');
-    expect(dayOf(Date.parse('2026-03-01T18:20:00.000Z'))).toBe('2026-03-01');
+    expect(dayText(dayKey(Date.parse('2026-03-01T18:40:00.000Z')))).toBe('2026-03-02');
+    expect(dayText(dayKey(Date.parse('2026-03-01T18:20:00.000Z')))).toBe('2026-03-01');
   });
 
   it.each(['2026-02-30', '2026-13-01', '26-01-01', '2026-1-1', '2026-01-01x', ''])('%j is not a day', (text) => {
@@ -50,9 +49,11 @@ describe('report days (India Standard Time)', () => {
 
   it('writes day keys from year 1 to 9999 as the calendar does', () => {
     const key = (at: string) => dayKey(Date.parse(at));
+    // The calendar's own answer: the IST day of the key's first instant, as Date writes it.
+    const calendarDay = (k: number) => new Date(k * 86_400_000).toISOString().slice(0, 10);
     const wrong: number[] = [];
     const check = (from: number, to: number, step: number) => {
-      for (let k = from; k <= to; k += step) if (dayText(k) !== dayOf(k * 86_400_000 - indiaOffsetMs)) wrong.push(k);
+      for (let k = from; k <= to; k += step) if (dayText(k) !== calendarDay(k)) wrong.push(k);
     };
     // Every day of the years orders are placed in, and every 13th day of the rest.
     check(key('1899-01-01T12:00:00.000Z'), key('2201-12-31T12:00:00.000Z'), 1);

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../../protocol/endpoints.js';
 import { ReplyCache, sendKept } from '../core/reply-cache.js';
 import { formEndpoint } from '../core/endpoint.js';
-import { rangeOf } from '../core/india-time.js';
-import { dayKey } from './days.js';
+import { dayKey, rangeOf } from '../core/india-time.js';
 import { dailyTotals } from './queries.js';
 import { reportText } from './reply.js';
 
