@@ -23,6 +23,7 @@ import type { AppContext } from './context.js';
 import { createNoticeHub, pushRoutes } from './push/routes.js';
 import { coreRoutes } from './core/routes.js';
 import { type DbHealth, databaseFault, openDatabase, retryAfterSeconds } from './db/index.js';
+import { isPostgres } from './db/schema.js';
 import { seedDemo } from './db/seed.js';
 import { PictureStore } from './files/pictures.js';
 import { PictureStoreFault } from './files/store-fault.js';
@@ -257,7 +258,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const ctx: AppContext = {
     config,
     db: handle.db,
-    dialect: handle.dialect,
     dbHealth: handle.health,
     pictures,
     notices,
@@ -339,7 +339,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
 
   let demoVendorId: number | undefined;
-  const seed = options.seed ?? (config.seedDemo && handle.fresh && handle.dialect === 'sqlite');
+  const seed = options.seed ?? (config.seedDemo && handle.fresh && !isPostgres(handle.db));
   if (seed) demoVendorId = await seedDemo(ctx);
 
   await app.ready();

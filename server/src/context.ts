@@ -1,5 +1,5 @@
 import type { Config } from './config.js';
-import type { Db, DbHealth, Dialect } from './db/index.js';
+import type { Db, DbHealth } from './db/index.js';
 import type { PictureStore } from './files/pictures.js';
 import type { NoticeHub } from './push/hub.js';
 import type { TokenVendor } from './core/auth/token-queries.js';
@@ -8,7 +8,6 @@ import type { TokenVendor } from './core/auth/token-queries.js';
 export interface AppContext {
   config: Config;
   db: Db;
-  dialect: Dialect;
   /** Probes the database (for /healthz) and notes the faults requests meet. */
   dbHealth: DbHealth;
   pictures: PictureStore;

@@ -1,7 +1,8 @@
 import type { Updateable } from 'kysely';
 import { revokeOtherTokens } from '../core/auth/token-queries.js';
 import { findVendor, type Vendor } from '../core/vendor-queries.js';
-import type { Db, Dialect } from '../db/index.js';
+import type { Db } from '../db/index.js';
+import { isPostgres } from '../db/schema.js';
 import type { VendorTable } from '../db/tables.js';
 
 /** The city names in list order. */
@@ -53,16 +54,10 @@ export async function savePersonalDetails(
  * there was none), or undefined when there is no such vendor. Read and write are one transaction,
  * so two uploads at once each see the pictures the other replaced.
  */
-export async function swapKycPictures(
-  db: Db,
-  dialect: Dialect,
-  id: number,
-  front: string,
-  back: string,
-): Promise<{ aadhar_front: string; aadhar_back: string } | undefined> {
+export async function swapKycPictures(db: Db, id: number, front: string, back: string): Promise<{ aadhar_front: string; aadhar_back: string } | undefined> {
   return db.transaction().execute(async (trx) => {
     let query = trx.selectFrom('vendors').select(['aadhar_front', 'aadhar_back']).where('id', '=', id);
-    if (dialect === 'postgres') query = query.forUpdate();
+    if (isPostgres(trx)) query = query.forUpdate();
     const before = await query.executeTakeFirst();
     await trx.updateTable('vendors').set({ aadhar_front: front, aadhar_back: back }).where('id', '=', id).execute();
     return before;

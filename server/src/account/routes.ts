@@ -46,7 +46,7 @@ async function sendKycPicture(reply: FastifyReply, vendor: Vendor | undefined, s
 
 /** Endpoints of the account subsystem (vendor endpoints under /appcode/, admin ones under /admin/api/). */
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { config, db, pictures, dialect } = app.ctx;
+  const { config, db, pictures } = app.ctx;
   const maxBytes = config.uploadMaxBytes;
   /** The back-end's texts to the token's vendor, in its language. */
   const textsOf = async (id: number, request: FastifyRequest) => textsFor((await findVendor(db, id))?.language, request);
@@ -204,7 +204,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!names) return kycCodes.retry;
     let old: { aadhar_front: string; aadhar_back: string } | undefined;
     try {
-      old = await swapKycPictures(db, dialect, vendor.id, names[0], names[1]);
+      old = await swapKycPictures(db, vendor.id, names[0], names[1]);
     } catch (err) {
       await pictures.removeAll(names, true);
       throw err;

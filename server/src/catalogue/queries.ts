@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { MainCategory, ProductRecord, SecondCategory, SpecialCategory, VariantEntry } from '../../../protocol/catalogue.js';
-import type { Db, Dialect } from '../db/index.js';
-import { nowText } from '../db/schema.js';
+import type { Db } from '../db/index.js';
+import { isPostgres, nowText } from '../db/schema.js';
 import { productCards, setSizeStock, splitList, stockTexts, type Variant } from './stock.js';
 import type { ProductTable } from './tables.js';
 
@@ -172,18 +172,9 @@ export async function insertProduct(db: Db, vendorId: number, values: ProductVal
  * same transaction (so that of two updates at once each removes what it really replaced), or
  * undefined when it is not the vendor's live product.
  */
-export async function updateProduct(
-  db: Db,
-  dialect: Dialect,
-  vendorId: number,
-  id: number,
-  values: ProductValues,
-  photos: Photos,
-): Promise<string[] | undefined> {
+export async function updateProduct(db: Db, vendorId: number, id: number, values: ProductValues, photos: Photos): Promise<string[] | undefined> {
   return db.transaction().execute(async (tx) => {
-    let query = tx.selectFrom('products').selectAll().where('id', '=', id).where('vendor_id', '=', vendorId).where('deleted_at', '=', '');
-    if (dialect === 'postgres') query = query.forUpdate();
-    const row = await query.executeTakeFirst();
+    const row = await lockedProduct(tx, vendorId, id);
     if (!row) return undefined;
     await tx
       .updateTable('products')
@@ -208,27 +199,8 @@ export async function deleteProduct(db: Db, vendorId: number, code: string, id: 
 }
 
 /** Sets the stock of one size of one of the vendor's products; false when there is no such product or size. */
-export async function updateSizeStock(db: Db, dialect: Dialect, vendorId: number, id: number, size: string, quantity: number): Promise<boolean> {
-  return db.transaction().execute(async (tx) => {
-    let query = tx.selectFrom('products').selectAll().where('id', '=', id).where('vendor_id', '=', vendorId).where('deleted_at', '=', '');
-    if (dialect === 'postgres') query = query.forUpdate();
-    const row = await query.executeTakeFirst();
-    if (!row) return false;
-    const sizes = splitList(row.size);
-    if (!sizes.includes(size)) return false;
-    let variants = productCards(row);
-    if (!variants.some((v) => v.sizes.includes(size))) {
-      // A size no colour card has (its stock is 0) gets a card of its own.
-      variants = [...variants, { color: '', sizes: [size], qty: [0] }];
-    }
-    const next = setSizeStock(variants, size, quantity) as Variant[];
-    await tx
-      .updateTable('products')
-      .set({ variants: JSON.stringify(next), ...stockTexts(next, sizes), updated_at: nowText() })
-      .where('id', '=', row.id)
-      .execute();
-    return true;
-  });
+export async function updateSizeStock(db: Db, vendorId: number, id: number, size: string, quantity: number): Promise<boolean> {
+  return db.transaction().execute((tx) => setStock(tx, vendorId, id, (sizes) => (sizes.includes(size) ? [[size, quantity]] : undefined)));
 }
 
 /**
@@ -236,8 +208,8 @@ export async function updateSizeStock(db: Db, dialect: Dialect, vendorId: number
  * `quantities` holds one whole number per size of its `size` list, in that order. False, and
  * nothing written, when there is no such product or the count is not its number of sizes.
  */
-export async function updateAllSizeStock(db: Db, dialect: Dialect, vendorId: number, id: number, quantities: number[]): Promise<boolean> {
-  return db.transaction().execute((tx) => setAllSizes(tx, dialect, vendorId, id, quantities));
+export async function updateAllSizeStock(db: Db, vendorId: number, id: number, quantities: number[]): Promise<boolean> {
+  return db.transaction().execute((tx) => setAllSizes(tx, vendorId, id, quantities));
 }
 
 /** Thrown inside the stock sheet's transaction to undo it: one product could not take its stock. */
@@ -247,10 +219,10 @@ class SheetRefused extends Error {}
  * The stock sheet: every size of several products in one transaction; either every product takes
  * its new stock or none does (false: one is unknown, deleted, another vendor's or of another size count).
  */
-export async function updateStockSheet(db: Db, dialect: Dialect, vendorId: number, rows: { id: number; quantities: number[] }[]): Promise<boolean> {
+export async function updateStockSheet(db: Db, vendorId: number, rows: { id: number; quantities: number[] }[]): Promise<boolean> {
   try {
     await db.transaction().execute(async (tx) => {
-      for (const row of rows) if (!(await setAllSizes(tx, dialect, vendorId, row.id, row.quantities))) throw new SheetRefused();
+      for (const row of rows) if (!(await setAllSizes(tx, vendorId, row.id, row.quantities))) throw new SheetRefused();
     });
     return true;
   } catch (error) {
@@ -259,18 +231,41 @@ export async function updateStockSheet(db: Db, dialect: Dialect, vendorId: numbe
   }
 }
 
-async function setAllSizes(tx: Db, dialect: Dialect, vendorId: number, id: number, quantities: number[]): Promise<boolean> {
+/** Every size of the product, one quantity each in the order of its size list; false for another count. */
+function setAllSizes(tx: Db, vendorId: number, id: number, quantities: number[]): Promise<boolean> {
+  return setStock(tx, vendorId, id, (sizes) =>
+    sizes.length === 0 || sizes.length !== quantities.length ? undefined : sizes.map((size, j) => [size, quantities[j] as number]),
+  );
+}
+
+/**
+ * The vendor's live product, read inside a transaction; on PostgreSQL its row stays locked until the
+ * transaction ends (SQLite runs one write transaction at a time), so that two changes at once each
+ * start from what the other wrote.
+ */
+async function lockedProduct(tx: Db, vendorId: number, id: number): Promise<ProductRow | undefined> {
   let query = tx.selectFrom('products').selectAll().where('id', '=', id).where('vendor_id', '=', vendorId).where('deleted_at', '=', '');
-  if (dialect === 'postgres') query = query.forUpdate();
-  const row = await query.executeTakeFirst();
+  if (isPostgres(tx)) query = query.forUpdate();
+  return query.executeTakeFirst();
+}
+
+/**
+ * The one stock write: inside a transaction, sets the stock of the sizes `changes` names (from the
+ * product's size list; undefined refuses) over the product's colour cards, and writes the cards
+ * and the texts derived from them. False, and nothing written, when there is no such product or
+ * the change is refused.
+ */
+async function setStock(tx: Db, vendorId: number, id: number, changes: (sizes: string[]) => [size: string, quantity: number][] | undefined): Promise<boolean> {
+  const row = await lockedProduct(tx, vendorId, id);
   if (!row) return false;
   const sizes = splitList(row.size);
-  if (sizes.length === 0 || sizes.length !== quantities.length) return false;
+  const stock = changes(sizes);
+  if (!stock) return false;
   let variants = productCards(row);
-  for (const [j, size] of sizes.entries()) {
+  for (const [size, quantity] of stock) {
     // A size no colour card has (its stock is 0) gets a card of its own.
     if (!variants.some((v) => v.sizes.includes(size))) variants = [...variants, { color: '', sizes: [size], qty: [0] }];
-    variants = setSizeStock(variants, size, quantities[j]) as Variant[];
+    variants = setSizeStock(variants, size, quantity) as Variant[];
   }
   await tx
     .updateTable('products')

@@ -112,7 +112,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     const quantityText = field('quantity').trim();
     const quantity = quantityText === '' ? undefined : readQuantity(quantityText);
     if (id === undefined || size === '' || quantity === undefined) return { status: 0 };
-    return { status: (await updateSizeStock(db, app.ctx.dialect, vendor.id, id, size, quantity)) ? 1 : 0 };
+    return { status: (await updateSizeStock(db, vendor.id, id, size, quantity)) ? 1 : 0 };
   });
 
   // Every size of one product at once: one whole number per size, in the product's size order; a
@@ -125,7 +125,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       const id = rowId(field('id'));
       const quantities = readQuantityList(field('quantity'));
       if (id === undefined || !quantities) return { status: 0 };
-      return { status: (await updateAllSizeStock(db, app.ctx.dialect, vendor.id, id, quantities)) ? 1 : 0 };
+      return { status: (await updateAllSizeStock(db, vendor.id, id, quantities)) ? 1 : 0 };
     },
     { once: (answer) => answer.status === 1 },
   );
@@ -136,7 +136,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     async ({ field, vendor }): Promise<DoneReply> => {
       const rows = readStockSheet(field('stock'));
       if (!rows) return { status: 0 };
-      return { status: (await updateStockSheet(db, app.ctx.dialect, vendor.id, rows)) ? 1 : 0 };
+      return { status: (await updateStockSheet(db, vendor.id, rows)) ? 1 : 0 };
     },
     { once: (answer) => answer.status === 1 },
   );
@@ -217,7 +217,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     slots.forEach(([slot], i) => {
       photos[photoColumns[slot]] = names[i];
     });
-    const replaced = await writeWithPhotos(names, request, () => updateProduct(db, app.ctx.dialect, vendor.id, row.id, values, photos));
+    const replaced = await writeWithPhotos(names, request, () => updateProduct(db, vendor.id, row.id, values, photos));
     if (!replaced) return productSaveCodes.retry;
     const kept = await picturesInUse(db, replaced);
     await pictures.removeAll(replaced.filter((name) => !kept.has(name)));
