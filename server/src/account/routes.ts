@@ -69,7 +69,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
    */
   // Any failure the handler does not answer itself (a fault) is "nothing stored, try again".
   const registration = {
-    once: (code: number) => code === registrationCodes.stored,
+    wrote: (code: number) => code === registrationCodes.stored,
     // A submission id names one application (and its credential): other content under it is refused.
     changed: registrationCodes.retry,
     failureCode: registrationCodes.retry,
@@ -143,7 +143,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (refusal) return { status: 3, msg: (await textsOf(vendor.id, request))[refusal] };
       return saved(await updateVendor(db, vendor.id, values));
     }),
-    { once: savedOnce },
+    { wrote: profileSaved },
   );
 
   formEndpoint(
@@ -158,7 +158,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (refusal) return { status: 3, msg: (await textsOf(vendor.id, request))[refusal] };
       return saved(await updateVendor(db, vendor.id, values));
     }),
-    { once: savedOnce },
+    { wrote: profileSaved },
   );
 
   /** The name and, when one is typed, a new password; a new password ends every other login. */
@@ -175,7 +175,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const hash = password === '' ? undefined : await hashPassword(password, config.scrypt, request.ip);
       return saved(await savePersonalDetails(db, vendor.id, name, hash, request.token));
     }),
-    { once: savedOnce },
+    { wrote: profileSaved },
   );
 
   /** The vendor's language, one of the app's; another value changes nothing. */
@@ -189,7 +189,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   /** Both sides of the identity card, stored privately; the pictures they replace are removed. */
   // Any failure the handler does not answer itself (a fault) is "nothing changed, try again".
   const kyc = {
-    once: (code: number) => code === kycCodes.stored,
+    wrote: (code: number) => code === kycCodes.stored,
     failureCode: kycCodes.retry,
     notMultipartCode: kycCodes.missing,
     maxBytes,
@@ -248,7 +248,7 @@ function saved(vendor: Vendor | undefined): ProfileSaveReply {
 }
 
 /** A profile save that stored something: its reply is kept for a repeat of the submission. */
-const savedOnce = (answer: ProfileSaveReply) => answer.status === 1;
+const profileSaved = (answer: ProfileSaveReply) => answer.status === 1;
 
 /** A profile save's handler, its answers typed as the save replies. */
 function saving<F>(handler: (call: FormCall<F>) => Promise<ProfileSaveReply>) {

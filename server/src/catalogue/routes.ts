@@ -45,7 +45,7 @@ function refusalOf(body: MultipartBody): ProductSaveCode | undefined {
  * (a fault) is "nothing stored, try again". A repeated submission is answered with its first reply.
  */
 const productSave = (maxBytes: number) => ({
-  once: (code: ProductSaveCode) => code === productSaveCodes.stored,
+  wrote: (code: ProductSaveCode) => code === productSaveCodes.stored,
   failureCode: productSaveCodes.retry,
   notMultipartCode: productSaveCodes.fillEmptyField,
   maxBytes,
@@ -127,7 +127,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       if (id === undefined || !quantities) return { status: 0 };
       return { status: (await updateAllSizeStock(db, vendor.id, id, quantities)) ? 1 : 0 };
     },
-    { once: (answer) => answer.status === 1 },
+    { wrote: (answer) => answer.status === 1 },
   );
 
   formEndpoint(
@@ -138,7 +138,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       if (!rows) return { status: 0 };
       return { status: (await updateStockSheet(db, vendor.id, rows)) ? 1 : 0 };
     },
-    { once: (answer) => answer.status === 1 },
+    { wrote: (answer) => answer.status === 1 },
   );
 
   /** Stores a form's photos; the stored names, or the code that refuses the form. */

@@ -34,13 +34,13 @@ export interface MultipartCall<P extends string> {
  */
 type Answer<R> = R | FastifyReply;
 
-interface OnceOption<R> {
+interface SubmissionOptions<R> {
   /**
-   * The endpoint creates or saves something: once an answer for which this says true (one that
-   * wrote) was sent, a repeat of its submission id gets that reply and runs nothing. Other answers
-   * (refusals that wrote nothing) are not kept: the mended fill, sent again, runs.
+   * The endpoint creates or saves something, and this tells whether an answer wrote: once an
+   * answer that wrote was sent, a repeat of its submission id gets that reply and runs nothing.
+   * Other answers (refusals that wrote nothing) are not kept: the mended fill, sent again, runs.
    */
-  once?: (answer: R) => boolean;
+  wrote?: (answer: R) => boolean;
   /**
    * The answer to a request whose submission id was used for other content: the endpoint's own
    * "nothing stored, try again", so that the app sends the fill again under a new id. Without it,
@@ -81,7 +81,7 @@ export function formEndpoint<F extends object, R>(
   app: FastifyInstance,
   endpoint: FormEndpoint<F, R>,
   handler: (call: FormCall<F>) => Promise<Answer<R>>,
-  options: OnceOption<NoInfer<R>> & ReplySchemaOption & FailureCodeOption<R> = {},
+  options: SubmissionOptions<NoInfer<R>> & ReplySchemaOption & FailureCodeOption<R> = {},
 ): void {
   // A bare-number endpoint answers its faults with its own code, never a JSON error the app cannot read.
   if (endpoint.reply === 'text' && options.failureCode === undefined) throw new Error(`${endpoint.path} answers bare numbers: it needs a failure code`);
@@ -101,11 +101,11 @@ export function formEndpoint<F extends object, R>(
         reply,
       });
     const id = body[submissionField];
-    if (!options.once || typeof id !== 'string') return send(reply, await run());
+    if (!options.wrote || typeof id !== 'string') return send(reply, await run());
     const texts = Object.entries(body)
       .filter(([name]) => name !== submissionField)
       .map(([name, value]) => [name, (Array.isArray(value) ? value : [value]).map(textOf)] as const);
-    return once(request, reply, { id, digest: await submissionDigest(endpoint.path, texts), changed: options.changed }, run, options.once);
+    return runOnce(request, reply, { id, digest: await submissionDigest(endpoint.path, texts), changed: options.changed }, run, options.wrote);
   });
 }
 
@@ -118,7 +118,7 @@ export function formEndpoint<F extends object, R>(
 export function multipartEndpoint<P extends string, R extends number>(
   app: FastifyInstance,
   endpoint: MultipartEndpoint<P, R>,
-  options: OnceOption<NoInfer<R>> & {
+  options: SubmissionOptions<NoInfer<R>> & {
     failureCode: NoInfer<R>;
     notMultipartCode: NoInfer<R>;
     maxBytes: number;
@@ -137,10 +137,10 @@ export function multipartEndpoint<P extends string, R extends number>(
     const run = async () => handler({ field: (name) => body.fields[name] ?? '', body, vendor: request.vendor, request, reply });
     const id = body.fields[submissionField];
     // A body that could not be read whole is refused by the handler; that refusal is not kept.
-    if (!options.once || id === undefined || body.tooLarge || body.malformed) return send(reply, await run());
+    if (!options.wrote || id === undefined || body.tooLarge || body.malformed) return send(reply, await run());
     const texts = Object.entries(body.copies).filter(([name]) => name !== submissionField);
     const files = Object.entries(body.files).map(([name, file]) => [name, file.filename, file.data] as const);
-    return once(request, reply, { id, digest: await submissionDigest(endpoint.path, texts, files), changed: options.changed }, run, options.once);
+    return runOnce(request, reply, { id, digest: await submissionDigest(endpoint.path, texts, files), changed: options.changed }, run, options.wrote);
   });
 }
 
@@ -167,7 +167,7 @@ function textOf(value: unknown): string {
  * Runs a submission once: a repeat of the same content gets the first reply; a repeat during the
  * first waits for it. Other content under the id gets `changed` when given, else runs as new.
  */
-async function once<R>(
+async function runOnce<R>(
   request: FastifyRequest,
   reply: FastifyReply,
   submitted: { id: string; digest: string; changed: R | undefined },

@@ -22,7 +22,7 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
       await addMessage(db, vendor.id, message);
       return 1;
     },
-    { once: (answer) => answer === 1, failureCode: 0 },
+    { wrote: (answer) => answer === 1, failureCode: 0 },
   );
 
   app.get<{ Querystring: MessagesQuery }>(adminPaths.messages, adminSchema({ querystring: messagesQuery }), async (request) => {
