@@ -23,6 +23,7 @@ import { keepApplicantToken } from '../core/tokens.js';
 import { findVendor, findVendorByEmail, insertVendor, normalEmail, type Vendor, vendorRecord } from '../core/vendors.js';
 import { mimeOfStored, type PictureStore } from '../files/pictures.js';
 import { applications, areasOf, cityNames, savePersonalDetails, swapKycPictures, updateVendor } from './queries.js';
+import { httpErrors } from '../core/errors.js';
 
 /** The commission of a new vendor, in percent, until the marketplace agrees another. */
 export const defaultCommission = '10';
@@ -55,11 +56,11 @@ async function overBoundReply(
 /** An identity-card picture: only from the private store, never cached by the phone or a proxy. */
 async function sendKycPicture(reply: FastifyReply, vendor: Vendor | undefined, side: string, pictures: PictureStore) {
   reply.header('Cache-Control', 'no-store');
-  if (!(kycSides as readonly string[]).includes(side)) return reply.code(400).send({ error: 'side must be "front" or "back"' });
+  if (!(kycSides as readonly string[]).includes(side)) throw httpErrors.badRequest('side must be "front" or "back"');
   const name = vendor ? ((side as KycSide) === 'front' ? vendor.aadhar_front : vendor.aadhar_back) : '';
   const type = mimeOfStored(name);
   const bytes = name && type ? await pictures.open(name, true) : undefined;
-  if (!bytes || !type) return reply.code(404).send({ error: 'no such picture' });
+  if (!bytes || !type) throw httpErrors.notFound('no such picture');
   return reply.header('Content-Type', type).send(bytes);
 }
 
