@@ -1,18 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadConfig, settingsHelp, settingsSchema } from './config.js';
+import { loadConfig, settingRows, settingsHelp } from './config.js';
 import { runMain } from './test/process.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
-type Told = { default?: unknown; shown?: string; description?: string };
-
 /** The README's settings table as the settings schema tells it, one row per setting. */
 function readmeTable(): string {
-  const rows = Object.entries(settingsSchema.properties as Record<string, Told>).map(
-    ([name, setting]) => `| \`${name}\` | ${setting.shown ?? String(setting.default)} | ${setting.description} |`,
-  );
+  const rows = settingRows.map(({ name, shown, description }) => `| \`${name}\` | ${shown} | ${description} |`);
   return ['| Setting | Default | Meaning |', '|---|---|---|', ...rows].join('\n');
 }
 

@@ -199,11 +199,14 @@ type Setting = TSchema & Partial<Told> & { type?: string; default?: unknown };
 
 const settingOf = (name: string) => (settingsSchema.properties as Record<string, Setting>)[name];
 
-/** The settings as `--help` tells them: name, default as told, what it does (Markdown made plain). */
-export const settingsHelp: [string, string, string][] = Object.keys(settingsSchema.properties).map((name) => {
+/** Each setting as the README's table tells it (Markdown): its name, its default as told, what it does. */
+export const settingRows = Object.keys(settingsSchema.properties).map((name) => {
   const setting = settingOf(name);
-  return [name, plain(setting.shown ?? String(setting.default)), plain(setting.description ?? '')];
+  return { name, shown: setting.shown ?? String(setting.default), description: setting.description ?? '' };
 });
+
+/** The settings as `--help` tells them: name, default as told, what it does (the Markdown made plain). */
+export const settingsHelp: [string, string, string][] = settingRows.map(({ name, shown, description }) => [name, plain(shown), plain(description)]);
 
 function plain(markdown: string): string {
   return markdown.replace(/\[([^\]]+)\]\([^)]+\)/g, '$1').replaceAll('`', '');
