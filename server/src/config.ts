@@ -103,96 +103,102 @@ const text = (fallback: string, told: Told) => Type.String({ default: fallback, 
 const unset = (told: Told) => Type.Optional(Type.String(told));
 
 /** Every setting of the back-end (environment variables), in the order the README and `--help` list them. */
-export const settingsSchema = Type.Object({
-  PORT: whole(8080, 'port to listen on'),
-  HOST: text('127.0.0.1', { description: 'address to listen on' }),
-  DATA_DIR: text('./data', {
-    shown: '`./data`',
-    description: 'the SQLite database, the pictures (`img/`, and private identity-card pictures in `private/`) and `admin-token`',
-  }),
-  DATABASE_URL: Type.Optional(
-    Type.String({
-      pattern: '^postgres(ql)?://',
-      invalid: 'DATABASE_URL must be a postgres:// address',
+export const settingsSchema = Type.Object(
+  {
+    PORT: whole(8080, 'port to listen on'),
+    HOST: text('127.0.0.1', { description: 'address to listen on' }),
+    DATA_DIR: text('./data', {
+      shown: '`./data`',
+      description: 'the SQLite database, the pictures (`img/`, and private identity-card pictures in `private/`) and `admin-token`',
+    }),
+    DATABASE_URL: Type.Optional(
+      Type.String({
+        pattern: '^postgres(ql)?://',
+        invalid: 'DATABASE_URL must be a postgres:// address',
+        shown: '(none)',
+        description: 'a `postgres://` address: PostgreSQL instead of the SQLite file',
+      }),
+    ),
+    WORKERS: whole(
+      1,
+      'server processes sharing the port on this machine (`node:cluster`); above 1 needs `DATABASE_URL`; several machines: `docs/deployment.md`',
+    ),
+    DEMO_PASSWORD: text(defaultDemoPassword, { untrimmed: true, description: 'password of the demo vendor seeded into a new embedded database' }),
+    APP_VERSION: text('1.0.3', { asGiven: true, description: 'the app version the back-end announces (the app offers an update when it differs)' }),
+    SUPPORT_PHONE: text('9876543210', { asGiven: true, description: 'the support number shown on the start screen' }),
+    ADMIN_TOKEN: unset({
+      shown: '(generated)',
+      description: 'bearer token of the admin API; when unset, generated at first start into `DATA_DIR/admin-token` (owner-only) and printed',
+    }),
+    UPLOAD_MAX_BYTES: whole(5 * 1024 * 1024, 'largest accepted picture'),
+    ORPHAN_PICTURE_AGE_S: whole(3600, 'at start-up, picture files that no record names and that are older than this many seconds are removed (0: never)'),
+    SCRYPT_N: whole(2 ** 17, 'scrypt cost of new password hashes'),
+    LOGIN_ATTEMPTS: whole(
+      10,
+      'password checks per account from one address in `LOGIN_WINDOW_S` (a quarter of it, at least 1, once the account had that many failures in the window); see `docs/security.md`',
+    ),
+    LOGIN_WINDOW_S: whole(900, 'window of the login limit, in seconds'),
+    HASH_CONCURRENCY: whole(1, 'password hashes that run at once in a server process (each takes 128 MB at the default cost, so memory stays bounded by it)'),
+    HASH_QUEUE: whole(
+      200,
+      'password hashes that wait for their turn, served one address after another; a login beyond them gets status 3 at once, another hashing request its refusal or 503',
+    ),
+    HASH_PER_ADDRESS: whole(
+      4,
+      'password checks one address (an IPv4 address, or an IPv6 /64) may have running or waiting in a server process, however many accounts they name; beyond them as for `HASH_QUEUE`',
+    ),
+    STREAMS_PER_ADDRESS: whole(20, 'open notice streams one address may hold (in each server process; 10 000 in all)'),
+    REGISTRATIONS_PER_HOUR: whole(10, 'registrations accepted from one address in an hour (counted in the database)'),
+    MIN_FREE_DISK_MB: whole(200, "uploads are refused while the data folder's disk has less free space than this, so that the other writes keep working"),
+    TOKEN_IDLE_DAYS: whole(30, 'a login ends after this many days without use; each use extends it'),
+    TRUST_PROXY: unset({
       shown: '(none)',
-      description: 'a `postgres://` address: PostgreSQL instead of the SQLite file',
+      description:
+        "the address(es) of the proxy in front, or `true`: client addresses (and so the login limit, the notice streams and the registrations per address) are then taken from `X-Forwarded-For`; without it, behind a proxy every phone shares the proxy's bounds",
     }),
-  ),
-  WORKERS: whole(1, 'server processes sharing the port on this machine (`node:cluster`); above 1 needs `DATABASE_URL`; several machines: `docs/deployment.md`'),
-  DEMO_PASSWORD: text(defaultDemoPassword, { untrimmed: true, description: 'password of the demo vendor seeded into a new embedded database' }),
-  APP_VERSION: text('1.0.3', { asGiven: true, description: 'the app version the back-end announces (the app offers an update when it differs)' }),
-  SUPPORT_PHONE: text('9876543210', { asGiven: true, description: 'the support number shown on the start screen' }),
-  ADMIN_TOKEN: unset({
-    shown: '(generated)',
-    description: 'bearer token of the admin API; when unset, generated at first start into `DATA_DIR/admin-token` (owner-only) and printed',
-  }),
-  UPLOAD_MAX_BYTES: whole(5 * 1024 * 1024, 'largest accepted picture'),
-  ORPHAN_PICTURE_AGE_S: whole(3600, 'at start-up, picture files that no record names and that are older than this many seconds are removed (0: never)'),
-  SCRYPT_N: whole(2 ** 17, 'scrypt cost of new password hashes'),
-  LOGIN_ATTEMPTS: whole(
-    10,
-    'password checks per account from one address in `LOGIN_WINDOW_S` (a quarter of it, at least 1, once the account had that many failures in the window); see `docs/security.md`',
-  ),
-  LOGIN_WINDOW_S: whole(900, 'window of the login limit, in seconds'),
-  HASH_CONCURRENCY: whole(1, 'password hashes that run at once in a server process (each takes 128 MB at the default cost, so memory stays bounded by it)'),
-  HASH_QUEUE: whole(
-    200,
-    'password hashes that wait for their turn, served one address after another; a login beyond them gets status 3 at once, another hashing request its refusal or 503',
-  ),
-  HASH_PER_ADDRESS: whole(
-    4,
-    'password checks one address (an IPv4 address, or an IPv6 /64) may have running or waiting in a server process, however many accounts they name; beyond them as for `HASH_QUEUE`',
-  ),
-  STREAMS_PER_ADDRESS: whole(20, 'open notice streams one address may hold (in each server process; 10 000 in all)'),
-  REGISTRATIONS_PER_HOUR: whole(10, 'registrations accepted from one address in an hour (counted in the database)'),
-  MIN_FREE_DISK_MB: whole(200, "uploads are refused while the data folder's disk has less free space than this, so that the other writes keep working"),
-  TOKEN_IDLE_DAYS: whole(30, 'a login ends after this many days without use; each use extends it'),
-  TRUST_PROXY: unset({
-    shown: '(none)',
-    description:
-      "the address(es) of the proxy in front, or `true`: client addresses (and so the login limit, the notice streams and the registrations per address) are then taken from `X-Forwarded-For`; without it, behind a proxy every phone shares the proxy's bounds",
-  }),
-  APP_DIR: text('./app/dist', { shown: '`./app/dist`', description: 'the built app to serve' }),
-  LOG_LEVEL: text('info', { asGiven: true, description: 'log level (request lines never carry bodies, tokens or passwords)' }),
-  LOG_REQUESTS: Type.Optional(
-    Type.Boolean({
-      shown: 'true; false when `NODE_ENV=production` (as `npm start` sets it)',
-      description: 'one log line per request; errors and slow requests are logged either way',
+    APP_DIR: text('./app/dist', { shown: '`./app/dist`', description: 'the built app to serve' }),
+    LOG_LEVEL: text('info', { asGiven: true, description: 'log level (request lines never carry bodies, tokens or passwords)' }),
+    LOG_REQUESTS: Type.Optional(
+      Type.Boolean({
+        shown: 'true; false when `NODE_ENV=production` (as `npm start` sets it)',
+        description: 'one log line per request; errors and slow requests are logged either way',
+      }),
+    ),
+    SLOW_REQUEST_MS: whole(1000, 'with `LOG_REQUESTS` off, a request that takes this long is still logged (level warn)'),
+    SEED_DEMO: Type.Boolean({ default: true, description: 'seed the demo into a new embedded database' }),
+    VAPID_PUBLIC_KEY: unset({
+      shown: '(generated)',
+      description:
+        'the Web Push public key (base64url), set with `VAPID_PRIVATE_KEY`: both or neither; when unset, the pair is generated at first start into `DATA_DIR/vapid-keys.json` (owner-only) and kept — replacing it cuts off every browser subscribed before',
     }),
-  ),
-  SLOW_REQUEST_MS: whole(1000, 'with `LOG_REQUESTS` off, a request that takes this long is still logged (level warn)'),
-  SEED_DEMO: Type.Boolean({ default: true, description: 'seed the demo into a new embedded database' }),
-  VAPID_PUBLIC_KEY: unset({
-    shown: '(generated)',
-    description:
-      'the Web Push public key (base64url), set with `VAPID_PRIVATE_KEY`: both or neither; when unset, the pair is generated at first start into `DATA_DIR/vapid-keys.json` (owner-only) and kept — replacing it cuts off every browser subscribed before',
-  }),
-  VAPID_PRIVATE_KEY: unset({ shown: '(generated)', description: 'the Web Push private key (base64url), set with `VAPID_PUBLIC_KEY`' }),
-  VAPID_SUBJECT: text(defaultVapidSubject, {
-    shown: `\`${defaultVapidSubject}\``,
-    description: 'the contact address given to the push services (`mailto:` or `https:`); set it to your own',
-  }),
-  PUSH_ALLOWED_HOSTS: text(defaultPushHosts.join(','), {
-    shown: "the major browsers' push services",
-    description:
-      'host names Web Push messages may go to, comma-separated, `*.` for subdomains; https only, and a private or loopback address only when the list names that address (then plain http too)',
-  }),
-  S3_BUCKET: unset({
-    shown: '(none)',
-    description:
-      "keep the pictures in this S3-compatible bucket (public ones under `img/`, identity cards under `private/`, served only through the back-end) instead of `DATA_DIR`; the bucket must exist and the start checks it can write there. Credentials from the SDK's chain (`AWS_ACCESS_KEY_ID`, `AWS_SECRET_ACCESS_KEY`, a profile or the machine's role); see [docs/deployment.md](docs/deployment.md)",
-  }),
-  S3_ENDPOINT: unset({ shown: "(the region's)", description: 'address of an S3-compatible server, e.g. `http://127.0.0.1:9000`' }),
-  S3_REGION: text('us-east-1', { shown: '`us-east-1`', description: "the bucket's region" }),
-  S3_FORCE_PATH_STYLE: Type.Boolean({
-    default: false,
-    description: "`true`: the bucket goes in the request's path, not its host name (most self-hosted servers need it)",
-  }),
-  PICTURE_CACHE_MB: whole(
-    64,
-    'with `S3_BUCKET`, memory in each process for the bytes of recently served public pictures (kept at most 10 minutes; identity cards never); 0 keeps none',
-  ),
-});
+    VAPID_PRIVATE_KEY: unset({ shown: '(generated)', description: 'the Web Push private key (base64url), set with `VAPID_PUBLIC_KEY`' }),
+    VAPID_SUBJECT: text(defaultVapidSubject, {
+      shown: `\`${defaultVapidSubject}\``,
+      description: 'the contact address given to the push services (`mailto:` or `https:`); set it to your own',
+    }),
+    PUSH_ALLOWED_HOSTS: text(defaultPushHosts.join(','), {
+      shown: "the major browsers' push services",
+      description:
+        'host names Web Push messages may go to, comma-separated, `*.` for subdomains; https only, and a private or loopback address only when the list names that address (then plain http too)',
+    }),
+    S3_BUCKET: unset({
+      shown: '(none)',
+      description:
+        "keep the pictures in this S3-compatible bucket (public ones under `img/`, identity cards under `private/`, served only through the back-end) instead of `DATA_DIR`; the bucket must exist and the start checks it can write there. Credentials from the SDK's chain (`AWS_ACCESS_KEY_ID`, `AWS_SECRET_ACCESS_KEY`, a profile or the machine's role); see [docs/deployment.md](docs/deployment.md)",
+    }),
+    S3_ENDPOINT: unset({ shown: "(the region's)", description: 'address of an S3-compatible server, e.g. `http://127.0.0.1:9000`' }),
+    S3_REGION: text('us-east-1', { shown: '`us-east-1`', description: "the bucket's region" }),
+    S3_FORCE_PATH_STYLE: Type.Boolean({
+      default: false,
+      description: "`true`: the bucket goes in the request's path, not its host name (most self-hosted servers need it)",
+    }),
+    PICTURE_CACHE_MB: whole(
+      64,
+      'with `S3_BUCKET`, memory in each process for the bytes of recently served public pictures (kept at most 10 minutes; identity cards never); 0 keeps none',
+    ),
+  },
+  { additionalProperties: false },
+);
 
 type Settings = Static<typeof settingsSchema>;
 type Setting = TSchema & Partial<Told> & { type?: string; default?: unknown };
@@ -251,8 +257,10 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
     const setting = settingOf(name);
     if (!setting) throw error;
     if (first?.keyword === 'pattern' && setting.invalid) throw new Error(setting.invalid);
-    const what = setting.type === 'boolean' ? 'not true or false' : setting.type === 'integer' ? 'not a whole number' : 'not valid';
-    throw new Error(`${name}: ${what}: ${env[name]}`);
+    if (setting.type === 'boolean') throw new Error(`${name}: not true or false: ${env[name]}`);
+    if (setting.type === 'integer') throw new Error(`${name}: not a whole number: ${env[name]}`);
+    // A text may be a secret (a token, a key, a database address): never repeated in the message.
+    throw new Error(`${name} is not valid`);
   }
 }
 
