@@ -18,11 +18,12 @@ import type { Config } from './config.js';
 import { coreAdminRoutes } from './core/admin.js';
 import { installAuth } from './core/auth/auth.js';
 import { installSubmissions } from './core/endpoint.js';
+import { errorReplyOf, httpErrors, refusal, sendErrorReply, writeErrorReply } from './core/errors.js';
 import { dropNul } from './core/text.js';
 import type { AppContext } from './context.js';
 import { createNoticeHub, pushRoutes } from './push/routes.js';
 import { coreRoutes } from './core/routes.js';
-import { type DbHealth, databaseFault, openDatabase, retryAfterSeconds } from './db/index.js';
+import { type DbFault, type DbHealth, databaseFault, openDatabase, retryAfterSeconds } from './db/index.js';
 import { isPostgres } from './db/schema.js';
 import { seedDemo } from './db/seed.js';
 import { PictureStore } from './files/pictures.js';
@@ -101,12 +102,25 @@ function securityHeadersOf(page: string | undefined): Record<string, string> {
 const compressibleTypes = /^(?:application\/(?:[\w.-]+\+)?json|text\/(?!event-stream)[\w.+-]+|application\/javascript|image\/svg\+xml)(?:;|$)/;
 
 /**
- * Replies to an error no route answered itself:
- * - the database cannot be reached or is busy: 503 with Retry-After, on every route;
- * - an access refusal (401, 403): that status and its message, on every route;
- * - a route with `config.failureCode` (bare-number endpoints): that code as text with status 200;
- * - storage full (the database's disk, or a file's): 503 with Retry-After, `{"error":"storage full"}`;
- * - an error with a 4xx status: that status and its message; anything else 500. Never a stack.
+ * A database fault as a refusal: cannot be reached or busy, 503 on every route; storage full, 503
+ * where no failure code answers it (nothing was written; room may come back when the operator
+ * frees some: a fault of the moment).
+ */
+function faultRefusal(fault: DbFault): Error {
+  const message = fault.kind === 'full' ? 'storage full' : `database ${fault.kind}`;
+  return refusal(503, message, { retryAfter: retryAfterSeconds, everyRoute: fault.kind !== 'full' });
+}
+
+/** The picture store cannot be reached: answered as a database fault is, on every route. */
+const storeRefusal = (fault: PictureStoreFault) => refusal(503, 'picture store unavailable', { retryAfter: fault.retryAfter, everyRoute: true });
+
+/**
+ * Replies to an error no route answered itself, by one mapping (core/errors.ts), after a fault of
+ * the database is told as such: cannot be reached or busy, 503 with Retry-After on every route;
+ * storage full (the database's disk, or a file's), 503 with Retry-After, `{"error":"storage full"}`.
+ * A route with `config.failureCode` (bare-number endpoints) answers that code as text with status
+ * 200 instead, save for the refusals that keep their status on every route (access, the database,
+ * the picture store). Never a stack.
  */
 export function errorHandler(health: Pick<DbHealth, 'note'>) {
   // A store outage is logged once, then again only after a quiet spell, as database faults are.
@@ -114,35 +128,17 @@ export function errorHandler(health: Pick<DbHealth, 'note'>) {
   return (error: FastifyError | (Error & { statusCode?: number; code?: string }), request: FastifyRequest, reply: FastifyReply) => {
     const fault = databaseFault(error);
     if (fault) health.note(fault);
-    const unavailable = (message: string) => reply.code(503).header('Retry-After', String(retryAfterSeconds)).send({ error: message });
-    if (fault && fault.kind !== 'full') return unavailable(fault.kind === 'busy' ? 'database busy' : 'database unavailable');
-    // The picture store cannot be reached: answered as a database fault is, on every route.
-    if (error instanceof PictureStoreFault) {
-      if (Date.now() - storeFaultLogged > 30_000) {
-        storeFaultLogged = Date.now();
-        request.log.warn({ err: { code: error.code } }, 'picture store unavailable: requests that need it get 503 until it is back');
-      }
-      return reply.code(503).header('Retry-After', String(error.retryAfter)).send({ error: 'picture store unavailable' });
+    if (error instanceof PictureStoreFault && Date.now() - storeFaultLogged > 30_000) {
+      storeFaultLogged = Date.now();
+      request.log.warn({ err: { code: error.code } }, 'picture store unavailable: requests that need it get 503 until it is back');
     }
-    // Work refused for now (password hashes all busy, their queue full): no fault, try again shortly.
-    const retryAfter = (error as { retryAfter?: unknown }).retryAfter;
-    if (error.statusCode === 503 && typeof retryAfter === 'number') {
-      const code = request.routeOptions.config?.failureCode;
-      if (code !== undefined) return reply.code(200).type('text/plain').send(String(code));
-      return reply.code(503).header('Retry-After', String(retryAfter)).send({ error: error.message });
-    }
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500 && !fault) {
+    const answer = errorReplyOf(fault ? faultRefusal(fault) : error instanceof PictureStoreFault ? storeRefusal(error) : error);
+    if (answer.status === 500) {
       request.log.error({ err: { type: error.name, message: error.message, code: error.code } }, 'request failed');
     }
-    // An access refusal (no live login, another vendor's e-mail) keeps its status on every route.
-    if (status === 401 || status === 403) return reply.code(status).send({ error: error.message });
     const failureCode = request.routeOptions.config?.failureCode;
-    if (failureCode !== undefined) return reply.code(200).type('text/plain').send(String(failureCode));
-    // Nothing was written; room may come back (the operator frees some): a fault of the moment.
-    if (fault) return unavailable('storage full');
-    if (status === 500) return reply.code(500).send({ error: 'internal error' });
-    return reply.code(status).send({ error: error.message });
+    if (failureCode !== undefined && !answer.everyRoute) return reply.code(200).type('text/plain').send(String(failureCode));
+    return sendErrorReply(reply, answer);
   };
 }
 
@@ -157,15 +153,16 @@ type Headers = Record<string, string>;
 export function frameworkErrorsOf(headers: Headers) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     reply.headers(headers);
-    if (String(request.raw.url ?? '').startsWith(picturePath)) return reply.code(404).send({ error: 'no such picture' });
-    if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return reply.code(404).send({ error: 'not found' });
-    return reply.code(400).send({ error: 'malformed address' });
+    if (String(request.raw.url ?? '').startsWith(picturePath)) return sendErrorReply(reply, errorReplyOf(httpErrors.notFound('no such picture')));
+    if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendErrorReply(reply, errorReplyOf(httpErrors.notFound('not found')));
+    return sendErrorReply(reply, errorReplyOf(httpErrors.badRequest('malformed address')));
   };
 }
 
 /** A whole reply as bytes for the socket (JSON `{"error"}`, the security headers, the connection closed). */
-function rawReply(headers: Headers, status: number, message: string): string {
-  const body = JSON.stringify({ error: message });
+function rawReply(headers: Headers, error: Error): string {
+  const { status, body: members } = errorReplyOf(error);
+  const body = JSON.stringify(members);
   const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
   return (
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
@@ -181,15 +178,15 @@ function rawReply(headers: Headers, status: number, message: string): string {
 export function clientErrorHandlerOf(headers: Headers) {
   return (err: Error & { code?: string }, socket: Duplex) => {
     if (err.code === 'ECONNRESET' || socket.destroyed) return;
-    const [status, message] =
+    const refused =
       err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, 'request timeout']
+        ? httpErrors.requestTimeout('request timeout')
         : err.code === 'HPE_HEADER_OVERFLOW'
-          ? [431, 'request headers too large']
-          : [400, 'malformed request'];
+          ? httpErrors.requestHeaderFieldsTooLarge('request headers too large')
+          : httpErrors.badRequest('malformed request');
     // A body that breaks off after its reply has begun: that reply is the answer, only cut short.
     const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
-    if (socket.writable && !inFlight?.headersSent) socket.write(rawReply(headers, status, message));
+    if (socket.writable && !inFlight?.headersSent) socket.write(rawReply(headers, refused));
     socket.destroy(err);
   };
 }
@@ -200,14 +197,13 @@ export function clientErrorHandlerOf(headers: Headers) {
  */
 function answerServerLevel(app: FastifyInstance, headers: Headers): void {
   app.server.on('checkExpectation', (_request, response) => {
-    response.writeHead(417, { ...headers, 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
-    response.end(JSON.stringify({ error: 'expectation not supported' }));
+    writeErrorReply(response, httpErrors.expectationFailed('expectation not supported'), { ...headers, Connection: 'close' });
   });
   app.server.on('connect', (_request, socket: Duplex) => {
-    socket.end(rawReply(headers, 405, 'method not allowed'));
+    socket.end(rawReply(headers, httpErrors.methodNotAllowed('method not allowed')));
   });
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) return reply.code(400).send({ error: 'malformed request' });
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) throw refusal(400, 'malformed request', { everyRoute: true });
   });
 }
 
@@ -290,7 +286,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setErrorHandler(errorHandler(handle.health));
 
   // The address is never echoed (the framework's own reply names it).
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+  app.setNotFoundHandler(() => {
+    throw httpErrors.notFound('not found');
+  });
   let reaper: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
     await notices.close();

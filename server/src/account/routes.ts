@@ -15,6 +15,7 @@ import { findVendor, findVendorByEmail, insertVendor, type Vendor, vendorRecord 
 import { mimeOfStored, type PictureStore } from '../files/pictures.js';
 import { anyEmpty, applicationOf, applicationRecord, bankRefusal, bankValues, businessRefusal, businessValues } from './profile.js';
 import { applications, areasOf, cityNames, savePersonalDetails, swapKycPictures, updateVendor } from './queries.js';
+import { httpErrors } from '../core/errors.js';
 
 /** The refusals' texts in English (a vendor of another language reads them in its own: core/texts.ts). */
 export const messages = englishTexts;
@@ -36,11 +37,11 @@ async function overBoundReply(
 /** An identity-card picture: only from the private store, never cached by the phone or a proxy. */
 async function sendKycPicture(reply: FastifyReply, vendor: Vendor | undefined, side: string, pictures: PictureStore) {
   reply.header('Cache-Control', 'no-store');
-  if (!(kycSides as readonly string[]).includes(side)) return reply.code(400).send({ error: 'side must be "front" or "back"' });
+  if (!(kycSides as readonly string[]).includes(side)) throw httpErrors.badRequest('side must be "front" or "back"');
   const name = vendor ? ((side as KycSide) === 'front' ? vendor.aadhar_front : vendor.aadhar_back) : '';
   const type = mimeOfStored(name);
   const bytes = name && type ? await pictures.open(name, true) : undefined;
-  if (!bytes || !type) return reply.code(404).send({ error: 'no such picture' });
+  if (!bytes || !type) throw httpErrors.notFound('no such picture');
   return reply.header('Content-Type', type).send(bytes);
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import {
   type CategoryAddBody,
   type CategoryKind,
@@ -20,7 +20,7 @@ import {
 } from '../../../protocol/admin.js';
 import { adminPaths } from '../../../protocol/paths.js';
 import { adminSchema, idMax, nextCursor, wholeQuery } from '../core/admin.js';
-import { badRequest } from '../core/errors.js';
+import { badRequest, httpErrors } from '../core/errors.js';
 import { nowText } from '../db/schema.js';
 import { vendorProductPage } from './queries.js';
 import {
@@ -68,7 +68,7 @@ function templateValues(color: string, sizeText: string, qtyText: string): Templ
   return { color: name, size: sizes.join(','), qty: quantities.map((q) => String(readQuantity(q))).join(',') };
 }
 
-const noSuch = (reply: FastifyReply, kind: CategoryKind) => reply.code(404).send({ error: `no such ${kind} category` });
+const noSuch = (kind: CategoryKind) => httpErrors.notFound(`no such ${kind} category`);
 
 /**
  * The marketplace's API for the catalogue's reference data (JSON; the admin token is checked by the
@@ -108,29 +108,29 @@ export async function catalogueAdminRoutes(app: FastifyInstance): Promise<void> 
     if (kind === 'second' && mainCode == null) throw badRequest('main_code is required');
     // A product's category_code names a second category or a main one: codes never collide.
     if ((await findCategory(db, 'main', code)) || (await findCategory(db, 'second', code))) {
-      return reply.code(409).send({ error: 'a category with this code exists' });
+      throw httpErrors.conflict('a category with this code exists');
     }
     try {
       if (kind === 'main') {
         await addMainCategory(db, { code, name, gst: gst as string });
         return reply.code(201).send({ kind, code, name, gst });
       }
-      if (!(await findCategory(db, 'main', mainCode as string))) return noSuch(reply, 'main');
+      if (!(await findCategory(db, 'main', mainCode as string))) throw noSuch('main');
       await addSecondCategory(db, { code, name, mainCode: mainCode as string });
       return reply.code(201).send({ kind, code, name, main_code: mainCode });
     } catch (error) {
-      if (isUniqueViolation(error)) return reply.code(409).send({ error: 'a category with this code exists' });
+      if (isUniqueViolation(error)) throw httpErrors.conflict('a category with this code exists');
       throw error;
     }
   });
 
   // A new name (and, for a main category, a new GST rate: products take it when they are next saved).
-  app.post<{ Body: CategoryRenameBody }>(adminPaths.renameCategory, adminSchema({ body: categoryRenameBody }), async (request, reply) => {
+  app.post<{ Body: CategoryRenameBody }>(adminPaths.renameCategory, adminSchema({ body: categoryRenameBody }), async (request) => {
     const { kind, code, gst } = request.body;
     if (kind !== 'main' && gst != null) throw badRequest('gst belongs to a main category');
     if (request.body.name == null && gst == null) throw badRequest('name is required');
     const found = await findCategory(db, kind, code);
-    if (!found) return noSuch(reply, kind);
+    if (!found) throw noSuch(kind);
     const name = request.body.name == null ? found.name : nameOf('name', request.body.name);
     await renameCategory(db, kind, found.id, name, gst ?? undefined);
     return { kind, code: found.code, name, ...(kind === 'main' && gst != null ? { gst } : {}) };
@@ -141,10 +141,10 @@ export async function catalogueAdminRoutes(app: FastifyInstance): Promise<void> 
     [adminPaths.retireCategory, true],
     [adminPaths.restoreCategory, false],
   ] as const) {
-    app.post<{ Body: CategoryRefBody }>(path, adminSchema({ body: categoryRefBody }), async (request, reply) => {
+    app.post<{ Body: CategoryRefBody }>(path, adminSchema({ body: categoryRefBody }), async (request) => {
       const { kind, code } = request.body;
       const found = await findCategory(db, kind, code);
-      if (!found) return noSuch(reply, kind);
+      if (!found) throw noSuch(kind);
       const retiredAt = retire ? found.retired_at || nowText() : '';
       await setRetired(db, kind, found.id, retiredAt);
       return { kind, code: found.code, retired_at: retiredAt, products: await productsFiledUnder(db, kind, found.code) };
@@ -152,12 +152,12 @@ export async function catalogueAdminRoutes(app: FastifyInstance): Promise<void> 
   }
 
   // Only a category no product is filed under goes (a main one with its second categories); one in use is retired instead.
-  app.post<{ Body: CategoryRefBody }>(adminPaths.deleteCategory, adminSchema({ body: categoryRefBody }), async (request, reply) => {
+  app.post<{ Body: CategoryRefBody }>(adminPaths.deleteCategory, adminSchema({ body: categoryRefBody }), async (request) => {
     const { kind, code } = request.body;
     const found = await findCategory(db, kind, code);
-    if (!found) return noSuch(reply, kind);
+    if (!found) throw noSuch(kind);
     const deleted = await deleteUnusedCategory(db, kind, found);
-    if (deleted > 0) return reply.code(409).send({ error: `${deleted} products are filed under it: retire it instead` });
+    if (deleted > 0) throw httpErrors.conflict(`${deleted} products are filed under it: retire it instead`);
     return { kind, code: found.code, deleted: true };
   });
 
@@ -165,27 +165,27 @@ export async function catalogueAdminRoutes(app: FastifyInstance): Promise<void> 
 
   app.post<{ Body: TemplateEntryBody }>(adminPaths.variantTemplate, adminSchema({ body: templateEntryBody }), async (request, reply) => {
     const values = templateValues(request.body.color, request.body.size, request.body.qty ?? '');
-    if (await colourTaken(db, values.color)) return reply.code(409).send({ error: 'the template has this colour' });
+    if (await colourTaken(db, values.color)) throw httpErrors.conflict('the template has this colour');
     const row = await addTemplateEntry(db, values);
     return reply.code(201).send(row);
   });
 
-  app.post<{ Body: TemplateUpdateBody }>(adminPaths.updateTemplateEntry, adminSchema({ body: templateUpdateBody }), async (request, reply) => {
+  app.post<{ Body: TemplateUpdateBody }>(adminPaths.updateTemplateEntry, adminSchema({ body: templateUpdateBody }), async (request) => {
     const id = Number(request.body.id);
     const row = await findTemplateEntry(db, id);
-    if (!row) return reply.code(404).send({ error: 'no such template entry' });
+    if (!row) throw httpErrors.notFound('no such template entry');
     const { color, size, qty } = request.body;
     // New sizes without new quantities start with none.
     const values = templateValues(color ?? row.color, size ?? row.size, qty ?? (size == null ? row.qty : ''));
-    if (await colourTaken(db, values.color, id)) return reply.code(409).send({ error: 'the template has this colour' });
+    if (await colourTaken(db, values.color, id)) throw httpErrors.conflict('the template has this colour');
     await updateTemplateEntry(db, id, values);
     return { id, ...values };
   });
 
   // Products copy the template's colours when they are added: removing one changes no product.
-  app.post<{ Body: TemplateRemoveBody }>(adminPaths.removeTemplateEntry, adminSchema({ body: templateRemoveBody }), async (request, reply) => {
+  app.post<{ Body: TemplateRemoveBody }>(adminPaths.removeTemplateEntry, adminSchema({ body: templateRemoveBody }), async (request) => {
     const id = Number(request.body.id);
-    if (!(await removeTemplateEntry(db, id))) return reply.code(404).send({ error: 'no such template entry' });
+    if (!(await removeTemplateEntry(db, id))) throw httpErrors.notFound('no such template entry');
     return { id, removed: true };
   });
 }

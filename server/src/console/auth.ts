@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { adminPaths } from '../../../protocol/paths.js';
 import { isUnder } from '../core/auth/auth.js';
 import { addAuditEntry, type Staff, staffOfSession } from './queries.js';
+import { httpErrors } from '../core/errors.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -80,15 +81,15 @@ export async function audit(app: FastifyInstance, request: FastifyRequest, staff
 export function installConsoleAuth(app: FastifyInstance): void {
   app.decorateRequest('staff', undefined);
 
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+  app.addHook('onRequest', async (request: FastifyRequest) => {
     if (!isUnder(request, '/admin/api/') || request.headers.authorization !== undefined) return;
     const secret = sessionSecretOf(request);
     if (!secret) return;
     const staff = await staffOfSession(app.ctx.db, secret, sessionIdleMs);
-    if (!staff) return reply.code(401).send({ error: 'the session has ended: log in again' });
-    if (!reads(request) && !fromOwnOrigin(request)) return reply.code(403).send({ error: 'a change must come from the console itself' });
+    if (!staff) throw httpErrors.unauthorized('the session has ended: log in again');
+    if (!reads(request) && !fromOwnOrigin(request)) throw httpErrors.forbidden('a change must come from the console itself');
     const refusal = refusalOf(staff, request);
-    if (refusal) return reply.code(403).send({ error: refusal });
+    if (refusal) throw httpErrors.forbidden(refusal);
     request.staff = staff;
   });
 

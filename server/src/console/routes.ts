@@ -16,7 +16,7 @@ import {
 } from '../../../protocol/console.js';
 import { adminPaths, consolePaths } from '../../../protocol/paths.js';
 import { adminSchema, idMax, nextCursor, wholeQuery as whole } from '../core/admin.js';
-import { badRequest } from '../core/errors.js';
+import { badRequest, httpErrors, refusal } from '../core/errors.js';
 import { LoginLimit } from '../core/auth/login-limit.js';
 import { checkLoginPassword, hashPassword } from '../core/auth/passwords.js';
 import { normalEmail } from '../core/vendor-queries.js';
@@ -32,22 +32,18 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   const page = path.join(config.appDir, 'admin', 'index.html');
   const sendPage = async (_request: unknown, reply: FastifyReply) => {
     const html = await fs.readFile(page).catch(() => undefined);
-    if (!html) return reply.code(404).send({ error: 'the console is not built' });
+    if (!html) throw httpErrors.notFound('the console is not built');
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);
   };
   app.get(consolePaths.page, sendPage);
   app.get('/admin', (_request, reply) => reply.redirect(consolePaths.page));
 
   app.post<{ Body: StaffLoginBody }>(consolePaths.login, adminSchema({ body: staffLoginBody }), async (request, reply) => {
-    if (!fromOwnOrigin(request)) return reply.code(403).send({ error: 'a login must come from the console itself' });
+    if (!fromOwnOrigin(request)) throw httpErrors.forbidden('a login must come from the console itself');
     const email = normalEmail(request.body.email);
     // Counted before the hash runs, as a vendor's login is; kept apart from the vendors' accounts.
     const attempt = await limit.reserve(`staff:${email}`, request.ip);
-    if (!attempt)
-      return reply
-        .code(429)
-        .header('Retry-After', String(Math.ceil(config.loginWindowMs / 1000)))
-        .send({ error: 'too many attempts: try later' });
+    if (!attempt) throw refusal(429, 'too many attempts: try later', { retryAfter: Math.ceil(config.loginWindowMs / 1000) });
     let staff: Awaited<ReturnType<typeof findStaffByEmail>>;
     let ok: boolean;
     try {
@@ -58,7 +54,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       await attempt.release();
       throw error;
     }
-    if (!staff || !ok) return reply.code(401).send({ error: 'wrong e-mail or password' });
+    if (!staff || !ok) throw httpErrors.unauthorized('wrong e-mail or password');
     await attempt.succeeded();
     const secret = randomBytes(32).toString('base64url');
     await startSession(db, staff.id, secret);
@@ -68,7 +64,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post(consolePaths.logout, async (request, reply) => {
-    if (!fromOwnOrigin(request)) return reply.code(403).send({ error: 'a logout must come from the console itself' });
+    if (!fromOwnOrigin(request)) throw httpErrors.forbidden('a logout must come from the console itself');
     const secret = sessionSecretOf(request);
     if (secret) {
       const staff = await staffOfSession(db, secret, sessionIdleMs);
@@ -82,7 +78,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     const secret = sessionSecretOf(request);
     const staff = secret ? await staffOfSession(db, secret, sessionIdleMs) : undefined;
     reply.header('Cache-Control', 'no-store');
-    if (!staff) return reply.code(401).send({ error: 'log in' });
+    if (!staff) throw httpErrors.unauthorized('log in');
     const me: StaffMe = { email: staff.email, role: staff.role };
     return me;
   });
@@ -98,14 +94,14 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     const email = normalEmail(request.body.email);
     if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw badRequest('email is required');
     const hash = await hashPassword(request.body.password, config.scrypt);
-    if (!(await insertStaff(db, email, request.body.role, hash))) return reply.code(409).send({ error: 'a staff member with this email exists' });
+    if (!(await insertStaff(db, email, request.body.role, hash))) throw httpErrors.conflict('a staff member with this email exists');
     return reply.code(201).send({ email, role: request.body.role });
   });
 
-  app.post<{ Body: StaffPasswordBody }>(adminPaths.staffPassword, adminSchema({ body: staffPasswordBody }), async (request, reply) => {
+  app.post<{ Body: StaffPasswordBody }>(adminPaths.staffPassword, adminSchema({ body: staffPasswordBody }), async (request) => {
     const email = normalEmail(request.body.email);
     const hash = await hashPassword(request.body.password, config.scrypt);
-    if (!(await setStaffPassword(db, email, hash))) return reply.code(404).send({ error: 'no such staff member' });
+    if (!(await setStaffPassword(db, email, hash))) throw httpErrors.notFound('no such staff member');
     return { email };
   });
 }

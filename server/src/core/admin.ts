@@ -16,7 +16,7 @@ import {
 import { adminPaths } from '../../../protocol/paths.js';
 import type { VendorTable } from '../db/tables.js';
 import { hashPassword } from './auth/passwords.js';
-import { badRequest } from './errors.js';
+import { badRequest, httpErrors } from './errors.js';
 import { activateVendor, declineVendor, findVendorByEmail, insertVendor, normalEmail, searchVendors, setVendorPassword } from './vendor-queries.js';
 
 /** The members of the vendor-creation body stored as they come: all but the account's own three. */
@@ -93,7 +93,7 @@ export async function coreAdminRoutes(app: FastifyInstance): Promise<void> {
       status,
       password_hash: body.password ? await hashPassword(body.password, config.scrypt) : '',
     });
-    if (id === undefined) return reply.code(409).send({ error: 'a vendor with this email exists' });
+    if (id === undefined) throw httpErrors.conflict('a vendor with this email exists');
     return reply.code(201).send({ id, email, status });
   });
 
@@ -108,28 +108,28 @@ export async function coreAdminRoutes(app: FastifyInstance): Promise<void> {
     }
   };
 
-  app.post<{ Body: VendorActivateBody }>(adminPaths.activate, adminSchema({ body: vendorActivateBody }), async (request, reply) => {
+  app.post<{ Body: VendorActivateBody }>(adminPaths.activate, adminSchema({ body: vendorActivateBody }), async (request) => {
     const email = normalEmail(request.body.email);
     await tell(request, email, 'Your account is active', 'Log in again to take orders.');
-    if (!(await activateVendor(db, email))) return reply.code(404).send({ error: 'no such vendor' });
+    if (!(await activateVendor(db, email))) throw httpErrors.notFound('no such vendor');
     return { email, status: 'A' };
   });
 
-  app.post<{ Body: VendorDeclineBody }>(adminPaths.decline, adminSchema({ body: vendorDeclineBody }), async (request, reply) => {
+  app.post<{ Body: VendorDeclineBody }>(adminPaths.decline, adminSchema({ body: vendorDeclineBody }), async (request) => {
     const email = normalEmail(request.body.email);
     const reason = request.body.reason.trim();
     if (reason === '') throw badRequest('reason is required');
     await tell(request, email, 'Your application was declined', reason);
-    if (!(await declineVendor(db, email))) return reply.code(404).send({ error: 'no application of this email' });
+    if (!(await declineVendor(db, email))) throw httpErrors.notFound('no application of this email');
     return { email, status: 'D' };
   });
 
   // An applicant may register without a password; the marketplace sets one (or resets a lost one).
   // Every login of the vendor ends with it.
-  app.post<{ Body: VendorPasswordBody }>(adminPaths.password, adminSchema({ body: vendorPasswordBody }), async (request, reply) => {
+  app.post<{ Body: VendorPasswordBody }>(adminPaths.password, adminSchema({ body: vendorPasswordBody }), async (request) => {
     const email = normalEmail(request.body.email);
     const hash = await hashPassword(request.body.password, config.scrypt);
-    if (!(await setVendorPassword(db, email, hash))) return reply.code(404).send({ error: 'no such vendor' });
+    if (!(await setVendorPassword(db, email, hash))) throw httpErrors.notFound('no such vendor');
     return { email };
   });
 }

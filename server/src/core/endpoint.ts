@@ -1,6 +1,7 @@
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type FormEndpoint, type MultipartEndpoint, submissionField, submissionIdPattern } from '../../../protocol/endpoints.js';
 import { retryAfterSeconds } from '../db/index.js';
+import { refusal } from './errors.js';
 import { nowText } from '../db/schema.js';
 import { type MultipartBody, readMultipart } from '../files/multipart.js';
 import { forgetSubmissions, keepSubmissionReply, releaseSubmission, reserveSubmission, submissionDigest } from './submission-queries.js';
@@ -130,8 +131,7 @@ export function multipartEndpoint<P extends string, R extends number>(
   const config: FastifyContextConfig = { public: endpoint.public, failureCode: options.failureCode };
   app.post(endpoint.path, { config }, async (request, reply) => {
     if (!request.isMultipart()) return send(reply, options.notMultipartCode);
-    const body = await readMultipart(request, reply, options.maxBytes, { files: options.files ?? endpoint.parts });
-    if (!body) return reply;
+    const body = await readMultipart(request, options.maxBytes, { files: options.files ?? endpoint.parts });
     // Too little free disk for uploads: refused unread, as a fault of the moment.
     if (body.noRoom) return send(reply, options.failureCode);
     const run = async () => handler({ field: (name) => body.fields[name] ?? '', body, vendor: request.vendor, request, reply });
@@ -192,7 +192,8 @@ async function runOnce<R>(
       return reply.code(claim.reply.status).type(claim.reply.type).send(claim.reply.body);
     }
     if (Date.now() - started > waitForFirstMs) {
-      return reply.code(503).header('Retry-After', String(retryAfterSeconds)).send({ error: 'the same submission is still running' });
+      // A 503 on every route: the app tries it again shortly, as it does on a database fault.
+      throw refusal(503, 'the same submission is still running', { retryAfter: retryAfterSeconds, everyRoute: true });
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

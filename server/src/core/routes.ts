@@ -11,6 +11,7 @@ import { LoginLimit } from './auth/login-limit.js';
 import { checkLoginPassword, HashBusy, hashGate, measureHash } from './auth/passwords.js';
 import { issueToken, revokeToken } from './auth/token-queries.js';
 import { findVendorByEmail, normalEmail, vendorRecord } from './vendor-queries.js';
+import { httpErrors } from './errors.js';
 
 const immutable = 'public, max-age=31536000, immutable';
 
@@ -98,16 +99,16 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
   app.get(`${picturePath}:name`, async (request, reply) => {
     const { name } = request.params as { name: string };
     const type = mimeOfStored(name);
-    if (!type) return reply.code(404).send({ error: 'no such picture' });
+    if (!type) throw httpErrors.notFound('no such picture');
     // A stored picture never changes under its name, so the name is its tag: a phone that has it
     // gets 304 after a look that reads no bytes.
     const tag = pictureTag(name);
     if (matchesTag(request.headers['if-none-match'], tag)) {
-      if (!(await pictures.has(name))) return reply.code(404).send({ error: 'no such picture' });
+      if (!(await pictures.has(name))) throw httpErrors.notFound('no such picture');
       return reply.code(304).header('ETag', tag).header('Cache-Control', immutable).send();
     }
     const bytes = await pictures.open(name);
-    if (!bytes) return reply.code(404).send({ error: 'no such picture' });
+    if (!bytes) throw httpErrors.notFound('no such picture');
     return reply.header('Content-Type', type).header('ETag', tag).header('Cache-Control', immutable).send(bytes);
   });
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { assertOwnEmail, ForbiddenEmail } from '../core/auth/auth.js';
+import type { FastifyRequest } from 'fastify';
+import { assertOwnEmail } from '../core/auth/auth.js';
 import { dropNul } from '../core/text.js';
 import type { Upload } from './pictures.js';
 
@@ -70,18 +70,13 @@ const limitErrors = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_F
 /**
  * Reads a multipart request into memory (text parts, and the file parts of `options.files`, each
  * file within `maxBytes`; other file parts are discarded as they stream), then checks that every
- * copy of an e-mail field names the token's vendor: when one names another vendor, the reply is
- * sent here (403, as for every vendor endpoint) and the result is undefined. A body the reader
+ * copy of an e-mail field names the token's vendor: when one names another vendor, it throws
+ * ForbiddenEmail (403 on every route, bare-number ones too). A body the reader
  * refuses never throws: it comes back flagged `tooLarge` (the whole body over its bound too),
  * `malformed` or `noRoom` (too little free disk: not read at all), and each route answers with
  * its own code.
  */
-export async function readMultipart(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  maxBytes: number,
-  options: ReadOptions = {},
-): Promise<MultipartBody | undefined> {
+export async function readMultipart(request: FastifyRequest, maxBytes: number, options: ReadOptions = {}): Promise<MultipartBody> {
   const body: MultipartBody = { fields: {}, copies: {}, files: {}, tooLarge: false, malformed: false, noRoom: false };
   const { dataDir, minFreeDiskBytes } = request.server.ctx.config;
   if (!(await roomForUploads(dataDir, minFreeDiskBytes))) {
@@ -117,16 +112,7 @@ export async function readMultipart(
   } finally {
     request.raw.off('data', count);
   }
-  if (request.vendor) {
-    try {
-      assertOwnEmail(request, { ...body.fields, ...body.copies });
-    } catch (err) {
-      // Sent here, not thrown: these routes answer their own failures with a bare number.
-      if (!(err instanceof ForbiddenEmail)) throw err;
-      reply.code(err.statusCode).send({ error: err.message });
-      return undefined;
-    }
-  }
+  if (request.vendor) assertOwnEmail(request, { ...body.fields, ...body.copies });
   return body;
 }
 

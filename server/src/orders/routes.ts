@@ -23,7 +23,7 @@ import {
   vendorListParams,
 } from '../../../protocol/admin.js';
 import { adminSchema, idMax, nextCursor, wholeQuery } from '../core/admin.js';
-import { badRequest } from '../core/errors.js';
+import { badRequest, httpErrors, refusal } from '../core/errors.js';
 import { formEndpoint } from '../core/endpoint.js';
 import { textsFor } from '../core/texts.js';
 import { type KeptReply, ReplyCache, sendKept } from '../core/reply-cache.js';
@@ -215,10 +215,10 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: OrderCreateBody }>(adminPaths.orders, adminSchema({ body: orderCreateBody }), async (request, reply) => {
     const body = request.body;
     const vendor = body.email.trim() ? await findVendorByEmail(db, body.email) : undefined;
-    if (!vendor) return reply.code(404).send({ error: 'no such vendor' });
+    if (!vendor) throw httpErrors.notFound('no such vendor');
     if (body.force !== true) {
       const pause = await vendorPause(db, vendor.id);
-      if (!pause.accepting_orders) return reply.code(409).send({ error: 'the vendor has paused new orders', ...pause });
+      if (!pause.accepting_orders) throw refusal(409, 'the vendor has paused new orders', { members: pause });
     }
     const amount = decimalText(body.amount);
     if (amount === undefined) throw badRequest('amount must be a decimal number with at most two places');
@@ -284,12 +284,12 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: OrderMarkBody }>(adminPaths.markOrder, adminSchema({ body: orderMarkBody }), async (request, reply) => {
+  app.post<{ Body: OrderMarkBody }>(adminPaths.markOrder, adminSchema({ body: orderMarkBody }), async (request) => {
     const uniqueId = request.body.uniqueId.trim();
     const mark = request.body.order_status;
     const order = uniqueId === '' ? undefined : mark === 'Delivered' ? await deliverOrder(db, uniqueId) : await markOrder(db, uniqueId, mark);
-    if (!order) return reply.code(404).send({ error: 'no such order' });
-    if (order === 'closed') return reply.code(409).send({ error: 'the order is marked Rejected or Returned' });
+    if (!order) throw httpErrors.notFound('no such order');
+    if (order === 'closed') throw httpErrors.conflict('the order is marked Rejected or Returned');
     return { uniqueId: order.unique_id, order_status: order.order_status };
   });
 }

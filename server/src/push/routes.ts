@@ -6,7 +6,7 @@ import { deviceIdPattern, noticeStreamQuery, readSubscription } from '../../../p
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { adminSchema } from '../core/admin.js';
-import { badRequest } from '../core/errors.js';
+import { badRequest, httpErrors, refusal, writeErrorReply } from '../core/errors.js';
 import { endpoints } from '../../../protocol/endpoints.js';
 import { formEndpoint } from '../core/endpoint.js';
 import { checkEndpoint } from './allow.js';
@@ -63,26 +63,24 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
   app.get(paths.noticeStream, { config: { public: true } }, async (request, reply) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
     const deviceId = typeof query[noticeStreamQuery] === 'string' ? (query[noticeStreamQuery] as string) : '';
-    if (!deviceIdPattern.test(deviceId)) return reply.code(400).send({ error: 'a registration id is required' });
-    if (!isStreaming(notices)) return reply.code(404).send({ error: 'no notice stream here' });
-    if ((await vendorOfDevice(db, deviceId)) === undefined) return reply.code(404).send({ error: 'registration id not registered' });
+    if (!deviceIdPattern.test(deviceId)) throw httpErrors.badRequest('a registration id is required');
+    if (!isStreaming(notices)) throw httpErrors.notFound('no notice stream here');
+    if ((await vendorOfDevice(db, deviceId)) === undefined) throw httpErrors.notFound('registration id not registered');
     const lastEventId = request.headers['last-event-id'];
     reply.hijack();
     // The reply is ours once hijacked: every way out must answer, or the phone waits on a dead stream.
-    const unavailable = (error: string) => {
+    const refuse = (error: Error) => writeErrorReply(reply.raw, error, { 'Content-Type': 'application/json' });
+    const unavailable = (message: string) => {
       if (reply.raw.headersSent) return reply.raw.end();
-      reply.raw.writeHead(503, { 'Content-Type': 'application/json', 'Retry-After': '30' });
-      reply.raw.end(JSON.stringify({ error }));
+      refuse(refusal(503, message, { retryAfter: 30 }));
     };
     try {
       const opened = await notices.openStream(deviceId, reply.raw, typeof lastEventId === 'string' ? lastEventId : undefined, {
         address: request.ip,
         max: app.ctx.config.streamsPerAddress,
       });
-      if (opened === 'address') {
-        reply.raw.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '30' });
-        reply.raw.end(JSON.stringify({ error: 'too many notice streams from this address' }));
-      } else if (!opened) unavailable('too many notice streams');
+      if (opened === 'address') refuse(refusal(429, 'too many notice streams from this address', { retryAfter: 30 }));
+      else if (!opened) unavailable('too many notice streams');
     } catch (error) {
       request.log.error({ err: error }, 'notice stream could not open');
       unavailable('notice stream unavailable');
@@ -91,18 +89,18 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
 
   // Public: the key is what every browser subscribes with.
   app.get(paths.pushKey, { config: { public: true } }, async (_request, reply) => {
-    if (!notices.pushKey) return reply.code(404).send({ error: 'no web push here' });
+    if (!notices.pushKey) throw httpErrors.notFound('no web push here');
     return reply.header('Cache-Control', 'no-cache').send({ publicKey: notices.pushKey });
   });
 
   // The subscription is outside input: its endpoint is where this server will send, so it must be
   // a push service on the allow-list (checked again at every send).
-  app.post(paths.pushSubscription, async (request, reply) => {
+  app.post(paths.pushSubscription, async (request) => {
     const subscription = readSubscription(request.body);
-    if (!subscription) return reply.code(400).send({ error: 'not a push subscription' });
+    if (!subscription) throw httpErrors.badRequest('not a push subscription');
     const checked = checkEndpoint(subscription.endpoint, app.ctx.config.pushAllowedHosts);
-    if (typeof checked === 'string') return reply.code(400).send({ error: checked });
-    if (!request.token) return reply.code(401).send({ error: 'login required' });
+    if (typeof checked === 'string') throw httpErrors.badRequest(checked);
+    if (!request.token) throw httpErrors.unauthorized('login required');
     await saveSubscription(db, { ...subscription, vendorId: request.vendor.id, token: request.token });
     return { status: 1 };
   });
@@ -113,12 +111,12 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1 as const, devices: await notices.toVendor(vendor.id, { title: texts.testAlertTitle, body: texts.testAlertBody, kind: 'notice' }) };
   });
 
-  app.post<{ Body: NoticeBody }>(adminPaths.notices, adminSchema({ body: noticeBody }), async (request, reply) => {
+  app.post<{ Body: NoticeBody }>(adminPaths.notices, adminSchema({ body: noticeBody }), async (request) => {
     const { email } = request.body;
     const title = request.body.title.trim();
     if (title === '') throw badRequest(`title is required (at most ${noticeBounds.title} characters)`);
     const vendor = email ? await findVendorByEmail(db, email) : undefined;
-    if (!vendor) return reply.code(404).send({ error: 'no such vendor' });
+    if (!vendor) throw httpErrors.notFound('no such vendor');
     const notice: Notice = { title, body: request.body.body ?? '', kind: 'notice' };
     const devices = await notices.toVendor(vendor.id, notice);
     return { email: vendor.email, devices };

@@ -6,6 +6,7 @@ import { supportMessageMaxLength } from '../../../protocol/support.js';
 import { adminSchema, idMax, wholeQuery as whole } from '../core/admin.js';
 import { formEndpoint } from '../core/endpoint.js';
 import { addMessage, listMessages, markHandled } from './queries.js';
+import { httpErrors } from '../core/errors.js';
 
 /** The support question of the app, and the marketplace's list of questions. */
 export async function supportRoutes(app: FastifyInstance): Promise<void> {
@@ -32,8 +33,8 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
     return { messages: await listMessages(db, limit, before) };
   });
 
-  app.post<{ Body: MessageHandledBody }>(adminPaths.messageHandled, adminSchema({ body: messageHandledBody }), async (request, reply) => {
-    if (!(await markHandled(db, request.body.id))) return reply.code(404).send({ error: 'no such question' });
+  app.post<{ Body: MessageHandledBody }>(adminPaths.messageHandled, adminSchema({ body: messageHandledBody }), async (request) => {
+    if (!(await markHandled(db, request.body.id))) throw httpErrors.notFound('no such question');
     return { id: request.body.id, handled: true };
   });
 }

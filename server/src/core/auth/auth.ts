@@ -1,7 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { applicantPaths } from '../../../../protocol/endpoints.js';
 import { bearerToken, endIdleTokens, vendorOfToken } from './token-queries.js';
+import { httpErrors } from '../errors.js';
 
 /** The vendor e-mail fields a request may name; each must be the token's own vendor. */
 const emailFields = ['email', 'username', 'vemail'] as const;
@@ -61,21 +62,21 @@ export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('vendor', null as never);
   app.decorateRequest('token', undefined);
 
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+  app.addHook('onRequest', async (request: FastifyRequest) => {
     request.token = bearerToken(request.headers.authorization);
     if (isUnder(request, '/admin/api/')) {
       if (request.staff) return;
       if (!request.token || !equalSecret(request.token, app.ctx.adminToken)) {
-        return reply.code(401).send({ error: 'admin token required' });
+        throw httpErrors.unauthorized('admin token required');
       }
       return;
     }
     if (!isUnder(request, '/appcode/')) return;
     if (request.routeOptions.config?.public) return;
     const vendor = request.token ? await vendorOfToken(app.ctx.db, request.token, app.ctx.config.tokenIdleMs) : undefined;
-    if (!vendor) return reply.code(401).send({ error: 'login required' });
+    if (!vendor) throw httpErrors.unauthorized('login required');
     if (vendor.kind === 'applicant' && !applicantPaths.has(request.routeOptions.url ?? '')) {
-      return reply.code(403).send({ error: 'an active account is required' });
+      throw httpErrors.forbidden('an active account is required');
     }
     request.vendor = vendor;
   });

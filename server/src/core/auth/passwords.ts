@@ -19,7 +19,7 @@ export function maxmem({ N, r, p }: ScryptCost): number {
  */
 export class HashBusy extends Error {
   readonly statusCode = 503;
-  readonly retryAfter = 5;
+  readonly headers = { 'Retry-After': '5' };
   constructor() {
     super('the server is busy checking passwords, try again shortly');
   }
