@@ -25,11 +25,16 @@ export function pictureOfThumbnail(name: string): string | undefined {
   return match && thumbnailSides.some((side) => String(side) === match[2]) ? match[1] : undefined;
 }
 
-type SharpOf = (input: Buffer, options: SharpOptions) => Sharp;
+type SharpOf = ((input: Buffer, options: SharpOptions) => Sharp) & { cache(keep: boolean): unknown };
 let loaded: Promise<SharpOf> | undefined;
 /** The image library, loaded on the first thumbnail: a start that makes none never loads it. */
 const imageLibrary = (): Promise<SharpOf> => {
-  loaded ??= import('sharp').then((m) => m.default as unknown as SharpOf);
+  loaded ??= import('sharp').then((m) => {
+    const sharp = m.default as unknown as SharpOf;
+    // Every picture is made once: the library's cache of recent operations would only hold memory.
+    sharp.cache(false);
+    return sharp;
+  });
   return loaded;
 };
 
