@@ -45,8 +45,11 @@ export default defineConfig({
           groups: [
             {
               name: 'start',
-              test: /node_modules[\\/](?:preact|@lingui[\\/]core)[\\/]|[\\/]protocol[\\/]|[\\/]app[\\/]src[\\/]core[\\/](?!home|push-web|photos|sending|file-pick)|[\\/]app[\\/]src[\\/](?:main\.tsx|(?:\w+[\\/])?screens\.ts)$/,
+              test: /node_modules[\\/](?:preact|@lingui[\\/]core)[\\/]|[\\/]protocol[\\/](?!pictures)|[\\/]app[\\/]src[\\/]core[\\/](?!home|push-web|photos|sending|file-pick)|[\\/]app[\\/]src[\\/](?:main\.tsx|(?:\w+[\\/])?screens\.ts)$/,
             },
+            // The small photos of the lists go with the no-image picture they stand beside: no file
+            // of their own for the start script to know of.
+            { name: 'not', test: /[\\/]assets[\\/]img[\\/]not\.png$|[\\/]catalogue[\\/]small-photo\.tsx$|[\\/]protocol[\\/]pictures\.ts$/ },
           ],
         },
       },

@@ -7,8 +7,9 @@
  *
  * The parts: what a phone receives and the start (start.ts), 1,000 order cards painted (cards.ts),
  * the recent list and the status change (orders.ts), the commission report (report.ts), another
- * vendor's list during one shop's search storm at a million orders (search-storm.ts). Servers run
- * pinned to core 0 with taskset when it is there, the load on other cores.
+ * vendor's list during one shop's search storm at a million orders (search-storm.ts), the product
+ * table's pictures (thumbnails.ts). Servers run pinned to core 0 with taskset when it is there, the
+ * load on other cores.
  * Settings: BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONCURRENCY, BENCH_CARD_ROUNDS (see each file).
  */
 import fs from 'node:fs';
@@ -23,6 +24,7 @@ import { benchReport } from './report.js';
 import { benchSearchStorm } from './search-storm.js';
 import { scaleOut } from './scale-out.js';
 import { builtAppSizes, startUp, writeAppAndStart } from './start.js';
+import { tablePictures } from './thumbnails.js';
 
 interface ReportResult {
   product: { rpsMedian: number; p99Median: number; rounds: { rps: number }[] };
@@ -59,6 +61,8 @@ async function main(): Promise<void> {
   const burst = await loginBurst();
   console.log('1, 2 and 4 processes on PostgreSQL (with TEST_DATABASE_URL)…');
   const scale = await scaleOut();
+  console.log("the product table's pictures at 2 and 3 pixels a point…");
+  const thumbs = await tablePictures();
 
   const P4: Paired = cards.P4;
   const { P5, P7 } = orders;
@@ -190,6 +194,18 @@ async function main(): Promise<void> {
         ])
       : row(['—', 'RSS at idle', 'not measured here (no /proc)', '', '', '≤ 1.5×', '']),
   ];
+  const [thumbs2, thumbs3] = thumbs.loaded;
+  lines.push(
+    row([
+      'P14',
+      `product table's pictures, ${thumbs.products} products of 1,600 px photos, 360 px wide`,
+      `2×: ${n(thumbs2?.bytes ?? 0)} B, 3×: ${n(thumbs3?.bytes ?? 0)} B`,
+      `the photos as stored: ${n(thumbs.storedBytes)} B`,
+      `${(thumbs3?.ratio ?? 1).toFixed(3)}× (2×: ${(thumbs2?.ratio ?? 1).toFixed(3)}×)`,
+      '≤ 0.1×',
+      met(Math.max(...thumbs.loaded.map((l) => l.ratio)) <= 0.1),
+    ]),
+  );
   const head =
     `Measured by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}, ${os.cpus().length} cores, Node ${process.version}, SQLite; ` +
     `servers ${pinning ? 'pinned to one core (taskset), the load on two others' : 'not pinned (no taskset)'}; ` +
@@ -209,6 +225,7 @@ async function main(): Promise<void> {
     start,
     burst,
     scale,
+    thumbs,
     seconds: (Date.now() - started) / 1000,
   };
   const out = path.resolve(import.meta.dirname, 'results');

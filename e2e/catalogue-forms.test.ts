@@ -72,9 +72,11 @@ describe('product forms in the browser', () => {
     await row.root.waitFor();
     expect(await row.cell(3).textContent()).toBe('999,999,1099,1099');
     const src = (await row.photo().getAttribute('src')) ?? '';
-    expect(src).toMatch(new RegExp(`/img/${stored?.photo_link}$`));
-    await expect.poll(() => row.photo().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(24);
-    const served = await fetch(new URL(src, server.url));
+    expect(src).toMatch(new RegExp(`/img/${stored?.photo_link}\\?w=72$`));
+    // The table shows a thumbnail of the 24 px photo (a small one is never enlarged), taken as
+    // 2 pixels a point, as its 72 px side asks for.
+    await expect.poll(() => row.photo().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(12);
+    const served = await fetch(new URL(`/img/${stored?.photo_link}`, server.url));
     // The phone made the photo light before sending it: a JPEG of the same size.
     expect(served.headers.get('content-type')).toMatch(/^image\/jpeg/);
     expect([...Buffer.from(await served.arrayBuffer()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
@@ -109,7 +111,7 @@ describe('product forms in the browser', () => {
     expect(products.find((p) => p.name === name)).toMatchObject({ price: '949,949,1049,1049', quantity: '7,10,7,2' });
     await expect.poll(() => row.cell(3).textContent()).toBe('949,949,1049,1049');
     // The photo was not replaced.
-    await expect.poll(() => row.photo().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(24);
+    await expect.poll(() => row.photo().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(12);
   });
 
   it('edit with nothing changed keeps the stock: a "5 kg" rice and shoes in sizes 7 to 10', async () => {

@@ -1,3 +1,4 @@
+import type { Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './fixture.js';
 import { openScreen, screenshot, takeAlert } from './harness.js';
@@ -8,11 +9,22 @@ describe('product table and inventory in the browser', () => {
 
   it('deletes a product from the table: the alert, then the row is gone', async () => {
     const { page, server } = app;
+    const pictures: string[] = [];
+    const asked = (request: Request) => {
+      if (new URL(request.url()).pathname.startsWith('/img/')) pictures.push(request.url());
+    };
+    page.on('request', asked);
     await openScreen(page, server, 'all-product');
     const row = new ProductRow(page, 'Kids Denim Dungaree');
     await row.root.waitFor();
-    // The product photo comes from the back-end; the product without one shows the packaged placeholder.
-    expect(await row.photo().getAttribute('src')).toMatch(/\/img\/[0-9a-f]{32}\.png$/);
+    // The product photo comes from the back-end as its thumbnail for a 2× screen (36 px shown), never
+    // whole; the product without one shows the packaged placeholder.
+    expect(await row.photo().getAttribute('src')).toMatch(/\/img\/[0-9a-f]{32}\.png\?w=72$/);
+    await expect.poll(() => row.photo().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await row.photo().evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\?w=72$/);
+    page.off('request', asked);
+    expect(pictures.length).toBeGreaterThan(0);
+    expect(pictures.filter((url) => !/\?w=72$/.test(url))).toEqual([]);
     expect(await new ProductRow(page, 'Sona Masoori Rice 5 kg').photo().getAttribute('src')).not.toContain('/img/');
     await screenshot(page, 'catalogue-table');
 
@@ -31,6 +43,10 @@ describe('product table and inventory in the browser', () => {
     await openScreen(page, server, 'filter_product');
     const shirt = new InventoryCard(page, 'Cotton Casual Shirt');
     await shirt.root.waitFor();
+    // The 112 px photo as its thumbnail for a 2× screen.
+    const photo = shirt.root.locator('.inventory-photo img').first();
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await photo.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\/img\/[0-9a-f]{32}\.png\?w=224$/);
     expect(await shirt.root.locator('.inventory-badge').textContent()).toBe('37% Off');
     // Sold out in every size: still a card ("0,0"), with the out-of-stock mark over its photo.
     await page.getByRole('article', { name: 'Printed Anarkali Kurti' }).getByAltText('Out of stock').waitFor();

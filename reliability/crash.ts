@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { adminPaths, paths } from '../protocol/paths.js';
 import { demoEmail } from '../server/src/db/seed.js';
+import { pictureOfThumbnail } from '../server/src/files/thumbnails.js';
 import { type CheckResult, clip, Examples } from './report.js';
 import { admin, pngLike, randomOf, request, type ServerProcess, startServer, tempDir } from './server.js';
 
@@ -315,7 +316,8 @@ function inspect(dataDir: string, ledger: Ledger): Inspection {
               .map((e) => e.name)
           : [],
       );
-      for (const f of files) if (!referenced.has(f)) orphans.push(`${dir}/${f}`);
+      // A thumbnail belongs to its picture (one missing is made again when asked for).
+      for (const f of files) if (!referenced.has(pictureOfThumbnail(f) ?? f)) orphans.push(`${dir}/${f}`);
       for (const n of referenced) if (!files.has(n)) missing.push(`${dir}/${n}`);
     }
     return { integrity, lost, orphans, missing };

@@ -1,8 +1,8 @@
 // Compiles the back-end into one JavaScript file (server/dist/main.js), so that a start runs no
 // TypeScript translation. The packages' JavaScript goes into the file too: a start then reads one
 // file instead of resolving and linking some thousand modules (half the start's time, a fifth of its
-// memory). Only what cannot be bundled stays in node_modules: the SQLite binding (native code) and
-// pg's optional native client. OUT names another output file than server/dist/main.js.
+// memory). Only what cannot be bundled stays in node_modules: the SQLite binding and the image
+// library (native code) and pg's optional native client. OUT names another output file than server/dist/main.js.
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
@@ -18,7 +18,7 @@ await build({
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  external: ['better-sqlite3', 'pg-native'],
+  external: ['better-sqlite3', 'pg-native', 'sharp'],
   // The bundled CommonJS packages call require(); an ES module has none of its own.
   banner: { js: "import { createRequire as __bundleRequire } from 'node:module'; const require = __bundleRequire(import.meta.url);" },
   sourcemap: 'linked',

@@ -245,6 +245,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
   const handle = await openDatabase(config, { log: app.log });
   const pictures = new PictureStore(config.dataDir, await pictureStorageOf(config));
+  pictures.thumbnailLog = (message, err) => app.log.warn({ err: { message: (err as Error).message, code: (err as { code?: string }).code } }, message);
   await pictures.init().catch(async (error: unknown) => {
     await handle.close();
     throw error;

@@ -35,9 +35,12 @@ describe('product table', () => {
       ['11', 'Cotton Shirt', 'S,M,L', '499,549,599'],
       ['12', 'Rice 5 kg', '5 kg', '385'],
     ]);
-    const pictures = [...document.querySelectorAll('tbody img')].map((img) => img.getAttribute('src'));
-    expect(pictures[0]).toMatch(/\/img\/a1\.png$/);
-    expect(pictures[1]).toBe(notPng);
+    const pictures = [...document.querySelectorAll('tbody img')].map((img) => [img.getAttribute('src'), img.getAttribute('srcset'), img.getAttribute('sizes')]);
+    // The photo as the back-end's thumbnails for 2× and 3× screens, never the whole photo.
+    expect(pictures[0]?.[0]).toMatch(/\/img\/a1\.png\?w=72$/);
+    expect(pictures[0]?.[1]).toMatch(/^\S+\/img\/a1\.png\?w=72 72w, \S+\/img\/a1\.png\?w=108 108w$/);
+    expect(pictures[0]?.[2]).toBe('36px');
+    expect(pictures[1]).toEqual([notPng, null, null]);
   });
 
   it.each([

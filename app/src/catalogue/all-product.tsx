@@ -2,12 +2,11 @@ import { Fragment } from 'preact';
 import { useState } from 'preact/hooks';
 import { endpoints } from '../../../protocol/endpoints.js';
 import { asText, hasStatus, isRecord } from '../../../protocol/replies.js';
-import notPng from '../../assets/img/not.png';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import { Icon } from '../core/icons.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { member, sessionGate } from '../core/session.js';
-import { pictureUrl } from '../core/settings.js';
+import { SmallPhoto } from './small-photo.js';
 import { run } from '../core/store.js';
 import './lists.css';
 import { t } from '../core/i18n.js';
@@ -95,19 +94,7 @@ function ProductRow({ product, onEdit, onDelete }: { product: Record<string, unk
       <td class="list-cell">
         <ListText text={asText(product.price)} />
       </td>
-      <td>
-        {!failed && (
-          <img
-            class="product-thumb"
-            src={link === '' ? notPng : pictureUrl(link)}
-            alt=""
-            width={36}
-            height={36}
-            loading="lazy"
-            onError={() => setFailed(true)}
-          />
-        )}
-      </td>
+      <td>{!failed && <SmallPhoto class="product-thumb" link={link} side={36} onError={() => setFailed(true)} />}</td>
       <td class="icon-cell">
         <button type="button" class="icon-button" aria-label={t('cat.editOf', { name })} onClick={onEdit}>
           <Icon name="edit" size={20} />

@@ -3,13 +3,12 @@ import { useRef, useState } from 'preact/hooks';
 import { type ProductSortKey, productSortKeys } from '../../../protocol/catalogue.js';
 import { endpoints, type FieldsOf } from '../../../protocol/endpoints.js';
 import { asText, hasStatus, isRecord } from '../../../protocol/replies.js';
-import notPng from '../../assets/img/not.png';
 import outPng from '../../assets/img/out.png';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { member, sessionGate } from '../core/session.js';
 import { SendingMark, useSending } from '../core/sending.js';
-import { pictureUrl } from '../core/settings.js';
+import { SmallPhoto } from './small-photo.js';
 import { run } from '../core/store.js';
 import { AllSizesDialog } from './all-sizes.js';
 import { anySizeLow, discountBadge, hasStock, isLowStock, listElements, type StockUpdate, sizeEntries, startEntry, updatedNote } from './inventory.js';
@@ -191,7 +190,7 @@ function InventoryCard({ product, editable, updated, onDetails, onUpdated }: Car
     <article class="card inventory-card" aria-label={name}>
       <div class="inventory-left">
         <button type="button" class="inventory-photo" aria-label={t('cat.open', { name })} onClick={onDetails}>
-          <img src={link === '' ? notPng : pictureUrl(link)} alt="" width={112} height={112} loading="lazy" />
+          <SmallPhoto link={link} side={112} />
           {asText(product.status) === 'O' && <img class="inventory-out" src={outPng} alt={t('cat.outOfStock')} width={112} height={112} />}
         </button>
         {badge && <span class="inventory-badge">{badge}</span>}

@@ -10,6 +10,12 @@ export const photoLongSide = 1600;
 /** Identity cards keep more pixels, so that their text stays legible. */
 export const cardLongSide = 2400;
 export const photoQuality = 0.85;
+/**
+ * A product photo still over this after the downscale (a noise-heavy camera photo) is encoded
+ * again at each of `lowerQualities` in turn until it is under; after the last it goes as it is.
+ */
+export const photoMaxBytes = 600 * 1024;
+export const lowerQualities = [0.75, 0.65, 0.55] as const;
 
 /** What was made of a chosen file. */
 export interface LightPhoto {
@@ -59,14 +65,21 @@ async function reencode(file: File, longSide: number): Promise<File> {
   const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   try {
     const size = fitted(bitmap.width, bitmap.height, longSide);
-    const blob = await drawJpeg(bitmap, size.width, size.height);
+    const encode = drawn(bitmap, size.width, size.height);
+    let blob = await encode(photoQuality);
+    // Identity cards keep their quality, so that their text stays legible.
+    for (const quality of longSide === photoLongSide ? lowerQualities : []) {
+      if (blob.size < photoMaxBytes) break;
+      blob = await encode(quality);
+    }
     return new File([blob], jpegName(file.name), { type: 'image/jpeg', lastModified: file.lastModified });
   } finally {
     bitmap.close();
   }
 }
 
-async function drawJpeg(bitmap: ImageBitmap, width: number, height: number): Promise<Blob> {
+/** The bitmap drawn at the size, and what encodes the drawing as a JPEG of a quality (0 to 1). */
+function drawn(bitmap: ImageBitmap, width: number, height: number): (quality: number) => Promise<Blob> {
   const paint = (context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D) => {
     // A transparent picture (PNG, GIF) gets a white ground instead of JPEG's black.
     context.fillStyle = '#fff';
@@ -80,7 +93,7 @@ async function drawJpeg(bitmap: ImageBitmap, width: number, height: number): Pro
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no canvas');
     paint(context);
-    return canvas.convertToBlob({ type: 'image/jpeg', quality: photoQuality });
+    return (quality) => canvas.convertToBlob({ type: 'image/jpeg', quality });
   }
   const canvas = document.createElement('canvas');
   canvas.width = width;
@@ -88,9 +101,10 @@ async function drawJpeg(bitmap: ImageBitmap, width: number, height: number): Pro
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no canvas');
   paint(context);
-  return new Promise((resolve, reject) => {
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('no JPEG'))), 'image/jpeg', photoQuality);
-  });
+  return (quality) =>
+    new Promise((resolve, reject) => {
+      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('no JPEG'))), 'image/jpeg', quality);
+    });
 }
 
 /**

@@ -4,6 +4,8 @@ import type { ProductDetail, ProductRecord } from '../../../protocol/catalogue.j
 import { adminPaths, paths } from '../../../protocol/paths.js';
 import { demoEmail } from '../db/seed.js';
 import { build, dialects, type Part, pretenders, samples, type TestApp, type TestVendor } from '../test/build.js';
+import { isStoredName } from '../files/pictures.js';
+import { pictureOfThumbnail } from '../files/thumbnails.js';
 
 /** The parts of a complete add request; `over` replaces or adds parts by name. */
 function addParts(email: string, over: Record<string, Part[1] | undefined> = {}): Part[] {
@@ -285,11 +287,15 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
         const row = await rowOf(code);
         return [row.photo_link, row.photo_link2, row.photo_link3, row.photo_link4, row.photo_link5].filter((n) => n !== '');
       };
+      const pictures = () => pictureFiles().filter(isStoredName);
       const mine = await photosOf();
-      const others = pictureFiles().filter((f) => !mine.includes(f));
+      const others = pictures().filter((f) => !mine.includes(f));
       const replies = await Promise.all([1, 2].map(() => t.postMultipart(paths.updateProduct, [...updateParts(), ['product_image', png()]], demo)));
       expect(replies.map((r) => r.body)).toEqual(['1', '1']);
-      expect(pictureFiles()).toEqual([...others, ...(await photosOf())].sort());
+      expect(pictures()).toEqual([...others, ...(await photosOf())].sort());
+      // Nor a thumbnail of a photo that went.
+      const left = new Set(pictures());
+      expect(pictureFiles().filter((f) => !left.has(pictureOfThumbnail(f) ?? f))).toEqual([]);
     });
 
     it('changes nothing on a refused photo or a wrong field', async () => {

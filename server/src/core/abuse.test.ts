@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '../../../protocol/paths.js';
+import { isStoredName } from '../files/pictures.js';
 import { build, dialects, type Part, samples, type TestApp, type TestVendor } from '../test/build.js';
 
 /** A multipart request as the app sends it, from a given address. */
@@ -39,7 +40,8 @@ function application(extra: Part[] = []): Part[] {
   ];
 }
 
-const files = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
+/** The stored pictures of a folder (their thumbnails go with them). */
+const files = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).filter(isStoredName).sort() : []);
 const vendorCount = async (t: TestApp) => (await t.ctx.db.selectFrom('vendors').select('id').execute()).length;
 
 describe.each(dialects)('registrations per address on %s', (dialect) => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../../protocol/endpoints.js';
 import { picturePath } from '../../../protocol/paths.js';
+import { thumbnailParam, thumbnailSideOf } from '../../../protocol/pictures.js';
 import type { LoginReply } from '../../../protocol/session.js';
 import { probeTimeoutMs } from '../db/index.js';
 import { mimeOfStored } from '../files/pictures.js';
@@ -15,8 +16,8 @@ import { httpErrors } from './errors.js';
 
 const immutable = 'public, max-age=31536000, immutable';
 
-/** The entity tag of a stored picture: its generated name without the type's ending. */
-export const pictureTag = (name: string): string => `"${name.slice(0, name.indexOf('.'))}"`;
+/** The entity tag of a stored picture: its generated name without the type's ending (and the thumbnail's side). */
+export const pictureTag = (name: string, side?: number): string => `"${name.slice(0, name.indexOf('.'))}${side === undefined ? '' : `-${side}`}"`;
 
 /** Whether an If-None-Match header names the tag (weak tags match too, as they do for a GET). */
 function matchesTag(header: string | undefined, tag: string): boolean {
@@ -96,19 +97,23 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
   formEndpoint(app, endpoints.versionCheck, async () => ({ app_vendro_version: config.appVersion }));
   formEndpoint(app, endpoints.supportPhone, async () => ({ Phone: config.supportPhone }));
 
+  // `?w=<side>` asks for one of the picture's square thumbnails (the app's small pictures); the
+  // address without it stays the whole picture.
   app.get(`${picturePath}:name`, async (request, reply) => {
     const { name } = request.params as { name: string };
+    const asked = (request.query as Record<string, unknown>)[thumbnailParam];
+    const side = asked === undefined ? undefined : thumbnailSideOf(asked);
     const type = mimeOfStored(name);
-    if (!type) throw httpErrors.notFound('no such picture');
+    if (!type || (asked !== undefined && side === undefined)) throw httpErrors.notFound('no such picture');
     // A stored picture never changes under its name, so the name is its tag: a phone that has it
     // gets 304 after a look that reads no bytes.
-    const tag = pictureTag(name);
+    const tag = pictureTag(name, side);
     if (matchesTag(request.headers['if-none-match'], tag)) {
       if (!(await pictures.has(name))) throw httpErrors.notFound('no such picture');
       return reply.code(304).header('ETag', tag).header('Cache-Control', immutable).send();
     }
-    const bytes = await pictures.open(name);
-    if (!bytes) throw httpErrors.notFound('no such picture');
-    return reply.header('Content-Type', type).header('ETag', tag).header('Cache-Control', immutable).send(bytes);
+    const found = side === undefined ? await pictures.open(name).then((data) => data && { data, mime: type }) : await pictures.thumbnail(name, side);
+    if (!found) throw httpErrors.notFound('no such picture');
+    return reply.header('Content-Type', found.mime).header('ETag', tag).header('Cache-Control', immutable).send(found.data);
   });
 }

@@ -8,6 +8,7 @@ import { paths } from '../../../protocol/paths.js';
 import { demoEmail } from '../db/seed.js';
 import { build, dialects, pngSized, pretenders, productParts, samples, type TestApp, type TestVendor } from '../test/build.js';
 import { checkPicture, maxPictureSide, PictureStore, type Upload } from './pictures.js';
+import { thumbnailNames } from './thumbnails.js';
 
 type Step = 'write' | 'sync' | 'rename' | 'dirSync';
 interface Fault {
@@ -117,7 +118,8 @@ describe('PictureStore writes', () => {
     const names = (await store.saveAll([upload(samples.png), upload(samples.jpeg)], { maxBytes: 4096 })) as string[];
     expect(names).toHaveLength(2);
     const [a, b] = names;
-    expect(io.events).toEqual([
+    // The pictures are stored whole first; their thumbnails follow, the same way.
+    expect(io.events.slice(0, 7)).toEqual([
       `write .${a}.tmp`,
       `sync .${a}.tmp`,
       `rename .${a}.tmp ${a}`,
@@ -126,7 +128,11 @@ describe('PictureStore writes', () => {
       `rename .${b}.tmp ${b}`,
       'sync img/',
     ]);
-    expect(listing(store.publicDir)).toEqual([...names].sort());
+    const thumbnails = names.flatMap(thumbnailNames);
+    expect(io.events.slice(7)).toEqual(
+      [a, b].flatMap((picture) => [...thumbnailNames(picture).flatMap((n) => [`write .${n}.tmp`, `sync .${n}.tmp`, `rename .${n}.tmp ${n}`]), 'sync img/']),
+    );
+    expect(listing(store.publicDir)).toEqual([...names, ...thumbnails].sort());
     expect(nodeFs.readFileSync(path.join(store.publicDir, a))).toEqual(samples.png);
   });
 
@@ -296,7 +302,7 @@ describe.each(dialects)('faults of an upload on %s', (dialect) => {
     ]);
     expect(reply.body).toBe('1');
     const vendor = await t.ctx.db.selectFrom('vendors').select('photo_link').where('email', '=', 'ravi@example.in').executeTakeFirstOrThrow();
-    expect(io.events).toEqual([
+    expect(io.events.slice(0, 4)).toEqual([
       `write .${vendor.photo_link}.tmp`,
       `sync .${vendor.photo_link}.tmp`,
       `rename .${vendor.photo_link}.tmp ${vendor.photo_link}`,

@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { imageSize } from 'image-size';
+import type { ThumbnailSide } from '../../../protocol/pictures.js';
 import { LocalPictureStorage, type PictureArea, type PictureStorage } from './storage.js';
+import { makeThumbnails, pictureOfThumbnail, thumbnailName, thumbnailNames, thumbnailType } from './thumbnails.js';
 
 export interface PictureType {
   ext: 'jpg' | 'png' | 'webp' | 'gif';
@@ -84,11 +86,14 @@ export interface Upload {
   data: Buffer;
 }
 
-/** A picture being written: its final name with a dot before and `.tmp` after; never served, never named. */
-const tempName = /^\.[0-9a-f]{32}\.(jpg|png|webp|gif)\.tmp$/;
+/** A picture or thumbnail being written: its final name with a dot before and `.tmp` after; never served, never named. */
+const tempName = /^\.([0-9a-f]{32}\.(?:jpg|png|webp|gif)(?:\.\d+\.webp)?)\.tmp$/;
 
 export const isStoredName = (name: string): boolean => storedName.test(name);
-export const isTempName = (name: string): boolean => tempName.test(name);
+export const isTempName = (name: string): boolean => {
+  const final = tempName.exec(name)?.[1];
+  return final !== undefined && (storedName.test(final) || pictureOfThumbnail(final) !== undefined);
+};
 
 /** A full disk or a spent quota: nothing could be stored, and the request may be tried again later. */
 function isStorageFull(err: unknown): boolean {
@@ -97,6 +102,21 @@ function isStorageFull(err: unknown): boolean {
 }
 
 const areaOf = (isPrivate: boolean | undefined): PictureArea => (isPrivate ? 'private' : 'public');
+
+/** What a thumbnail request is answered with: the thumbnail, or the picture itself when none can be made of it. */
+export interface Thumbnail {
+  data: Readable | Buffer;
+  mime: string;
+}
+
+/** Logs what went wrong beside a reply that still went out (a thumbnail not made or not stored). */
+export type ThumbnailLog = (message: string, err: unknown) => void;
+
+async function readAll(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
 
 /**
  * The pictures: public ones (served at /img/) and private ones (identity cards, served only to
@@ -108,6 +128,10 @@ export class PictureStore {
   readonly publicDir: string;
   readonly privateDir: string;
   readonly storage: PictureStorage;
+  /** Thumbnails being made on request, by picture: requests at the same time share one making. */
+  private readonly making = new Map<string, Promise<Map<ThumbnailSide, Buffer> | Buffer | undefined>>();
+  /** Where thumbnail faults go (the back-end's log); nowhere until set. */
+  thumbnailLog: ThumbnailLog = () => undefined;
 
   constructor(dataDir: string, storage?: PictureStorage) {
     const local = new LocalPictureStorage(dataDir);
@@ -140,19 +164,69 @@ export class PictureStore {
     });
     try {
       await this.storage.saveAll(areaOf(options.private), files);
-      return files.map((f) => f.name);
     } catch (err) {
       if (isStorageFull(err)) return undefined;
       throw err;
     }
+    // Identity cards are never shown small, and stay the only copy of themselves.
+    if (!options.private) for (const file of files) await this.storeThumbnails(file.name, file.data);
+    return files.map((f) => f.name);
   }
 
-  /** Removes stored pictures (after a failed database write, or when a picture is replaced). */
+  /**
+   * Makes and stores the thumbnails of a public picture; undefined when the bytes do not decode
+   * (the picture then stands for its thumbnails). A thumbnail that cannot be stored is logged, never
+   * thrown: the picture is stored, and its thumbnails are made again when asked for.
+   */
+  private async storeThumbnails(name: string, data: Buffer): Promise<Map<ThumbnailSide, Buffer> | undefined> {
+    let made: Map<ThumbnailSide, Buffer>;
+    try {
+      made = await makeThumbnails(data, maxPictureSide * maxPictureSide);
+    } catch (err) {
+      this.thumbnailLog('picture thumbnails not made', err);
+      return undefined;
+    }
+    try {
+      await this.storage.saveAll(
+        'public',
+        [...made].map(([side, bytes]) => ({ name: thumbnailName(name, side), data: bytes })),
+      );
+    } catch (err) {
+      this.thumbnailLog('picture thumbnails not stored', err);
+    }
+    return made;
+  }
+
+  /**
+   * The square thumbnail of a public picture: the stored one, or one made now (for a picture stored
+   * before thumbnails were, or whose thumbnails could not be stored) and stored for the next request.
+   * A picture that does not decode is answered as it is; undefined when the picture is not stored.
+   */
+  async thumbnail(name: string, side: ThumbnailSide): Promise<Thumbnail | undefined> {
+    if (!storedName.test(name)) return undefined;
+    const stored = await this.storage.read('public', thumbnailName(name, side));
+    if (stored) return { data: stored, mime: thumbnailType };
+    let making = this.making.get(name);
+    if (!making) {
+      making = (async () => {
+        const picture = await this.storage.read('public', name);
+        if (!picture) return undefined;
+        const data = await readAll(picture);
+        return (await this.storeThumbnails(name, data)) ?? data;
+      })();
+      this.making.set(name, making);
+      void making.finally(() => this.making.delete(name)).catch(() => undefined);
+    }
+    const made = await making;
+    if (made === undefined) return undefined;
+    if (Buffer.isBuffer(made)) return { data: made, mime: mimeOfStored(name) as string };
+    return { data: made.get(side) as Buffer, mime: thumbnailType };
+  }
+
+  /** Removes stored pictures and their thumbnails (after a failed database write, or when a picture is replaced). */
   async removeAll(names: string[], isPrivate = false): Promise<void> {
-    await this.storage.remove(
-      areaOf(isPrivate),
-      names.filter((n) => storedName.test(n)),
-    );
+    const pictures = names.filter((n) => storedName.test(n));
+    await this.storage.remove(areaOf(isPrivate), isPrivate ? pictures : pictures.flatMap((n) => [n, ...thumbnailNames(n)]));
   }
 
   /** The bytes of a stored picture; undefined for a name we did not generate or one not stored. */

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js';
 import { isStoredName, isTempName, type PictureStore } from './pictures.js';
 import { namedPictures } from './queries.js';
 import { LocalPictureStorage, type PictureArea, type PictureStorage } from './storage.js';
+import { pictureOfThumbnail } from './thumbnails.js';
 
 export type SweepLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
 
@@ -58,7 +59,11 @@ async function sweepArea(storage: PictureStorage, area: PictureArea, named: Set<
     }
   };
   // Named pictures, by far the most, are passed over without a further look at the store.
-  const unnamed = (name: string) => (isStoredName(name) ? !named.has(name) : isTempName(name));
+  // A thumbnail goes with its picture.
+  const unnamed = (name: string) => {
+    const picture = isStoredName(name) ? name : pictureOfThumbnail(name);
+    return picture ? !named.has(picture) : isTempName(name);
+  };
   for await (const entry of storage.names(area, unnamed)) {
     if (entry.modifiedMs >= before) continue;
     batch.push(entry.name);
