@@ -91,8 +91,6 @@ export interface MultipartEndpoint<Part extends string, Reply> extends EndpointB
   readonly parts: readonly Part[];
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: any endpoint, whatever its types
-export type AnyEndpoint = FormEndpoint<any, unknown> | MultipartEndpoint<string, unknown>;
 export type FieldsOf<E> = E extends FormEndpoint<infer F, unknown> ? F : never;
 export type PartOf<E> = E extends MultipartEndpoint<infer P, unknown> ? P : never;
 export type ReplyOf<E> = E extends EndpointBase<infer R> ? R : never;
@@ -193,8 +191,6 @@ export const endpoints = {
   // support
   supportQuestion: form<WithSubmission<SupportQuestionFields>, SupportQuestionReply>(paths.supportQuestion, { applicant: true }),
 } as const;
-
-export type EndpointName = keyof typeof endpoints;
 
 /**
  * The applicant's credential: made by the registration form with each fill (beside its submission

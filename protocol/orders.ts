@@ -70,33 +70,10 @@ export interface OrderItem {
 /** The items of one order, or `{ status: 2 }` when there are none to show. */
 export type OrderItemsReply = OrderItem[] | { status: 2 };
 
-/** Body of `POST /admin/api/orders` (JSON). */
-export interface NewOrderBody {
-  /** The vendor's e-mail address. */
-  email: string;
-  /** The customer's name. */
-  name: string;
-  amount: string | number;
-  payment_status?: string;
-  order_status?: string;
-  address: string;
-  delivery_person?: string;
-  items?: { name: string; price: string | number; quantity: number | string; image?: string }[];
-  /** ISO time the order was placed; now by default. */
-  created_at?: string;
-}
-
-/** Body of `POST /admin/api/orders/mark` (JSON). */
-export interface MarkOrderBody {
-  uniqueId: string;
-  order_status: AdminOrderMark;
-}
-
 /** How many orders each of the four list endpoints replies with at most (the newest). */
 export const listLimits = { recent: 50, pending: 500, delivered: 100, returned: 100 } as const;
 /** The four order lists by name, as the older-orders request names them. */
 export type OrderListName = keyof typeof listLimits;
-export const orderListNames = Object.keys(listLimits) as OrderListName[];
 
 export function isOrderListName(value: unknown): value is OrderListName {
   return typeof value === 'string' && Object.hasOwn(listLimits, value);
@@ -125,6 +102,9 @@ export interface OrderSearchFields {
   q: string;
   after?: string;
 }
+
+/** The longest search text: the search box takes no more, and the back-end cuts a longer one there. */
+export const searchMaxLength = 100;
 
 /**
  * A page of older orders or of search results: `more` is true while there are orders beyond it.

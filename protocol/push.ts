@@ -90,13 +90,6 @@ export interface PushKeyReply {
   publicKey: string;
 }
 
-/** A browser's Web Push subscription, as `PushSubscription.toJSON()` gives it. */
-export interface PushSubscriptionBody {
-  endpoint: string;
-  expirationTime?: number | null;
-  keys: { p256dh: string; auth: string };
-}
-
 /** Bytes of a base64url text (padding allowed); undefined when it is not base64url. */
 function base64urlBytes(text: string): number | undefined {
   if (!/^[A-Za-z0-9_-]+={0,2}$/.test(text)) return undefined;

@@ -1,4 +1,5 @@
 import type { FormEndpoint, MultipartEndpoint, ReplyKind } from '../../../protocol/endpoints.js';
+import { vendorPrefix } from '../../../protocol/paths.js';
 import { settings } from './settings.js';
 import { local, tokenKey } from './store.js';
 
@@ -61,7 +62,7 @@ function takesLogin(address: string): boolean {
   try {
     const base = new URL(`${settings.base}/`);
     const url = new URL(address, base);
-    return url.origin === base.origin && url.pathname.startsWith(`${base.pathname}appcode/`);
+    return url.origin === base.origin && url.pathname.startsWith(base.pathname + vendorPrefix.slice(1));
   } catch {
     return false;
   }

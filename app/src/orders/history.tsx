@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { endpoints } from '../../../protocol/endpoints.js';
-import { listLimits, type OrderListName } from '../../../protocol/orders.js';
+import { listLimits, type OrderListName, searchMaxLength } from '../../../protocol/orders.js';
 import { asText, hasLooseStatus, isRecord } from '../../../protocol/replies.js';
 import type { Handlers } from '../core/client.js';
 import { useScreen } from '../core/router.js';
@@ -117,7 +117,7 @@ export function OrderSearch({ onSearch, sending }: { onSearch: (q: string | unde
           placeholder={t('orders.searchPlaceholder')}
           autocomplete="off"
           enterkeyhint="search"
-          maxLength={100}
+          maxLength={searchMaxLength}
           value={text}
           onInput={(event) => {
             const value = event.currentTarget.value;

@@ -9,6 +9,7 @@ import {
   type OrderSlipReply,
   type OrderSummary,
   orderPageSize,
+  searchMaxLength,
 } from '../../../protocol/orders.js';
 import { endpoints, type FormEndpoint } from '../../../protocol/endpoints.js';
 import { adminPaths } from '../../../protocol/paths.js';
@@ -53,8 +54,6 @@ import { countOf, isoTime, nameKey, orderDate, orderIdPattern, orderTime } from 
 
 /** The marketplace's name, at the head of the order slip. */
 export const marketplaceName = 'TARV';
-/** The longest search text read; a longer one is cut there. */
-const searchLength = 100;
 
 /** The four list endpoints, and what each replies when its list is empty. */
 const lists: { endpoint: FormEndpoint<OrderListFields, OrderListReply>; list: OrderList; empty: string }[] = [
@@ -159,7 +158,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   });
 
   formEndpoint(app, endpoints.searchOrders, async ({ field, vendor }): Promise<OrderPageReply> => {
-    const q = field('q').trim().slice(0, searchLength);
+    const q = field('q').trim().slice(0, searchMaxLength);
     const afterId = field('after').trim();
     const after = await positionOf(vendor.id, afterId);
     if ((afterId !== '' && !after) || q === '') return { status: 2 };
