@@ -63,37 +63,6 @@ const lists: { endpoint: FormEndpoint<OrderListFields, OrderListReply>; list: Or
   { endpoint: endpoints.rejectedOrders, list: 'returned', empty: 'No rejected or returned orders.' },
 ];
 
-/**
- * The reply of the four lists, for Fastify's compiled serialiser: the members in the order the
- * handler writes them (status, the empty list's message, the orders), each order's as summaryOf.
- * No member is marked required: the serialiser writes required members first, which would move the
- * empty list's message behind its orders.
- */
-const text = { type: 'string' } as const;
-const listReplySchema = {
-  type: 'object',
-  properties: {
-    status: { type: 'integer' },
-    message: text,
-    orders: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          uniqueId: text,
-          vendor_id: text,
-          name: text,
-          amount: text,
-          payment_status: text,
-          order_status: text,
-          address: text,
-          delivery_person: text,
-        },
-      },
-    },
-  },
-} as const;
-
 function summaryOf(order: OrderListRow): OrderSummary {
   return {
     uniqueId: order.unique_id,
@@ -139,7 +108,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
         });
         return sendKept(request, reply, kept as KeptReply);
       },
-      { replySchema: listReplySchema },
+      { serialise: true },
     );
   }
 
