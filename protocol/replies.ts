@@ -46,3 +46,29 @@ export function asText(value: unknown): string {
   if (value === null || value === undefined) return '';
   return String(value);
 }
+
+type KeysOf<T> = T extends unknown ? keyof T : never;
+type MemberOf<T, K extends PropertyKey> = T extends unknown ? (K extends keyof T ? T[K] : never) : never;
+declare const listItem: unique symbol;
+/** A list as it may arrive: its items are read with `listOf` (any list is one, to a test or a reader). */
+export type LooseList<E> = { readonly [listItem]?: E } | readonly unknown[];
+type ListPart<A> = [A] extends [never] ? unknown : LooseList<A extends readonly (infer E)[] ? E : never>;
+type RecordPart<R> = [R] extends [never] ? unknown : { readonly [K in KeysOf<R>]?: Loose<MemberOf<R, K>> };
+
+/**
+ * A reply (or a member of one) as the app may receive it: shaped as declared, though a back-end
+ * may leave a member out or send it as another type. The names are the declared ones, so a member
+ * renamed in protocol fails the type-check where a screen reads it; a value is read with the
+ * readers here (`asText`, `readCode`, `hasStatus`, `listOf`), never trusted as its declared type.
+ */
+export type Loose<T> = [Extract<T, object>] extends [never]
+  ? unknown
+  : (ListPart<Extract<T, readonly unknown[]>> & RecordPart<Exclude<Extract<T, object>, readonly unknown[]>>) | null | undefined;
+
+/** A received record of a declared type (one that is there): its members read as in `Loose`. */
+export type LooseRecord<T> = NonNullable<Loose<T>>;
+
+/** The items of a list as received: none when it is not a list. */
+export function listOf<E>(value: LooseList<E> | null | undefined): Loose<E>[] {
+  return Array.isArray(value) ? value : [];
+}

@@ -1,5 +1,7 @@
 import { useRef, useState } from 'preact/hooks';
+import type { MainCategory, SecondCategory } from '../../../protocol/catalogue.js';
 import { endpoints } from '../../../protocol/endpoints.js';
+import type { LooseRecord } from '../../../protocol/replies.js';
 import type { ScreenHandle } from '../core/router.js';
 import { type Choice, choiceValue, emptyChoice, entriesOf, lastMatch, listOf, same, secondCategoriesOf } from './form-lists.js';
 
@@ -15,9 +17,9 @@ export interface CategoryChoices {
   second: Choice;
   special: Choice;
   /** Fills the main select from a list reply's elements (value `category_code`). */
-  showMain(list: Record<string, unknown>[], selected?: number): void;
+  showMain(list: LooseRecord<MainCategory>[], selected?: number): void;
   /** Fills the second select from a list reply's elements (value `category_code`). */
-  showSecond(list: Record<string, unknown>[], selected?: number): void;
+  showSecond(list: LooseRecord<SecondCategory>[], selected?: number): void;
   /** Requests the special categories and fills their select, choosing the entry whose `id` is `chosenId`. */
   loadSpecial(chosenId?: string): void;
   /** A main-category choice: the second select is refilled with that category's entries, none chosen. */
