@@ -207,7 +207,7 @@ export interface Client {
    * as the endpoint declares it but loosely (a back-end may answer otherwise than declared): the
    * screen reads its declared members with the reply readers.
    */
-  call<F extends object, R>(endpoint: FormEndpoint<F, R>, fields: NoInfer<F>, handlers: Handlers<NoInfer<R>>, url?: string): void;
+  call<F extends object, R>(endpoint: FormEndpoint<F, R>, fields: NoInfer<F>, handlers: Handlers<R>, url?: string): void;
   /**
    * Sends an endpoint's multipart parts, in the order given, reporting the upload's progress;
    * `headers` go beside the login token (the registration's applicant credential).
@@ -215,7 +215,7 @@ export interface Client {
   upload<P extends string, R>(
     endpoint: MultipartEndpoint<P, R>,
     parts: readonly (readonly [name: NoInfer<P>, value: string | Blob | null])[],
-    handlers: Handlers<NoInfer<R>>,
+    handlers: Handlers<R>,
     headers?: Record<string, string>,
   ): void;
   /** The reply of an endpoint as a promise (for a flow that awaits it); never settles after the screen was left. */
