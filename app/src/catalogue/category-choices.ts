@@ -3,7 +3,7 @@ import type { MainCategory, SecondCategory } from '../../../protocol/catalogue.j
 import { endpoints } from '../../../protocol/endpoints.js';
 import type { LooseRecord } from '../../../protocol/replies.js';
 import type { ScreenHandle } from '../core/router.js';
-import { type Choice, choiceValue, emptyChoice, entriesOf, lastMatch, listOf, same, secondCategoriesOf } from './form-lists.js';
+import { type Choice, choiceValue, emptyChoice, entriesOf, lastMatch, recordsOf, same, secondCategoriesOf } from './form-lists.js';
 
 /** The prompt entries of the three category selects. */
 export interface CategoryPrompts {
@@ -90,7 +90,7 @@ export function useCategoryChoices(screen: ScreenHandle, prompts: CategoryPrompt
         {},
         {
           success(reply) {
-            const list = listOf(reply);
+            const list = recordsOf(reply);
             if (!list) return;
             setSpecial({ entries: entriesOf(list, 'id'), prompt: prompts.special, selected: lastMatch(list, (item) => same(item.id, chosenId)) });
           },

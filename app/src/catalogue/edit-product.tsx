@@ -10,7 +10,7 @@ import { member, sessionRecord } from '../core/session.js';
 import { pictureUrl } from '../core/settings.js';
 import { local, run } from '../core/store.js';
 import { useCategoryChoices } from './category-choices.js';
-import { lastMatch, listOf, lookedUpMain, mainCategoryIndex, same } from './form-lists.js';
+import { lastMatch, recordsOf, lookedUpMain, mainCategoryIndex, same } from './form-lists.js';
 import { sendProductForm, useProductSend } from './form-submit.js';
 import { TextBox } from './form-text.js';
 import { ProductFields, ProductFormCard, sharedParts, useProductFields } from './product-fields.js';
@@ -63,7 +63,7 @@ export default function EditProduct() {
             {},
             {
               success(reply) {
-                const list = listOf(reply);
+                const list = recordsOf(reply);
                 if (list) categories.showMain(list, mainCategoryIndex(list, catSec, secCategory));
               },
             },
@@ -79,7 +79,7 @@ export default function EditProduct() {
       { cat_code: catSec },
       {
         success(reply) {
-          const list = listOf(reply);
+          const list = recordsOf(reply);
           if (!list || !current()) return;
           categories.showSecond(
             list,

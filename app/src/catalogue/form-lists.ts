@@ -32,7 +32,7 @@ export function choiceValue(choice: Choice): string {
 export type Listed = LooseRecord<MainCategory | SecondCategory | SpecialCategory>;
 
 /** The list elements that are records, or undefined when the reply is no list. */
-export function listOf<E>(reply: LooseList<E> | null | undefined): LooseRecord<E>[] | undefined {
+export function recordsOf<E>(reply: LooseList<E> | null | undefined): LooseRecord<E>[] | undefined {
   return Array.isArray(reply) ? (reply.filter(isRecord) as LooseRecord<E>[]) : undefined;
 }
 
@@ -70,7 +70,7 @@ export function lookedUpMain(reply: Loose<MainCategory[]>): string | undefined {
 export type SecondCategories = { kind: 'list'; entries: Entry[] } | { kind: 'none' } | { kind: 'unusable' };
 
 export function secondCategoriesOf(reply: Loose<SecondCategoryReply>): SecondCategories {
-  const list = listOf(reply);
+  const list = recordsOf(reply);
   if (list) return { kind: 'list', entries: entriesOf(list, 'category_code') };
   if (hasLooseStatus(reply, 2)) return { kind: 'none' };
   return { kind: 'unusable' };
