@@ -1,16 +1,13 @@
 /** The account endpoints' fields and replies (registration, business, personal, bank and identity documents). */
 
+import type { Static } from 'typebox';
+import type { areaListReply, cityListReply, profileSaveReply } from './reply-schemas.js';
+
 /** `/appcode/all-city.php`: the cities the marketplace serves. */
-export interface CityListReply {
-  status: 1;
-  location: { city_name: string }[];
-}
+export type CityListReply = Static<typeof cityListReply>;
 
 /** `/appcode/city_wise_location.php` (field `location` = a city's name): its areas, or status 0. */
-export interface AreaListReply {
-  status: 1 | 0;
-  location: { location: string }[];
-}
+export type AreaListReply = Static<typeof areaListReply>;
 
 /** The application's multipart parts, in the order they are sent. */
 export const registrationParts = [
@@ -58,7 +55,7 @@ export type PersonalFields = Record<(typeof personalFields)[number], string>;
  * (never a password), 0 when a required field is empty, 3 with a message of ours for a value
  * that is not accepted; 2 when the vendor is gone.
  */
-export type ProfileSaveReply = { status: 1; userDetails: Record<string, string | number> } | { status: 0 } | { status: 2 } | { status: 3; msg: string };
+export type ProfileSaveReply = Static<typeof profileSaveReply>;
 
 /** The identity-card upload's parts, in the order they are sent. */
 export const kycParts = ['aadhar_image', 'aadhar_image2', 'email'] as const;

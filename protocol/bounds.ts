@@ -4,8 +4,6 @@
  * same numbers as its inputs' `maxlength`.
  */
 
-import { supportMessageMaxLength } from './support.js';
-
 /** Sizes shared by the forms and the admin API. */
 export const textBounds = {
   name: 200,
@@ -95,9 +93,6 @@ export const personalBounds = {
   name: textBounds.name,
   password: textBounds.password,
 } as const;
-
-/** `faq_message.php`. */
-export const supportBounds = { message: supportMessageMaxLength } as const;
 
 /** `register_device.php`: a longer `name` is cut to its bound, never refused. */
 export const deviceBounds = { name: 200, type: 40, device_id: 512 } as const;

@@ -5,99 +5,35 @@
  * Ids come as JSON numbers; every other member of a record comes as text (empty text when unset).
  */
 
+import type { Static } from 'typebox';
+import type {
+  doneReply,
+  mainCategory,
+  noSecondCategories,
+  productDetail,
+  productRecord,
+  secondCategory,
+  secondCategoryReply,
+  specialCategory,
+  variantEntry,
+} from './reply-schemas.js';
+
 /** A main category: `fetch_cat.php` and `fetch_all_main_category.php` reply lists of these. */
-export interface MainCategory {
-  id: number;
-  category_code: string;
-  name: string;
-}
-
+export type MainCategory = Static<typeof mainCategory>;
 /** A second category ("Sub Category"): `fetch_sec_cat.php` and `fetch_all_secnd_category.php`. */
-export interface SecondCategory {
-  id: number;
-  category_code: string;
-  name: string;
-  /** The `category_code` of the main category it belongs to. */
-  main_category: string;
-}
-
+export type SecondCategory = Static<typeof secondCategory>;
 /** `fetch_sec_cat.php` for a main category without second categories (or an unknown code). */
-export interface NoSecondCategories {
-  status: 2;
-}
-
-export type SecondCategoryReply = SecondCategory[] | NoSecondCategories;
+export type NoSecondCategories = Static<typeof noSecondCategories>;
+export type SecondCategoryReply = Static<typeof secondCategoryReply>;
 
 /** A special category; a product names one by `id` in `special_product` (as text). */
-export interface SpecialCategory {
-  id: number;
-  name: string;
-}
-
+export type SpecialCategory = Static<typeof specialCategory>;
 /** One colour of the variant template (`fetch_color_size_qty.php`). */
-export interface VariantEntry {
-  color: string;
-  /** Sizes offered in this colour, comma-separated, in display order. */
-  size: string;
-  /** Default quantities, comma-separated, element j for size j; may be shorter than `size`. */
-  qty: string;
-}
-
-/**
- * A product as the lists (`fetch_all_products_vendor.php`, `fetch_product_filter.php`) and the
- * detail reply (`edit_product_detail.php`, a list of one) carry it.
- *
- * Quantities: `quantity` holds one element per size of `size` — the stock of that size summed
- * over all colours. `color_quantity` holds the stock per colour card and size, card by card
- * (the same layout as the forms' `product_quantity`), and `color` the colours, comma-separated.
- */
-export interface ProductRecord {
-  id: number;
-  product_code: string;
-  name: string;
-  small_details: string;
-  /** Sizes, comma-separated. */
-  size: string;
-  /** Prices, comma-separated, element j for size j. */
-  price: string;
-  /** MRPs, comma-separated, element j for size j. */
-  old_price: string;
-  /** Stock per size, comma-separated, element j for size j. */
-  quantity: string;
-  lowstock: string;
-  discount: string;
-  /** `id` of its special category as text, or empty text. */
-  special_product: string;
-  /** Code of the second category; the main category's code when that one has no second categories. */
-  category_code: string;
-  /** Code of the main category. */
-  main_category: string;
-  photo_link: string;
-  photo_link2: string;
-  photo_link3: string;
-  photo_link4: string;
-  photo_link5: string;
-  /** "A" in stock, "O" out of stock (every size at 0). */
-  status: string;
-  /** GST rate in percent of the product's main category, as text ("5", "12"). */
-  gst: string;
-  /** "Male", "Female", "Unisex" or empty text. */
-  gender: string;
-  /** The colours of the product, comma-separated, in card order. */
-  color: string;
-  color_quantity: string;
-  /** ISO time the product was added. */
-  created_at: string;
-}
-
-/**
- * The detail reply's record (`edit_product_detail.php`): the product record and the product's own
- * colour cards, each in the variant template's form (`qty` one whole number per size), so that the
- * edit form shows the stored stock rather than the template's defaults.
- */
-export interface ProductDetail extends ProductRecord {
-  variants: VariantEntry[];
-}
+export type VariantEntry = Static<typeof variantEntry>;
+/** A product as the lists and the detail reply carry it (see its schema). */
+export type ProductRecord = Static<typeof productRecord>;
+/** The detail reply's record: the product record and the product's own colour cards. */
+export type ProductDetail = Static<typeof productDetail>;
 
 /** Parts of `add_product.php`, in the order the add form sends them (the `gender` part is ours). */
 export const addProductParts = [
@@ -201,6 +137,4 @@ export interface StockSheetFields {
 export const maxSheetRows = 500;
 
 /** Reply of `delete_vendor_products.php`, `update_product_quantity.php` and `update_all_quantities`: 1 done, 0 not. */
-export interface DoneReply {
-  status: 0 | 1;
-}
+export type DoneReply = Static<typeof doneReply>;

@@ -7,6 +7,7 @@
  * Every field travels as text. A bare-number reply is declared as its numbers: the back-end sends
  * it as plain text, the app reads it with `readCode`.
  */
+import type { Static } from 'typebox';
 import type { AreaListReply, BankFields, BusinessFields, CityListReply, KycCode, PersonalFields, ProfileSaveReply, RegistrationCode } from './account.js';
 import { kycParts, registrationParts } from './account.js';
 import type {
@@ -39,6 +40,7 @@ import type {
 } from './orders.js';
 import type { PauseReply, SetPauseFields } from './pause.js';
 import { paths } from './paths.js';
+import type { logoutReply, supportPhoneReply, vendorLanguageReply, versionReply } from './reply-schemas.js';
 import type { PushTestReply, RegisterDeviceFields, RegisterDeviceReply } from './push.js';
 import type { CommissionReply, CommissionReportFields } from './reports.js';
 import type { LanguageFields } from './languages.js';
@@ -91,8 +93,6 @@ export interface MultipartEndpoint<Part extends string, Reply> extends EndpointB
   readonly parts: readonly Part[];
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: any endpoint, whatever its types
-export type AnyEndpoint = FormEndpoint<any, unknown> | MultipartEndpoint<string, unknown>;
 export type FieldsOf<E> = E extends FormEndpoint<infer F, unknown> ? F : never;
 export type PartOf<E> = E extends MultipartEndpoint<infer P, unknown> ? P : never;
 export type ReplyOf<E> = E extends EndpointBase<infer R> ? R : never;
@@ -124,12 +124,12 @@ export type NoFields = Record<never, string>;
 export const endpoints = {
   // core
   login: form<LoginFields, LoginReply>(paths.login, { public: true }),
-  logout: form<NoFields, { status: 1 }>(paths.logout, { applicant: true }),
-  versionCheck: form<NoFields, { app_vendro_version: string }>(paths.versionCheck, { public: true }),
-  supportPhone: form<NoFields, { Phone: string }>(paths.supportPhone, { public: true }),
+  logout: form<NoFields, Static<typeof logoutReply>>(paths.logout, { applicant: true }),
+  versionCheck: form<NoFields, Static<typeof versionReply>>(paths.versionCheck, { public: true }),
+  supportPhone: form<NoFields, Static<typeof supportPhoneReply>>(paths.supportPhone, { public: true }),
   registerDevice: form<RegisterDeviceFields, RegisterDeviceReply>(paths.registerDevice, { applicant: true }),
   /** Ours: keeps the vendor's language, for its next login on any phone and for its notices. */
-  vendorLanguage: form<LanguageFields, { status: 0 | 1 }>(paths.vendorLanguage, { applicant: true }),
+  vendorLanguage: form<LanguageFields, Static<typeof vendorLanguageReply>>(paths.vendorLanguage, { applicant: true }),
   /** Ours: a test notice to the vendor's phones (the open streams and Web Push), from the profile hub. */
   pushTest: form<NoFields, PushTestReply>(paths.pushTest),
   // orders
@@ -193,8 +193,6 @@ export const endpoints = {
   // support
   supportQuestion: form<WithSubmission<SupportQuestionFields>, SupportQuestionReply>(paths.supportQuestion, { applicant: true }),
 } as const;
-
-export type EndpointName = keyof typeof endpoints;
 
 /**
  * The applicant's credential: made by the registration form with each fill (beside its submission

@@ -1,5 +1,8 @@
 /** The orders wire contract: list replies, the status change, order items and the admin API. */
 
+import type { Static } from 'typebox';
+import type { orderItem, orderItemsReply, orderListReply, orderPageReply, orderSlipItem, orderSlipReply, orderSummary } from './reply-schemas.js';
+
 /** The order status values the app offers, in the order of its select control. */
 export const orderStatusValues = ['Not Started', 'In Progress', 'Order Confirm', 'Order on the way', 'Delivered'] as const;
 export type OrderStatus = (typeof orderStatusValues)[number];
@@ -23,27 +26,10 @@ export interface OrderListFields {
 }
 
 /** One order on a list. */
-export interface OrderSummary {
-  uniqueId: string;
-  /** The vendor's id as text. */
-  vendor_id: string;
-  /** The customer who placed the order. */
-  name: string;
-  /** Exact decimal text ("1234.50"); the app shows it as received. */
-  amount: string | number;
-  payment_status: string;
-  order_status: string;
-  address: string;
-  /** Empty text when no delivery person is assigned. */
-  delivery_person: string;
-}
+export type OrderSummary = Static<typeof orderSummary>;
 
 /** The reply of the list endpoints: `status` 0 with a `message` when the list is empty. */
-export interface OrderListReply {
-  status: number;
-  message?: string;
-  orders: OrderSummary[];
-}
+export type OrderListReply = Static<typeof orderListReply>;
 
 /** Fields of the status change; the reply is a bare number, 1 (changed) or 0 (not changed). */
 export interface StatusChangeFields {
@@ -57,46 +43,15 @@ export interface OrderItemsFields {
   uniqueId: string;
 }
 
-export interface OrderItem {
-  /** A picture file name under /img/, or empty text. */
-  image?: string | null;
-  name: string;
-  price: string | number;
-  quantity: string | number;
-  /** The order's date, readable ("23 Dec 2026"). */
-  order_date: string;
-}
+export type OrderItem = Static<typeof orderItem>;
 
 /** The items of one order, or `{ status: 2 }` when there are none to show. */
-export type OrderItemsReply = OrderItem[] | { status: 2 };
-
-/** Body of `POST /admin/api/orders` (JSON). */
-export interface NewOrderBody {
-  /** The vendor's e-mail address. */
-  email: string;
-  /** The customer's name. */
-  name: string;
-  amount: string | number;
-  payment_status?: string;
-  order_status?: string;
-  address: string;
-  delivery_person?: string;
-  items?: { name: string; price: string | number; quantity: number | string; image?: string }[];
-  /** ISO time the order was placed; now by default. */
-  created_at?: string;
-}
-
-/** Body of `POST /admin/api/orders/mark` (JSON). */
-export interface MarkOrderBody {
-  uniqueId: string;
-  order_status: AdminOrderMark;
-}
+export type OrderItemsReply = Static<typeof orderItemsReply>;
 
 /** How many orders each of the four list endpoints replies with at most (the newest). */
 export const listLimits = { recent: 50, pending: 500, delivered: 100, returned: 100 } as const;
 /** The four order lists by name, as the older-orders request names them. */
 export type OrderListName = keyof typeof listLimits;
-export const orderListNames = Object.keys(listLimits) as OrderListName[];
 
 export function isOrderListName(value: unknown): value is OrderListName {
   return typeof value === 'string' && Object.hasOwn(listLimits, value);
@@ -126,12 +81,11 @@ export interface OrderSearchFields {
   after?: string;
 }
 
-/**
- * A page of older orders or of search results: `more` is true while there are orders beyond it.
- * `status` 2: the request was refused (an unknown list, an `after` that is not one of the vendor's
- * orders, an empty search); nothing else is then sent.
- */
-export type OrderPageReply = { status: 1; orders: OrderSummary[]; more: boolean } | { status: 2 };
+/** The longest search text: the search box takes no more, and the back-end cuts a longer one there. */
+export const searchMaxLength = 100;
+
+/** A page of older orders or of search results (see its schema). */
+export type OrderPageReply = Static<typeof orderPageReply>;
 
 /** Fields of the order slip request. */
 export interface OrderSlipFields {
@@ -139,33 +93,10 @@ export interface OrderSlipFields {
 }
 
 /** One line of the order slip. */
-export interface OrderSlipItem {
-  name: string;
-  quantity: number;
-  /** Exact decimal text: the price of one. */
-  price: string;
-}
+export type OrderSlipItem = Static<typeof orderSlipItem>;
 
 /** What the printed order slip shows; `status` 2 when the order is not one of the vendor's. */
-export type OrderSlipReply =
-  | {
-      status: 1;
-      /** The marketplace's name, at the slip's head. */
-      marketplace: string;
-      uniqueId: string;
-      /** When the order was placed, ISO time (UTC). */
-      placed_at: string;
-      /** The same in India time, as printed: "24 Dec 2026, 15:30 IST". */
-      placed: string;
-      name: string;
-      address: string;
-      payment_status: string;
-      order_status: string;
-      /** Exact decimal text: the order's total. */
-      amount: string;
-      items: OrderSlipItem[];
-    }
-  | { status: 2 };
+export type OrderSlipReply = Static<typeof orderSlipReply>;
 
 /** The longest range of days one orders CSV file covers. */
 export const csvMaxDays = 366;

@@ -1,3 +1,6 @@
+/** Where the vendor app's endpoints live: the login token goes to these paths only. */
+export const vendorPrefix = '/appcode/';
+
 /** Every endpoint the app and the back-end share, at its exact path. */
 export const paths = {
   // core

@@ -1,5 +1,8 @@
 /** The vendor's "Taking orders" switch: a pause of new orders, kept by the back-end. */
 
+import type { Static } from 'typebox';
+import type { pauseReply } from './reply-schemas.js';
+
 /** How long a pause lasts: minutes, or until the vendor reopens; `open` ends a pause. */
 export const pauseChoices = ['30', '60', 'reopen', 'open'] as const;
 export type PauseChoice = (typeof pauseChoices)[number];
@@ -13,11 +16,5 @@ export interface SetPauseFields {
   pause: string;
 }
 
-/**
- * The state of the switch. `paused_until` is the ISO time the pause ends, or null while the vendor
- * takes orders or for a pause until the vendor reopens.
- */
-export interface PauseReply {
-  accepting_orders: boolean;
-  paused_until: string | null;
-}
+/** The state of the switch (see its schema). */
+export type PauseReply = Static<typeof pauseReply>;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { endpoints } from './endpoints.js';
 import { hasLooseStatus, hasStatus, readCode } from './replies.js';
+import { replySchemas } from './reply-schemas.js';
 import { buildSessionRecord } from './session.js';
 
 describe('readCode: a bare-number reply, read loosely', () => {
@@ -48,5 +50,14 @@ describe('buildSessionRecord', () => {
 
   it.each([undefined, null, 'text', [1]])('gives only login for %j', (details) => {
     expect(buildSessionRecord(details)).toEqual({ login: true });
+  });
+});
+
+describe('declared replies', () => {
+  it('name every JSON endpoint of the table, and no other', () => {
+    const json = Object.entries(endpoints)
+      .filter(([, endpoint]) => endpoint.reply === 'json')
+      .map(([name]) => name);
+    expect(Object.keys(replySchemas).sort()).toEqual(json.sort());
   });
 });

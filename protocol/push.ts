@@ -1,6 +1,8 @@
 /** The device registration request and the live notice stream of the web build. */
 
+import type { Static } from 'typebox';
 import type { LanguageCode } from './languages.js';
+import type { pushTestReply, registerDeviceReply } from './reply-schemas.js';
 
 /** Fields of the device registration request. */
 export interface RegisterDeviceFields {
@@ -18,15 +20,10 @@ export interface RegisterDeviceFields {
 export const deviceType = 'restaurent';
 
 /** Reply of the registration request: `{"status":1}` when handled, `{"status":0}` for a refused id. */
-export interface RegisterDeviceReply {
-  status: 0 | 1;
-}
+export type RegisterDeviceReply = Static<typeof registerDeviceReply>;
 
 /** Reply of the test alert: how many open notice streams got it (Web Push goes out besides). */
-export interface PushTestReply {
-  status: 1;
-  devices: number;
-}
+export type PushTestReply = Static<typeof pushTestReply>;
 
 /**
  * A notice as the stream delivers it (the `data` of an event named `notice`, as JSON, the event's
@@ -88,13 +85,6 @@ export function readNotice(data: unknown): NoticeMessage | undefined {
 /** Reply of `GET /appcode/push_key`: the back-end's Web Push (VAPID) public key, base64url. */
 export interface PushKeyReply {
   publicKey: string;
-}
-
-/** A browser's Web Push subscription, as `PushSubscription.toJSON()` gives it. */
-export interface PushSubscriptionBody {
-  endpoint: string;
-  expirationTime?: number | null;
-  keys: { p256dh: string; auth: string };
 }
 
 /** Bytes of a base64url text (padding allowed); undefined when it is not base64url. */

@@ -1,5 +1,8 @@
 /** The commission report: request fields and reply. */
 
+import type { Static } from 'typebox';
+import type { commissionDay, commissionReply } from './reply-schemas.js';
+
 export interface CommissionReportFields {
   email: string;
   /** First day, YYYY-MM-DD. */
@@ -9,17 +12,7 @@ export interface CommissionReportFields {
 }
 
 /** One day of the report. */
-export interface CommissionDay {
-  order_date: string;
-  total_order: number;
-  total_product: number;
-  /** Exact decimal text with two places ("1234.50"). */
-  total_amount: string;
-}
+export type CommissionDay = Static<typeof commissionDay>;
 
-/**
- * The reply: `{"msg":"Error"}` when there is nothing to report, else `od` with the vendor's rate
- * under `vd` and one member per day (named by the day), in date order.
- */
-export type CommissionReply =
-  { msg: 'Error' } | { od: { vd: { commission: string | number } } & Record<string, CommissionDay | { commission: string | number }> };
+/** The reply (see its schema). */
+export type CommissionReply = Static<typeof commissionReply>;

@@ -1,3 +1,6 @@
+import type { Static } from 'typebox';
+import type { loginReply } from './reply-schemas.js';
+
 /** The session record: the vendor record of the login reply, in this member order, plus `login`. */
 export const sessionMembers = [
   'email',
@@ -57,10 +60,4 @@ export interface LoginFields {
 }
 
 /** The login reply: `status` "A" with `userDetails` and `token`, or another status. */
-export interface LoginReply {
-  status: 'A' | 0 | 2 | 3;
-  userDetails?: Record<string, SessionValue>;
-  token?: string;
-  /** Ours: the language the vendor chose last, on whatever phone (absent when none was chosen). */
-  language?: string;
-}
+export type LoginReply = Static<typeof loginReply>;

@@ -2,7 +2,7 @@ import type { InputHTMLAttributes } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { isShortPassword, passwordMinLength, registrationBounds } from '../../../protocol/bounds.js';
 import { applicantTokenHeader, endpoints, type PartOf, submissionField } from '../../../protocol/endpoints.js';
-import { asText, hasStatus, isRecord, readCode } from '../../../protocol/replies.js';
+import { asText, hasStatus, isRecord, type LooseList, listOf, readCode } from '../../../protocol/replies.js';
 import { Frame } from '../core/frame.js';
 import { lightParts } from '../core/photos.js';
 import { useScreen, useStartup } from '../core/router.js';
@@ -48,10 +48,10 @@ export function refusalText(values: Record<keyof typeof labelKeys, string>): str
 }
 
 /** The names in a list reply's `location` array, each entry's `key`, in reply order. */
-function namesOf(reply: unknown, key: string): string[] {
-  const list = isRecord(reply) ? reply.location : undefined;
-  if (!Array.isArray(list)) return [];
-  return list.filter(isRecord).map((entry) => asText(entry[key]));
+function namesOf<E>(list: LooseList<E> | null | undefined, key: keyof E & string): string[] {
+  return listOf(list)
+    .filter(isRecord)
+    .map((entry) => asText((entry as Record<string, unknown>)[key]));
 }
 
 /** The application's text entries, read from the form when it is sent. */
@@ -152,7 +152,7 @@ export default function Registration() {
       {},
       {
         success(reply) {
-          setCities(namesOf(reply, 'city_name'));
+          setCities(namesOf(reply?.location, 'city_name'));
           setCity('');
         },
       },
@@ -167,7 +167,7 @@ export default function Registration() {
       {
         // Each reply refills the list when it arrives: the last to arrive wins.
         success(reply) {
-          setAreas(hasStatus(reply, 1) ? namesOf(reply, 'location') : []);
+          setAreas(hasStatus(reply, 1) ? namesOf(reply?.location, 'location') : []);
           setArea('');
           setAreaFill((n) => n + 1);
         },

@@ -1,4 +1,4 @@
-import { hasStatus, isRecord } from '../../../protocol/replies.js';
+import { hasStatus, isRecord, type Loose } from '../../../protocol/replies.js';
 import type { ProfileSaveReply } from '../../../protocol/account.js';
 import { type FormEndpoint, submissionField } from '../../../protocol/endpoints.js';
 import { t } from '../core/i18n.js';
@@ -22,7 +22,7 @@ export async function saveProfile<F extends object>(
   successText: string,
   form?: { sending: Sending; submission: Submission },
 ): Promise<void> {
-  let reply: unknown;
+  let reply: Loose<ProfileSaveReply>;
   const mark = form?.sending.begin();
   const sent = form ? ({ ...fields, [submissionField]: form.submission.idFor(fields) } as NoInfer<F>) : fields;
   try {

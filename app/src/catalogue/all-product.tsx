@@ -1,7 +1,8 @@
 import { Fragment } from 'preact';
 import { useState } from 'preact/hooks';
 import { endpoints } from '../../../protocol/endpoints.js';
-import { asText, hasStatus, isRecord } from '../../../protocol/replies.js';
+import { asText, hasStatus, isRecord, listOf } from '../../../protocol/replies.js';
+import type { Product } from './inventory.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import { Icon } from '../core/icons.js';
 import { useScreen, useStartup } from '../core/router.js';
@@ -16,7 +17,7 @@ export default function AllProduct() {
   const screen = useScreen();
   const [header, setHeader] = useState<MenuHeader>({});
   const [email, setEmail] = useState('');
-  const [products, setProducts] = useState<Record<string, unknown>[]>([]);
+  const [products, setProducts] = useState<Product[]>([]);
 
   useStartup(() => {
     const record = sessionGate(screen);
@@ -29,18 +30,18 @@ export default function AllProduct() {
       { email: mail },
       {
         success: (reply) => {
-          if (Array.isArray(reply)) setProducts(reply.filter(isRecord));
+          if (Array.isArray(reply)) setProducts(listOf(reply).filter(isRecord));
         },
       },
     );
   });
 
-  const edit = (product: Record<string, unknown>) => {
+  const edit = (product: Product) => {
     run.set('edit_product', asText(product.product_code));
     screen.open('edit-product');
   };
 
-  const remove = (product: Record<string, unknown>) => {
+  const remove = (product: Product) => {
     screen.call(
       endpoints.deleteProduct,
       { email, code: asText(product.product_code), id: asText(product.id) },
@@ -80,7 +81,7 @@ export default function AllProduct() {
   );
 }
 
-function ProductRow({ product, onEdit, onDelete }: { product: Record<string, unknown>; onEdit: () => void; onDelete: () => void }) {
+function ProductRow({ product, onEdit, onDelete }: { product: Product; onEdit: () => void; onDelete: () => void }) {
   const link = asText(product.photo_link);
   const [failed, setFailed] = useState(false);
   const name = asText(product.name);

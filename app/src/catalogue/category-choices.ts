@@ -1,7 +1,9 @@
 import { useRef, useState } from 'preact/hooks';
+import type { MainCategory, SecondCategory } from '../../../protocol/catalogue.js';
 import { endpoints } from '../../../protocol/endpoints.js';
+import type { LooseRecord } from '../../../protocol/replies.js';
 import type { ScreenHandle } from '../core/router.js';
-import { type Choice, choiceValue, emptyChoice, entriesOf, lastMatch, listOf, same, secondCategoriesOf } from './form-lists.js';
+import { type Choice, choiceValue, emptyChoice, entriesOf, lastMatch, recordsOf, same, secondCategoriesOf } from './form-lists.js';
 
 /** The prompt entries of the three category selects. */
 export interface CategoryPrompts {
@@ -15,9 +17,9 @@ export interface CategoryChoices {
   second: Choice;
   special: Choice;
   /** Fills the main select from a list reply's elements (value `category_code`). */
-  showMain(list: Record<string, unknown>[], selected?: number): void;
+  showMain(list: LooseRecord<MainCategory>[], selected?: number): void;
   /** Fills the second select from a list reply's elements (value `category_code`). */
-  showSecond(list: Record<string, unknown>[], selected?: number): void;
+  showSecond(list: LooseRecord<SecondCategory>[], selected?: number): void;
   /** Requests the special categories and fills their select, choosing the entry whose `id` is `chosenId`. */
   loadSpecial(chosenId?: string): void;
   /** A main-category choice: the second select is refilled with that category's entries, none chosen. */
@@ -88,7 +90,7 @@ export function useCategoryChoices(screen: ScreenHandle, prompts: CategoryPrompt
         {},
         {
           success(reply) {
-            const list = listOf(reply);
+            const list = recordsOf(reply);
             if (!list) return;
             setSpecial({ entries: entriesOf(list, 'id'), prompt: prompts.special, selected: lastMatch(list, (item) => same(item.id, chosenId)) });
           },

@@ -1,14 +1,16 @@
 import { useState } from 'preact/hooks';
 import { genders, updateProductParts } from '../../../protocol/catalogue.js';
 import { endpoints } from '../../../protocol/endpoints.js';
-import { asText, isRecord } from '../../../protocol/replies.js';
+import type { ProductDetail } from '../../../protocol/catalogue.js';
+import { asText, isRecord, type Loose } from '../../../protocol/replies.js';
+import type { Product } from './inventory.js';
 import type { MenuHeader } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { member, sessionRecord } from '../core/session.js';
 import { pictureUrl } from '../core/settings.js';
 import { local, run } from '../core/store.js';
 import { useCategoryChoices } from './category-choices.js';
-import { lastMatch, listOf, lookedUpMain, mainCategoryIndex, same } from './form-lists.js';
+import { lastMatch, recordsOf, lookedUpMain, mainCategoryIndex, same } from './form-lists.js';
 import { sendProductForm, useProductSend } from './form-submit.js';
 import { TextBox } from './form-text.js';
 import { ProductFields, ProductFormCard, sharedParts, useProductFields } from './product-fields.js';
@@ -40,7 +42,7 @@ export default function EditProduct() {
   const fields = useProductFields(screen, 1);
   const [lowStock, setLowStock] = useState('');
 
-  const loadLists = (product: Record<string, unknown>) => {
+  const loadLists = (product: Product) => {
     const catSec = asText(product.category_code);
     local.set('cat_sec', catSec);
 
@@ -61,7 +63,7 @@ export default function EditProduct() {
             {},
             {
               success(reply) {
-                const list = listOf(reply);
+                const list = recordsOf(reply);
                 if (list) categories.showMain(list, mainCategoryIndex(list, catSec, secCategory));
               },
             },
@@ -77,7 +79,7 @@ export default function EditProduct() {
       { cat_code: catSec },
       {
         success(reply) {
-          const list = listOf(reply);
+          const list = recordsOf(reply);
           if (!list || !current()) return;
           categories.showSecond(
             list,
@@ -104,7 +106,7 @@ export default function EditProduct() {
       { email: vendorEmail, code_x: run.get('edit_product') ?? '' },
       {
         success(reply) {
-          const product: unknown = Array.isArray(reply) ? reply[0] : undefined;
+          const product = Array.isArray(reply) ? (reply[0] as Loose<ProductDetail>) : undefined;
           if (!isRecord(product)) return;
           const storedGender = genders.find((g) => g === asText(product.gender));
           fields.fill({

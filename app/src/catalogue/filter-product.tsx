@@ -2,7 +2,7 @@ import type { RefObject } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { type ProductSortKey, productSortKeys } from '../../../protocol/catalogue.js';
 import { endpoints, type FieldsOf } from '../../../protocol/endpoints.js';
-import { asText, hasStatus, isRecord } from '../../../protocol/replies.js';
+import { asText, hasStatus, isRecord, listOf } from '../../../protocol/replies.js';
 import outPng from '../../assets/img/out.png';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
@@ -11,11 +11,20 @@ import { SendingMark, useSending } from '../core/sending.js';
 import { SmallPhoto } from './small-photo.js';
 import { run } from '../core/store.js';
 import { AllSizesDialog } from './all-sizes.js';
-import { anySizeLow, discountBadge, hasStock, isLowStock, listElements, type StockUpdate, sizeEntries, startEntry, updatedNote } from './inventory.js';
+import {
+  anySizeLow,
+  discountBadge,
+  type Product,
+  hasStock,
+  isLowStock,
+  listElements,
+  type StockUpdate,
+  sizeEntries,
+  startEntry,
+  updatedNote,
+} from './inventory.js';
 import './lists.css';
 import { t } from '../core/i18n.js';
-
-type Product = Record<string, unknown>;
 
 /** What the list area shows: cards (with the quantity edit on the stock view only), or the empty heading. */
 type View = { kind: 'cards'; products: Product[]; editable: boolean } | { kind: 'empty'; red: boolean };
@@ -55,7 +64,7 @@ export default function FilterProduct() {
           setFiltered(false);
           if (!update) setLowOnly(false);
           setUpdated(update);
-          const products = reply.filter(isRecord);
+          const products = listOf(reply).filter(isRecord);
           if (products.length > 0) return showCards(products, true);
           await screen.alert(t('cat.noneAvailable'));
           setView({ kind: 'empty', red: false });
@@ -73,7 +82,7 @@ export default function FilterProduct() {
           if (!Array.isArray(reply)) return;
           setFiltered(true);
           setUpdated(undefined);
-          const products = reply.filter(isRecord);
+          const products = listOf(reply).filter(isRecord);
           if (products.length > 0) showCards(products, false);
           else setView({ kind: 'empty', red: true });
         },

@@ -19,7 +19,7 @@ describe('main-category preselection of the edit form', () => {
     ['failed look-up: id test only', 'SHIRT', lookedUpMain(undefined), -1],
     ['failed look-up still finds the id', '2', lookedUpMain(undefined), 1],
     ['look-up with no element: id test only', '7', lookedUpMain([]), 2],
-    ['look-up that is no list', 'SHIRT', lookedUpMain({ status: 2 }), -1],
+    ['look-up that is no list', 'SHIRT', lookedUpMain({ status: 2 } as never), -1],
     ['an empty category matches nothing', '', lookedUpMain([{ category_code: '' }]), -1],
   ])('%s', (_name, catSec, secCategory, expected) => {
     expect(mainCategoryIndex(mains, catSec, secCategory)).toBe(expected);
@@ -39,7 +39,8 @@ describe('second-category replies', () => {
     [{ status: 0 }, { kind: 'unusable' }],
     ['2', { kind: 'unusable' }],
   ])('%j → %j', (reply, expected) => {
-    expect(secondCategoriesOf(reply)).toEqual(expected);
+    // Replies as a back-end may send them, whatever the declared shape.
+    expect(secondCategoriesOf(reply as never)).toEqual(expected);
   });
 });
 

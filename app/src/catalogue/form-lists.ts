@@ -1,4 +1,5 @@
-import { asText, hasLooseStatus, isRecord } from '../../../protocol/replies.js';
+import type { MainCategory, SecondCategory, SecondCategoryReply, SpecialCategory } from '../../../protocol/catalogue.js';
+import { asText, hasLooseStatus, isRecord, type Loose, type LooseList, type LooseRecord } from '../../../protocol/replies.js';
 
 /**
  * The product forms' select contents: the entries read from the list replies and which entry is
@@ -27,13 +28,16 @@ export function choiceValue(choice: Choice): string {
   return choice.entries[choice.selected]?.value ?? '';
 }
 
+/** A category of a list reply, as received. */
+export type Listed = LooseRecord<MainCategory | SecondCategory | SpecialCategory>;
+
 /** The list elements that are records, or undefined when the reply is no list. */
-export function listOf(reply: unknown): Record<string, unknown>[] | undefined {
-  return Array.isArray(reply) ? reply.filter(isRecord) : undefined;
+export function recordsOf<E>(reply: LooseList<E> | null | undefined): LooseRecord<E>[] | undefined {
+  return Array.isArray(reply) ? (reply.filter(isRecord) as LooseRecord<E>[]) : undefined;
 }
 
 /** One entry per element: text `name`, value the given key. */
-export function entriesOf(list: Record<string, unknown>[], valueKey: 'category_code' | 'id'): Entry[] {
+export function entriesOf(list: readonly Listed[], valueKey: 'category_code' | 'id'): Entry[] {
   return list.map((item) => ({ value: asText(item[valueKey]), text: asText(item.name) }));
 }
 
@@ -51,22 +55,22 @@ export const same = (a: unknown, b: string): boolean => b !== '' && asText(a) ==
  * category (`cat_sec`) or its `category_code` equals the looked-up main category (`sec_category`);
  * without a look-up result only the `id` test applies.
  */
-export function mainCategoryIndex(list: Record<string, unknown>[], catSec: string, secCategory: string | undefined): number {
+export function mainCategoryIndex(list: LooseRecord<MainCategory>[], catSec: string, secCategory: string | undefined): number {
   return lastMatch(list, (item) => same(item.id, catSec) || (secCategory !== undefined && same(item.category_code, secCategory)));
 }
 
 /** The main-category look-up's answer: the first element's `category_code`, or undefined. */
-export function lookedUpMain(reply: unknown): string | undefined {
+export function lookedUpMain(reply: Loose<MainCategory[]>): string | undefined {
   if (!Array.isArray(reply)) return undefined;
-  const first: unknown = reply[0];
+  const first = reply[0] as Loose<MainCategory>;
   return isRecord(first) ? asText(first.category_code) : undefined;
 }
 
 /** A second-category reply: a list, the "none" reply (`status` 2, number or text), or neither. */
 export type SecondCategories = { kind: 'list'; entries: Entry[] } | { kind: 'none' } | { kind: 'unusable' };
 
-export function secondCategoriesOf(reply: unknown): SecondCategories {
-  const list = listOf(reply);
+export function secondCategoriesOf(reply: Loose<SecondCategoryReply>): SecondCategories {
+  const list = recordsOf(reply);
   if (list) return { kind: 'list', entries: entriesOf(list, 'category_code') };
   if (hasLooseStatus(reply, 2)) return { kind: 'none' };
   return { kind: 'unusable' };

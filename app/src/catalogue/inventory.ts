@@ -1,4 +1,8 @@
-import { asText, isRecord } from '../../../protocol/replies.js';
+import type { ProductDetail } from '../../../protocol/catalogue.js';
+import { asText, isRecord, type Loose, type LooseRecord } from '../../../protocol/replies.js';
+
+/** A product of a list or detail reply, as received. */
+export type Product = LooseRecord<ProductDetail>;
 import { t } from '../core/i18n.js';
 
 /** Element j of a comma-separated list of a product record ("" when the list is shorter). */
@@ -33,7 +37,7 @@ export function discountBadge(mrpText: string, priceText: string): string | unde
 }
 
 /** Whether a product gets a card: not when its `quantity` is empty text or reads as the number 0. */
-export function hasStock(product: unknown): boolean {
+export function hasStock(product: Loose<ProductDetail>): boolean {
   if (!isRecord(product)) return false;
   const text = asText(product.quantity).trim();
   return text !== '' && Number(text) !== 0;
@@ -51,7 +55,7 @@ export interface SizeEntry {
 }
 
 /** The size entries of a product, one per element of `size` (at least one, for a product without sizes). */
-export function sizeEntries(product: Record<string, unknown>): SizeEntry[] {
+export function sizeEntries(product: Product): SizeEntry[] {
   const sizes = listElements(product.size);
   const count = Math.max(1, sizes.length);
   const out: SizeEntry[] = [];
@@ -108,6 +112,6 @@ export function isLowStock(quantity: string, lowstock: unknown): boolean {
 export const quantityBox = { class: 'input', type: 'number', inputMode: 'numeric', min: 0, step: 1, required: true } as const;
 
 /** Whether any size of a product runs low (the inventory's "Low stock" filter). */
-export function anySizeLow(product: Record<string, unknown>): boolean {
+export function anySizeLow(product: Product): boolean {
   return sizeEntries(product).some((entry) => isLowStock(entry.quantity, product.lowstock));
 }

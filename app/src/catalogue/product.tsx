@@ -5,7 +5,7 @@ import type { MenuHeader } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { member, sessionGate } from '../core/session.js';
 import { useCategoryChoices } from './category-choices.js';
-import { listOf } from './form-lists.js';
+import { recordsOf } from './form-lists.js';
 import { sendProductForm, useProductSend } from './form-submit.js';
 import { TextBox } from './form-text.js';
 import { ProductFields, ProductFormCard, sharedParts, useProductFields } from './product-fields.js';
@@ -32,7 +32,7 @@ export default function Product() {
       { email: vendorEmail },
       {
         success(reply) {
-          const list = listOf(reply);
+          const list = recordsOf(reply);
           if (list) categories.showMain(list);
         },
       },

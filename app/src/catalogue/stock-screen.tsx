@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import { endpoints, submissionField } from '../../../protocol/endpoints.js';
-import { asText, hasStatus, isRecord } from '../../../protocol/replies.js';
+import type { ProductRecord } from '../../../protocol/catalogue.js';
+import { asText, hasStatus, isRecord, type Loose, listOf } from '../../../protocol/replies.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import { t } from '../core/i18n.js';
 import { useScreen, useStartup } from '../core/router.js';
@@ -21,12 +22,14 @@ interface Row {
   loaded: string[];
 }
 
-function rowsOf(reply: unknown[]): Row[] {
-  return reply.filter(isRecord).flatMap((product) => {
-    const sizes = listElements(product.size);
-    if (sizes.length === 0) return [];
-    return [{ id: asText(product.id), name: asText(product.name), sizes, lowstock: product.lowstock, loaded: sizeEntries(product).map((e) => e.quantity) }];
-  });
+function rowsOf(reply: Loose<ProductRecord[]>): Row[] {
+  return listOf(reply)
+    .filter(isRecord)
+    .flatMap((product) => {
+      const sizes = listElements(product.size);
+      if (sizes.length === 0) return [];
+      return [{ id: asText(product.id), name: asText(product.name), sizes, lowstock: product.lowstock, loaded: sizeEntries(product).map((e) => e.quantity) }];
+    });
 }
 
 /** The stock screen: every product's sizes with a box each, saved in one request and one transaction. */

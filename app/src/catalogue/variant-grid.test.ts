@@ -58,7 +58,8 @@ describe('variant grid build', () => {
     ['a reply that is no list', { status: 0 }, []],
     ['an empty size list has no columns', [{ color: 'Red', size: '', qty: '3' }], [{ color: 'Red', sizes: [], defaults: [] }]],
   ])('%s', (_name, template, expected) => {
-    const cards = buildVariantGrid(template);
+    // Templates as a back-end may send them, whatever the declared shape.
+    const cards = buildVariantGrid(template as never);
     expect(cards.map(({ color, sizes, defaults }) => ({ color, sizes, defaults }))).toEqual(expected);
   });
 });

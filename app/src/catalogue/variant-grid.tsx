@@ -1,4 +1,6 @@
-import { asText, isRecord } from '../../../protocol/replies.js';
+import type { VariantEntry } from '../../../protocol/catalogue.js';
+import { asText, isRecord, type Loose, listOf } from '../../../protocol/replies.js';
+import type { Product } from './inventory.js';
 import { t } from '../core/i18n.js';
 
 /**
@@ -32,10 +34,9 @@ function shownDefault(q: string | undefined): string {
 }
 
 /** Builds the grid's cards from the template reply, in reply order; a reply that is no list gives none. */
-export function buildVariantGrid(template: unknown): VariantCard[] {
-  if (!Array.isArray(template)) return [];
+export function buildVariantGrid(template: Loose<VariantEntry[]>): VariantCard[] {
   const cards: VariantCard[] = [];
-  for (const entry of template) {
+  for (const entry of listOf(template)) {
     if (!isRecord(entry)) continue;
     const sizeText = asText(entry.size);
     const sizes = splitList(sizeText);
@@ -50,7 +51,7 @@ export function buildVariantGrid(template: unknown): VariantCard[] {
  * in the template's form (`variants`). A record without them is read from its colours, sizes and
  * stock: one card per colour when the stock per card fits, else one card of the sizes' stock.
  */
-export function productGrid(product: Record<string, unknown>): VariantCard[] {
+export function productGrid(product: Product): VariantCard[] {
   if (Array.isArray(product.variants)) return buildVariantGrid(product.variants);
   const size = asText(product.size);
   const sizes = splitList(size);

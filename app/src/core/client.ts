@@ -1,4 +1,6 @@
 import type { FormEndpoint, MultipartEndpoint, ReplyKind } from '../../../protocol/endpoints.js';
+import type { Loose } from '../../../protocol/replies.js';
+import { vendorPrefix } from '../../../protocol/paths.js';
 import { settings } from './settings.js';
 import { local, tokenKey } from './store.js';
 
@@ -15,8 +17,9 @@ export type Fields = Record<string, string | number | boolean | null | undefined
 /** Multipart parts in the order they are sent; a null file is a file part with nothing chosen. */
 export type Part = readonly [name: string, value: string | Blob | null];
 
-export interface Handlers {
-  success?(reply: unknown): void;
+/** What a call does with its outcome; `success` gets the reply as declared, read leniently (see Loose). */
+export interface Handlers<R = unknown> {
+  success?(reply: Loose<R>): void;
   failure?(error: RequestFailure): void;
   complete?(): void;
   /** Uploads only: how many bytes of the body have left the phone, of how many. */
@@ -61,7 +64,7 @@ function takesLogin(address: string): boolean {
   try {
     const base = new URL(`${settings.base}/`);
     const url = new URL(address, base);
-    return url.origin === base.origin && url.pathname.startsWith(`${base.pathname}appcode/`);
+    return url.origin === base.origin && url.pathname.startsWith(base.pathname + vendorPrefix.slice(1));
   } catch {
     return false;
   }
@@ -200,22 +203,23 @@ export function newSubmissionId(): string {
 export interface Client {
   /**
    * Calls an endpoint of the table with its fields (URL-encoded). `url` replaces the endpoint's own
-   * address (the version check may live elsewhere). The reply reaches `success` as received: the
-   * screen reads it with the reply readers, since a back-end may answer otherwise than declared.
+   * address (the version check may live elsewhere). The reply reaches `success` as received, typed
+   * as the endpoint declares it but loosely (a back-end may answer otherwise than declared): the
+   * screen reads its declared members with the reply readers.
    */
-  call<F extends object>(endpoint: FormEndpoint<F, unknown>, fields: NoInfer<F>, handlers: Handlers, url?: string): void;
+  call<F extends object, R>(endpoint: FormEndpoint<F, R>, fields: NoInfer<F>, handlers: Handlers<R>, url?: string): void;
   /**
    * Sends an endpoint's multipart parts, in the order given, reporting the upload's progress;
    * `headers` go beside the login token (the registration's applicant credential).
    */
-  upload<P extends string>(
-    endpoint: MultipartEndpoint<P, unknown>,
+  upload<P extends string, R>(
+    endpoint: MultipartEndpoint<P, R>,
     parts: readonly (readonly [name: NoInfer<P>, value: string | Blob | null])[],
-    handlers: Handlers,
+    handlers: Handlers<R>,
     headers?: Record<string, string>,
   ): void;
   /** The reply of an endpoint as a promise (for a flow that awaits it); never settles after the screen was left. */
-  ask<F extends object>(endpoint: FormEndpoint<F, unknown>, fields: NoInfer<F>): Promise<unknown>;
+  ask<F extends object, R>(endpoint: FormEndpoint<F, R>, fields: NoInfer<F>): Promise<Loose<R>>;
 }
 
 /** Requests sent ahead of the screen that will ask for them, by address and form; each taken once. */
@@ -247,11 +251,12 @@ function takeEarly(path: string, body: URLSearchParams | null): Promise<unknown>
 }
 
 export function createClient(isLive: () => boolean): Client {
-  const run = (request: Promise<unknown>, handlers: Handlers) => {
+  // The reply as received, handed on as the endpoint's loosely read reply.
+  const run = <R>(request: Promise<unknown>, handlers: Handlers<R>) => {
     request
       .then(
         (reply) => {
-          if (isLive()) handlers.success?.(reply);
+          if (isLive()) handlers.success?.(reply as Loose<R>);
         },
         (error) => {
           if (isLive()) handlers.failure?.(error instanceof RequestFailure ? error : new RequestFailure(String(error)));
@@ -274,10 +279,10 @@ export function createClient(isLive: () => boolean): Client {
       const onProgress = progress && ((sent: number, total: number) => isLive() && progress(sent, total));
       run(sendUpload(endpoint.path, multipartOf(parts), endpoint.reply, onProgress, headers), handlers);
     },
-    ask(endpoint, fields) {
-      return new Promise((resolve, reject) => {
+    ask<F extends object, R>(endpoint: FormEndpoint<F, R>, fields: F) {
+      return new Promise<Loose<R>>((resolve, reject) => {
         send(endpoint.path, fieldsOf(fields), endpoint.reply).then(
-          (reply) => isLive() && resolve(reply),
+          (reply) => isLive() && resolve(reply as Loose<R>),
           (error) => isLive() && reject(error),
         );
       });

@@ -1,5 +1,5 @@
-import { buildSessionRecord } from '../../../protocol/session.js';
-import { isRecord } from '../../../protocol/replies.js';
+import { buildSessionRecord, type LoginReply } from '../../../protocol/session.js';
+import { isRecord, type Loose } from '../../../protocol/replies.js';
 import { startSession } from './session.js';
 import { t } from './i18n.js';
 
@@ -7,7 +7,7 @@ import { t } from './i18n.js';
 export type LoginOutcome = { kind: 'session' } | { kind: 'alert'; text: string };
 
 /** The login reply table: `status` compared exactly and by type ("A", 2, 3; "2" or "a" fall to the last row). */
-export function loginOutcome(reply: unknown): LoginOutcome {
+export function loginOutcome(reply: Loose<LoginReply>): LoginOutcome {
   const status = isRecord(reply) ? reply.status : undefined;
   if (status === 'A') return { kind: 'session' };
   if (status === 2) return { kind: 'alert', text: t('login.inactive') };
@@ -16,6 +16,7 @@ export function loginOutcome(reply: unknown): LoginOutcome {
 }
 
 /** Writes the session of a successful login: the flags, the record, and the back-end's token. */
-export function storeLogin(reply: Record<string, unknown>): void {
-  startSession('A', buildSessionRecord(reply.userDetails), typeof reply.token === 'string' ? reply.token : undefined);
+export function storeLogin(reply: Loose<LoginReply>): void {
+  const token = reply?.token;
+  startSession('A', buildSessionRecord(reply?.userDetails), typeof token === 'string' ? token : undefined);
 }

@@ -5,6 +5,8 @@
  * same interface (`setPushService`).
  */
 
+import type { NoticeMessage } from '../../../protocol/push.js';
+
 export interface PushOptions {
   /** The sender ID of the marketplace's push project. */
   senderId: string;
@@ -12,18 +14,6 @@ export interface PushOptions {
   icon: string;
   iconColor: string;
   vibrate: boolean;
-}
-
-export interface PushNotice {
-  title: string;
-  body: string;
-  /** "order" for a new order; "notice" for a message of the marketplace. */
-  kind: 'order' | 'notice';
-  /** For an order: the customer's name and the amount ("649.00"). */
-  customer?: string;
-  amount?: string;
-  /** The back-end's id of the notice, when known. */
-  id?: number;
 }
 
 /** What the service worker tells an open window when the vendor taps a notification: open this screen. */
@@ -34,7 +24,7 @@ export interface NotificationTap {
 
 export interface PushEvents {
   registration: string;
-  notice: PushNotice;
+  notice: NoticeMessage;
   error: string;
 }
 
@@ -49,7 +39,7 @@ export interface PushService {
    */
   on<K extends PushEventName>(kind: K, handler: (event: PushEvents[K]) => void, live?: () => boolean): () => void;
   /** Draws the vendor's attention to a new order (sound, vibration, a system notification). */
-  announce?(notice: PushNotice): void;
+  announce?(notice: NoticeMessage): void;
   /** The back-end has registered this device: a stream it refused (an unknown device) may open now. */
   registered?(): void;
 }

@@ -1,6 +1,6 @@
 import { paths } from '../../../protocol/paths.js';
-import { deviceIdPattern, noticeEvent, noticeStreamQuery, readNotice } from '../../../protocol/push.js';
-import { createListeners, type NotificationTap, type PushNotice, type PushService } from './push-service.js';
+import { deviceIdPattern, type NoticeMessage, noticeEvent, noticeStreamQuery, readNotice } from '../../../protocol/push.js';
+import { createListeners, type NotificationTap, type PushService } from './push-service.js';
 import { subscribeWebPush } from './push-subscribe.js';
 import { ringForOrder, unlockSound } from './ringing.js';
 import { openScreen } from './router.js';
@@ -36,7 +36,7 @@ function deviceId(): string {
 }
 
 /** The words a system notification shows for a notice. */
-function notificationText(notice: PushNotice): { title: string; body: string } {
+function notificationText(notice: NoticeMessage): { title: string; body: string } {
   if (notice.kind === 'order' && notice.customer) {
     return { title: t('notice.newOrder', { customer: notice.customer }), body: notice.amount ? `₹${notice.amount}` : notice.body };
   }
@@ -44,7 +44,7 @@ function notificationText(notice: PushNotice): { title: string; body: string } {
 }
 
 /** A system notification, only while the page is in the background and the vendor allowed them. */
-async function systemNotification(notice: PushNotice): Promise<void> {
+async function systemNotification(notice: NoticeMessage): Promise<void> {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
   if (document.visibilityState !== 'hidden') return;
   const { title, body } = notificationText(notice);

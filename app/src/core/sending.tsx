@@ -20,7 +20,7 @@ export interface Sending extends Shown {
   /** Marks one request as running; `end` must be called once when it is over. */
   begin(upload?: boolean): { progress(sent: number, total: number): void; end(): void };
   /** The handlers of one request with the mark added: begun now, ended on `complete`. */
-  track(handlers: Handlers, upload?: boolean): Handlers;
+  track<R>(handlers: Handlers<R>, upload?: boolean): Handlers<R>;
 }
 
 export function useSending(): Sending {

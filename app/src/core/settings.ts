@@ -1,3 +1,5 @@
+import { paths, picturePath } from '../../../protocol/paths.js';
+
 /**
  * The app's four settings. By default the back-end is the page's own origin, so the app served
  * by the back-end works with no configuration; a build can set them through VITE_* variables.
@@ -8,7 +10,7 @@ const env = import.meta.env ?? {};
 export const settings = {
   /** The back-end's base address, without a trailing slash. */
   base: String(env.VITE_BASE ?? origin).replace(/\/+$/, ''),
-  versionCheckUrl: String(env.VITE_VERSION_CHECK_URL ?? `${origin}/apps/tarv/appcode/check_app_version.php`),
+  versionCheckUrl: String(env.VITE_VERSION_CHECK_URL ?? origin + paths.versionCheck),
   storeUrl: String(env.VITE_STORE_URL ?? 'https://play.google.com/store/apps/details?id=shop.tarv.vendor'),
   pushSenderId: String(env.VITE_PUSH_SENDER_ID ?? '104729'),
 };
@@ -18,5 +20,5 @@ export const appVersion = '1.0.3';
 
 /** The address of a picture named in a reply. */
 export function pictureUrl(name: string): string {
-  return `${settings.base}/img/${name}`;
+  return settings.base + picturePath + name;
 }

@@ -32,7 +32,7 @@ export default function Index() {
       {},
       {
         success(reply) {
-          if (!isRecord(reply) || reply.app_vendro_version !== appVersion) setUpdate(true);
+          if (reply?.app_vendro_version !== appVersion) setUpdate(true);
         },
       },
       settings.versionCheckUrl,
@@ -66,8 +66,8 @@ export default function Index() {
         success(reply) {
           const outcome = loginOutcome(reply);
           if (outcome.kind === 'session') {
-            storeLogin(reply as Record<string, unknown>);
-            followLanguage(screen, (reply as Record<string, unknown>).language);
+            storeLogin(reply);
+            followLanguage(screen, reply?.language);
             screen.open('1index');
           } else void screen.alert(outcome.text);
         },

@@ -1,8 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { endpoints } from '../../../protocol/endpoints.js';
-import { listLimits, type OrderListName } from '../../../protocol/orders.js';
-import { asText, hasLooseStatus, isRecord } from '../../../protocol/replies.js';
+import { listLimits, type OrderListName, type OrderPageReply, type OrderSummary, searchMaxLength } from '../../../protocol/orders.js';
+import { asText, hasLooseStatus, isRecord, type Loose, type LooseRecord, listOf } from '../../../protocol/replies.js';
 import type { Handlers } from '../core/client.js';
 import { useScreen } from '../core/router.js';
 import { type Sending, SendingMark } from '../core/sending.js';
@@ -10,26 +10,28 @@ import './history.css';
 import { t } from '../core/i18n.js';
 
 /** Draws order cards (the list screen's own card, with its rule). */
-export type Cards = (orders: Record<string, unknown>[]) => ComponentChildren;
+export type Cards = (orders: LooseRecord<OrderSummary>[]) => ComponentChildren;
+
+type Order = LooseRecord<OrderSummary>;
 
 /** A page of orders as the back-end sent it; undefined for a refusal or a reply of another shape. */
 interface Page {
-  orders: Record<string, unknown>[];
+  orders: Order[];
   more: boolean;
 }
 
-function readPage(reply: unknown): Page | undefined {
+function readPage(reply: Loose<OrderPageReply>): Page | undefined {
   if (!isRecord(reply) || hasLooseStatus(reply, 2) || !Array.isArray(reply.orders)) return undefined;
-  return { orders: reply.orders.filter(isRecord), more: reply.more === true };
+  return { orders: listOf(reply.orders).filter(isRecord), more: reply.more === true };
 }
 
 /** The uniqueId of the last order of a run: where the next page starts. */
-function lastId(orders: readonly unknown[]): string {
+function lastId(orders: readonly Loose<OrderSummary>[]): string {
   const last = orders[orders.length - 1];
   return isRecord(last) ? asText(last.uniqueId) : '';
 }
 
-type Fetch = (after: string, handlers: Handlers) => void;
+type Fetch = (after: string, handlers: Handlers<OrderPageReply>) => void;
 
 /**
  * The pages after the orders already shown: "Show older orders" asks for the next one and adds its
@@ -38,7 +40,7 @@ type Fetch = (after: string, handlers: Handlers) => void;
  * way asks for nothing more (the same page would come twice).
  */
 function Pages({ after, more, fetch, cards }: { after: string; more: boolean; fetch: Fetch; cards: Cards }) {
-  const [orders, setOrders] = useState<Record<string, unknown>[]>([]);
+  const [orders, setOrders] = useState<Order[]>([]);
   const [next, setNext] = useState({ after, more: more && after !== '' });
   const [loading, setLoading] = useState(false);
   const [none, setNone] = useState(false);
@@ -86,7 +88,7 @@ function Pages({ after, more, fetch, cards }: { after: string; more: boolean; fe
  * The older orders of a list, after the cards of the list's own reply: offered when that reply was
  * full (a shorter one holds every order of the list).
  */
-export function OlderOrders({ list, shown, cards }: { list: OrderListName; shown: readonly unknown[]; cards: Cards }) {
+export function OlderOrders({ list, shown, cards }: { list: OrderListName; shown: readonly Loose<OrderSummary>[]; cards: Cards }) {
   const screen = useScreen();
   const fetch: Fetch = (after, handlers) => screen.call(endpoints.olderOrders, { list, after }, handlers);
   return <Pages after={lastId(shown)} more={shown.length >= listLimits[list]} fetch={fetch} cards={cards} />;
@@ -117,7 +119,7 @@ export function OrderSearch({ onSearch, sending }: { onSearch: (q: string | unde
           placeholder={t('orders.searchPlaceholder')}
           autocomplete="off"
           enterkeyhint="search"
-          maxLength={100}
+          maxLength={searchMaxLength}
           value={text}
           onInput={(event) => {
             const value = event.currentTarget.value;

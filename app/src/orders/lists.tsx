@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { endpoints } from '../../../protocol/endpoints.js';
-import type { OrderListName } from '../../../protocol/orders.js';
-import { asText, hasLooseStatus, isRecord } from '../../../protocol/replies.js';
+import type { OrderListName, OrderListReply, OrderSummary } from '../../../protocol/orders.js';
+import { asText, hasLooseStatus, isRecord, type Loose, type LooseRecord, listOf } from '../../../protocol/replies.js';
 import { gotNoAnswer } from '../core/client.js';
 import { Frame, LoadingLine, type MenuHeader, useOnline } from '../core/frame.js';
 import { t } from '../core/i18n.js';
@@ -38,7 +38,7 @@ export interface ListScreenConfig {
 export function OrderListScreen({ config }: { config: ListScreenConfig }) {
   const screen = useScreen();
   const [header, setHeader] = useState<MenuHeader>({});
-  const [reply, setReply] = useState<{ value: unknown } | undefined>();
+  const [reply, setReply] = useState<{ value: Loose<OrderListReply> } | undefined>();
   const [loading, setLoading] = useState(false);
   const [lost, setLost] = useState(false);
   // The search shown instead of the list, if any; each search of the box runs afresh.
@@ -123,15 +123,15 @@ function Tabs({ current }: { current: 'order' | 'inprogress' }) {
   );
 }
 
-function ListContent({ reply, config }: { reply: unknown; config: ListScreenConfig }) {
+function ListContent({ reply, config }: { reply: Loose<OrderListReply>; config: ListScreenConfig }) {
   if (config.messageOnEmpty && hasLooseStatus(reply, 0)) {
     return (
       <div class="card">
-        <p class="no-orders">{isRecord(reply) ? asText(reply.message) : ''}</p>
+        <p class="no-orders">{asText(reply?.message)}</p>
       </div>
     );
   }
-  const orders = isRecord(reply) && Array.isArray(reply.orders) ? reply.orders : [];
+  const orders = listOf(reply?.orders);
   return (
     <>
       <h2 class="orders-heading">{t('orders.heading')}</h2>
@@ -159,7 +159,7 @@ function cardsOf(config: ListScreenConfig): Cards {
 }
 
 /** One order: who, how much, the states, where to and who brings it, and its two buttons. */
-export function OrderCard({ order }: { order: Record<string, unknown> }) {
+export function OrderCard({ order }: { order: LooseRecord<OrderSummary> }) {
   const screen = useScreen();
   const person = asText(order.delivery_person);
   const updateStatus = () => {

@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
-import { asText, hasLooseStatus, isRecord } from '../../../protocol/replies.js';
+import type { OrderItem, OrderItemsReply } from '../../../protocol/orders.js';
+import { asText, hasLooseStatus, isRecord, type Loose, type LooseRecord, listOf } from '../../../protocol/replies.js';
 import { endpoints } from '../../../protocol/endpoints.js';
 import notPng from '../../assets/img/not.png';
 import { Frame, type MenuHeader } from '../core/frame.js';
@@ -15,7 +16,7 @@ import { t } from '../core/i18n.js';
 export default function OrderDetails() {
   const screen = useScreen();
   const [header, setHeader] = useState<MenuHeader>({});
-  const [reply, setReply] = useState<{ value: unknown } | undefined>();
+  const [reply, setReply] = useState<{ value: Loose<OrderItemsReply> } | undefined>();
 
   useStartup(() => {
     const record = sessionRecord();
@@ -32,7 +33,7 @@ export default function OrderDetails() {
   return (
     <Frame bar="logo" menu="plain" header={header} hiddenHeading>
       {/* The order's slip for a printer, once there are items to print. */}
-      {reply && Array.isArray(reply.value) && reply.value.length > 0 && <PrintSlip />}
+      {listOf(reply?.value).length > 0 && <PrintSlip />}
       <section class="item-list" aria-label={t('details.items')}>
         {reply && <Items reply={reply.value} />}
       </section>
@@ -40,12 +41,12 @@ export default function OrderDetails() {
   );
 }
 
-function Items({ reply }: { reply: unknown }) {
+function Items({ reply }: { reply: Loose<OrderItemsReply> }) {
   if (hasLooseStatus(reply, 2)) return <p class="no-record">{t('details.none')}</p>;
   if (!Array.isArray(reply)) return null;
   return (
     <>
-      {reply.map((item, i) => (
+      {listOf(reply).map((item, i) => (
         <ItemCard key={i} item={isRecord(item) ? item : {}} />
       ))}
     </>
@@ -58,7 +59,7 @@ export function itemPicture(image: unknown): string {
   return name === '' ? notPng : pictureUrl(name);
 }
 
-function ItemCard({ item }: { item: Record<string, unknown> }) {
+function ItemCard({ item }: { item: LooseRecord<OrderItem> }) {
   const [broken, setBroken] = useState(false);
   const src = broken ? notPng : itemPicture(item.image);
   return (

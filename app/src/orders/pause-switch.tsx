@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { endpoints } from '../../../protocol/endpoints.js';
 import type { PauseChoice, PauseReply } from '../../../protocol/pause.js';
-import { isRecord } from '../../../protocol/replies.js';
+import { isRecord, type Loose } from '../../../protocol/replies.js';
 import { formatDate, t } from '../core/i18n.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { activeLogin } from '../core/session.js';
@@ -18,7 +18,7 @@ function clockOf(iso: string): string {
   return formatDate(new Date(iso), { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 }
 
-function stateOf(reply: unknown): PauseReply | undefined {
+function stateOf(reply: Loose<PauseReply>): PauseReply | undefined {
   if (!isRecord(reply) || typeof reply.accepting_orders !== 'boolean') return undefined;
   return { accepting_orders: reply.accepting_orders, paused_until: typeof reply.paused_until === 'string' ? reply.paused_until : null };
 }

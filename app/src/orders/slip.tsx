@@ -1,7 +1,8 @@
 import { createPortal } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { endpoints } from '../../../protocol/endpoints.js';
-import { asText, hasLooseStatus, isRecord } from '../../../protocol/replies.js';
+import type { OrderSlipReply } from '../../../protocol/orders.js';
+import { asText, hasLooseStatus, isRecord, type Loose, listOf } from '../../../protocol/replies.js';
 import { decimalOf, decimalText, times } from '../core/decimal.js';
 import { useScreen } from '../core/router.js';
 import { member, sessionRecord } from '../core/session.js';
@@ -52,7 +53,7 @@ export function shopOfSession(): Slip['shop'] {
   };
 }
 
-export function readSlip(reply: unknown, shop: Slip['shop']): Slip | undefined {
+export function readSlip(reply: Loose<OrderSlipReply>, shop: Slip['shop']): Slip | undefined {
   if (!isRecord(reply) || hasLooseStatus(reply, 2) || !Array.isArray(reply.items)) return undefined;
   return {
     marketplace: asText(reply.marketplace),
@@ -63,12 +64,14 @@ export function readSlip(reply: unknown, shop: Slip['shop']): Slip | undefined {
     address: asText(reply.address),
     payment: asText(reply.payment_status),
     amount: asText(reply.amount),
-    items: reply.items.filter(isRecord).map((item) => ({
-      name: asText(item.name),
-      quantity: asText(item.quantity),
-      price: asText(item.price),
-      total: lineTotal(item.quantity, item.price),
-    })),
+    items: listOf(reply.items)
+      .filter(isRecord)
+      .map((item) => ({
+        name: asText(item.name),
+        quantity: asText(item.quantity),
+        price: asText(item.price),
+        total: lineTotal(item.quantity, item.price),
+      })),
     shop,
   };
 }

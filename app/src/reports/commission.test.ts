@@ -78,7 +78,8 @@ describe('report reply', () => {
     ['Error', undefined],
     [{ od: { vd: { commission: 5 } } }, { kind: 'rows', rows: [] }],
   ])('reply %j gives %j', (reply, table) => {
-    expect(readReport(reply)).toEqual(table);
+    // Replies as a back-end may send them, whatever the declared shape.
+    expect(readReport(reply as never)).toEqual(table);
   });
 });
 

@@ -1,4 +1,5 @@
-import { asText, isRecord } from '../../../protocol/replies.js';
+import type { CommissionDay, CommissionReply } from '../../../protocol/reports.js';
+import { asText, isRecord, type Loose, type LooseRecord } from '../../../protocol/replies.js';
 import { decimalOf, decimalText, times } from '../core/decimal.js';
 
 /** A row of the report table, its texts as the reply sent them. */
@@ -32,14 +33,14 @@ export function commissionText(total: unknown, rate: unknown): string {
 }
 
 /** The day members of `od`: every member other than `vd` and `msg` that is an object, in reply order. */
-export function dayMembers(od: Record<string, unknown>): Record<string, unknown>[] {
+export function dayMembers(od: Record<string, unknown>): LooseRecord<CommissionDay>[] {
   return Object.entries(od)
     .filter(([name, value]) => name !== 'vd' && name !== 'msg' && isRecord(value))
-    .map(([, value]) => value as Record<string, unknown>);
+    .map(([, value]) => value as LooseRecord<CommissionDay>);
 }
 
 /** Reads a report reply into the table it asks for; undefined leaves the table as it was. */
-export function readReport(reply: unknown): ReportTable | undefined {
+export function readReport(reply: Loose<CommissionReply>): ReportTable | undefined {
   if (!isRecord(reply)) return undefined;
   if (reply.msg === 'Error') return { kind: 'none' };
   const od = reply.od;

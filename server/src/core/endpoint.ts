@@ -1,5 +1,7 @@
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type FormEndpoint, type MultipartEndpoint, submissionField, submissionIdPattern } from '../../../protocol/endpoints.js';
+import type { Static } from 'typebox';
+import { endpoints, type FormEndpoint, type MultipartEndpoint, type ReplyOf, submissionField, submissionIdPattern } from '../../../protocol/endpoints.js';
+import { replySchemas } from '../../../protocol/reply-schemas.js';
 import { retryAfterSeconds } from '../db/index.js';
 import { refusal } from './errors.js';
 import { nowText } from '../db/schema.js';
@@ -60,13 +62,32 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
   return body && typeof body === 'object' && !Buffer.isBuffer(body) ? (body as Record<string, unknown>) : {};
 }
 
-interface ReplySchemaOption {
+interface SerialiseOption {
   /**
-   * The JSON schema of the endpoint's 200 reply: Fastify then writes it with a serialiser compiled
-   * from the schema instead of JSON.stringify. It must name every member the reply sends, in the
-   * order sent (members it does not name are left out).
+   * Fastify writes the endpoint's 200 reply with a serialiser compiled from its declared schema
+   * instead of JSON.stringify: members the schema does not name are left out, the others are
+   * written in the schema's order (see serialiserSchema).
    */
-  replySchema?: object;
+  serialise?: boolean;
+}
+
+type Declared = typeof replySchemas;
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+/** Each schema stands under the endpoint whose declared reply it is: one under another name fails here. */
+type Agreement = { [N in keyof Declared]: Same<Static<Declared[N]>, ReplyOf<(typeof endpoints)[N]>> };
+const agreed: Agreement extends Record<keyof Declared, true> ? true : never = true;
+void agreed;
+
+/** The reply schemas by path. */
+const schemaOfPath = new Map<string, object>(Object.entries(replySchemas).map(([name, schema]) => [endpoints[name as keyof Declared].path, schema]));
+
+/**
+ * A declared reply schema as the serialiser takes it: the same members with nothing marked
+ * required, because the serialiser writes required members first, which would move a list's
+ * optional `message` behind its `orders`.
+ */
+export function serialiserSchema(schema: object): object {
+  return JSON.parse(JSON.stringify(schema), (key, value) => (key === 'required' && Array.isArray(value) ? undefined : value));
 }
 
 interface FailureCodeOption<R> {
@@ -82,11 +103,15 @@ export function formEndpoint<F extends object, R>(
   app: FastifyInstance,
   endpoint: FormEndpoint<F, R>,
   handler: (call: FormCall<F>) => Promise<Answer<R>>,
-  options: SubmissionOptions<NoInfer<R>> & ReplySchemaOption & FailureCodeOption<R> = {},
+  options: SubmissionOptions<NoInfer<R>> & SerialiseOption & FailureCodeOption<R> = {},
 ): void {
   // A bare-number endpoint answers its faults with its own code, never a JSON error the app cannot read.
   if (endpoint.reply === 'text' && options.failureCode === undefined) throw new Error(`${endpoint.path} answers bare numbers: it needs a failure code`);
-  const schema = options.replySchema ? { response: { 200: options.replySchema } } : undefined;
+  const declared = schemaOfPath.get(endpoint.path);
+  // Every JSON reply is declared in protocol; bare numbers and files are not JSON.
+  if (endpoint.reply === 'json' && !declared) throw new Error(`${endpoint.path} answers JSON: its reply needs a schema`);
+  if (options.serialise && !declared) throw new Error(`${endpoint.path} has no reply schema to serialise with`);
+  const schema = options.serialise && declared ? { response: { 200: serialiserSchema(declared) } } : undefined;
   const config: FastifyContextConfig = { public: endpoint.public, failureCode: options.failureCode as number | undefined };
   app.post(endpoint.path, { config, ...(schema ? { schema } : {}) }, async (request, reply) => {
     const body = bodyOf(request);

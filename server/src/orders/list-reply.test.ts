@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminPaths, paths } from '../../../protocol/paths.js';
+import { orderSummary } from '../../../protocol/reply-schemas.js';
 import { build, dialects, type TestApp, type TestVendor } from '../test/build.js';
 
 // The lists' replies are written by a serialiser compiled from their schema: the bytes must be the
@@ -71,5 +72,39 @@ describe.each(dialects)('order list replies on %s', (dialect) => {
       const r = await t.post(url, { email: empty.email, phone: '', name: '' }, empty.token);
       expect(r.body).toBe(JSON.stringify({ status: 0, message, orders: [] }));
     }
+  });
+
+  // SQLite writes the lists' JSON in SQL, PostgreSQL's go through the serialiser: whichever way,
+  // an order carries the members its reply declares, in that order, and no other.
+  it('send each order with exactly the declared members, on every list, page and search', async () => {
+    const shop = await t.vendor({ name: 'Members Check' });
+    const states = [
+      ['Delivered', undefined],
+      ['In Progress', undefined],
+      ['Not Started', 'Returned'],
+    ] as const;
+    for (const [i, [status, mark]] of states.entries()) {
+      const r = await t.admin('POST', adminPaths.orders, {
+        email: shop.email,
+        name: `Meera ${i}`,
+        amount: '10.00',
+        address: 'Lane 4',
+        order_status: status,
+        created_at: `2026-12-0${i + 1}T06:00:00.000Z`,
+      });
+      expect(r.statusCode, r.body).toBe(201);
+      if (mark) expect((await t.admin('POST', adminPaths.markOrder, { uniqueId: r.json().uniqueId, order_status: mark })).statusCode).toBe(200);
+    }
+    const declared = Object.keys(orderSummary.properties);
+    const replies = [...lists.map(([url]) => [url, {}] as const), [paths.searchOrders, { q: 'meera' }]] as const;
+    for (const [url, fields] of replies) {
+      const reply = (await t.post(url, { email: shop.email, phone: '', name: '', ...fields }, shop.token)).json();
+      expect(reply.orders.length, url).toBeGreaterThan(0);
+      for (const order of reply.orders) expect(Object.keys(order), url).toEqual(declared);
+    }
+    const recent = (await t.post(paths.recentOrders, { email: shop.email, phone: '', name: '' }, shop.token)).json();
+    const older = (await t.post(paths.olderOrders, { list: 'recent', after: recent.orders[0].uniqueId }, shop.token)).json();
+    expect(older.orders).toHaveLength(2);
+    for (const order of older.orders) expect(Object.keys(order)).toEqual(declared);
   });
 });

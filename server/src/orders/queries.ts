@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { type Selectable, sql } from 'kysely';
-import { listLimits as limits, type OrderListName, type OrderMark, type OrderStatus } from '../../../protocol/orders.js';
+import { type RawBuilder, type Selectable, sql } from 'kysely';
+import { listLimits as limits, type OrderListName, type OrderMark, type OrderStatus, type OrderSummary } from '../../../protocol/orders.js';
+import { orderSummary } from '../../../protocol/reply-schemas.js';
 import { compiledOnce } from '../core/compiled-queries.js';
 import type { Db } from '../db/index.js';
 import { isPostgres } from '../db/schema.js';
@@ -54,6 +55,20 @@ export async function listOrders(db: Db, vendorId: number, list: OrderList): Pro
   return listCompiled[list](db, vendorId);
 }
 
+/** What each member of an order's summary is written from, in the list query's SQL. */
+const summarySources: Record<keyof OrderSummary, RawBuilder<unknown>> = {
+  uniqueId: sql.ref('l.unique_id'),
+  vendor_id: sql`cast(l.vendor_id as text)`,
+  name: sql.ref('l.customer_name'),
+  amount: sql.ref('l.amount'),
+  payment_status: sql.ref('l.payment_status'),
+  order_status: sql.ref('l.order_status'),
+  address: sql.ref('l.address'),
+  delivery_person: sql.ref('l.delivery_person'),
+};
+/** The arguments of `json_object`: each member's name and source, in the order of the declared reply. */
+const summaryMembers = sql.join(Object.keys(orderSummary.properties).flatMap((member) => [sql.lit(member), summarySources[member as keyof OrderSummary]]));
+
 /**
  * SQLite writes each list as the JSON array its reply sends (members named and ordered as the
  * reply's, the vendor's id as text), the bytes JSON.stringify gives for the same orders: a list of
@@ -73,11 +88,7 @@ const listJsonCompiled = Object.fromEntries(
             .limit(listLimits[list as OrderList])
             .as('l'),
         )
-        .select(
-          sql<string>`json_group_array(json_object('uniqueId', l.unique_id, 'vendor_id', cast(l.vendor_id as text), 'name', l.customer_name,
-            'amount', l.amount, 'payment_status', l.payment_status, 'order_status', l.order_status, 'address', l.address,
-            'delivery_person', l.delivery_person) order by l.created_at desc, l.id desc)`.as('orders'),
-        ),
+        .select(sql<string>`json_group_array(json_object(${summaryMembers}) order by l.created_at desc, l.id desc)`.as('orders')),
     ),
   ]),
 ) as Record<OrderList, (db: Db, vendorId: number) => Promise<{ orders: string }[]>>;

@@ -9,6 +9,7 @@ import {
   type OrderSlipReply,
   type OrderSummary,
   orderPageSize,
+  searchMaxLength,
 } from '../../../protocol/orders.js';
 import { endpoints, type FormEndpoint } from '../../../protocol/endpoints.js';
 import { adminPaths } from '../../../protocol/paths.js';
@@ -53,8 +54,6 @@ import { countOf, isoTime, nameKey, orderDate, orderIdPattern, orderTime } from 
 
 /** The marketplace's name, at the head of the order slip. */
 export const marketplaceName = 'TARV';
-/** The longest search text read; a longer one is cut there. */
-const searchLength = 100;
 
 /** The four list endpoints, and what each replies when its list is empty. */
 const lists: { endpoint: FormEndpoint<OrderListFields, OrderListReply>; list: OrderList; empty: string }[] = [
@@ -63,37 +62,6 @@ const lists: { endpoint: FormEndpoint<OrderListFields, OrderListReply>; list: Or
   { endpoint: endpoints.deliveredOrders, list: 'delivered', empty: 'No delivered orders yet.' },
   { endpoint: endpoints.rejectedOrders, list: 'returned', empty: 'No rejected or returned orders.' },
 ];
-
-/**
- * The reply of the four lists, for Fastify's compiled serialiser: the members in the order the
- * handler writes them (status, the empty list's message, the orders), each order's as summaryOf.
- * No member is marked required: the serialiser writes required members first, which would move the
- * empty list's message behind its orders.
- */
-const text = { type: 'string' } as const;
-const listReplySchema = {
-  type: 'object',
-  properties: {
-    status: { type: 'integer' },
-    message: text,
-    orders: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          uniqueId: text,
-          vendor_id: text,
-          name: text,
-          amount: text,
-          payment_status: text,
-          order_status: text,
-          address: text,
-          delivery_person: text,
-        },
-      },
-    },
-  },
-} as const;
 
 function summaryOf(order: OrderListRow): OrderSummary {
   return {
@@ -140,7 +108,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
         });
         return sendKept(request, reply, kept as KeptReply);
       },
-      { replySchema: listReplySchema },
+      { serialise: true },
     );
   }
 
@@ -159,7 +127,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   });
 
   formEndpoint(app, endpoints.searchOrders, async ({ field, vendor }): Promise<OrderPageReply> => {
-    const q = field('q').trim().slice(0, searchLength);
+    const q = field('q').trim().slice(0, searchMaxLength);
     const afterId = field('after').trim();
     const after = await positionOf(vendor.id, afterId);
     if ((afterId !== '' && !after) || q === '') return { status: 2 };

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { noticeEvent } from '../../../protocol/push.js';
+import { type NoticeMessage, noticeEvent } from '../../../protocol/push.js';
 import type { Db } from '../db/index.js';
 import { type ListenLog, type NoticeListener, noticeChannel } from './listener.js';
 import type { PushLog, PushSender } from './sender.js';
@@ -17,16 +17,8 @@ import {
   vendorOfDevice,
 } from './queries.js';
 
-/** A push notice as the vendor's device receives it. */
-export interface Notice {
-  title: string;
-  body: string;
-  /** "order" for a new order; "notice" for a message of the marketplace. */
-  kind: 'order' | 'notice';
-  /** For an order: the customer's name and the amount ("649.00"). */
-  customer?: string;
-  amount?: string;
-}
+/** A notice to send: the hub gives it its id when it stores it. */
+export type Notice = Omit<NoticeMessage, 'id'>;
 
 /** Sends notices to the devices linked to a vendor. */
 export interface NoticeHub {

@@ -35,25 +35,20 @@ function isStreaming(hub: NoticeHub): hub is StreamingHub {
   return typeof (hub as Partial<StreamingHub>).openStream === 'function';
 }
 
-function field(body: unknown, name: string): string {
-  const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
-  return typeof value === 'string' ? value : '';
-}
-
 /** Device registration, the live notice stream, and the admin API's notices. */
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const { db, notices } = app.ctx;
 
   // The `username` field is checked against the token's vendor by the auth hook.
-  app.post(paths.registerDevice, async (request) => {
-    const deviceId = field(request.body, 'device_id');
-    const type = field(request.body, 'type');
+  formEndpoint(app, endpoints.registerDevice, async ({ field, vendor, request }) => {
+    const deviceId = field('device_id');
+    const type = field('type');
     // The name only labels the device for the marketplace: a long one is cut, never a reason to refuse.
-    const name = [...field(request.body, 'name')].slice(0, deviceBounds.name).join('');
+    const name = [...field('name')].slice(0, deviceBounds.name).join('');
     // Before the push service has given an id, the app registers with empty text: nothing to link.
     if (deviceId === '') return { status: 1 };
     if (!deviceIdPattern.test(deviceId) || textLength(type) > deviceBounds.type || !request.token) return { status: 0 };
-    await linkDevice(db, { deviceId, vendorId: request.vendor.id, token: request.token, type, name });
+    await linkDevice(db, { deviceId, vendorId: vendor.id, token: request.token, type, name });
     return { status: 1 };
   });
 

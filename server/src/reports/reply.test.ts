@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { CommissionDay } from '../../../protocol/reports.js';
+import { commissionDay } from '../../../protocol/reply-schemas.js';
 import { fromPaise } from '../core/money.js';
 import { dayText } from '../core/india-time.js';
 import { reportText } from './reply.js';
@@ -17,7 +19,8 @@ describe('report reply text', () => {
   function plain(commission: string, lines: [number, number, number, string, number][]) {
     const od: Record<string, unknown> = { vd: { commission } };
     for (const [day, orders, products, paise] of [...lines].sort((a, b) => a[0] - b[0])) {
-      if (orders > 0) od[dayText(day)] = { order_date: dayText(day), total_order: orders, total_product: products, total_amount: fromPaise(BigInt(paise)) };
+      const record: CommissionDay = { order_date: dayText(day), total_order: orders, total_product: products, total_amount: fromPaise(BigInt(paise)) };
+      if (orders > 0) od[dayText(day)] = record;
     }
     return Object.keys(od).length > 1 ? JSON.stringify({ od }) : undefined;
   }
@@ -57,7 +60,11 @@ describe('report reply text', () => {
     ['a sum beyond a double', '10', [[20517, 1, 1, '9007199254740993', 0]], 0],
   ])('%s: the bytes of the reply object', (_what, commission, lines, unreadable) => {
     const text = lines.map((l) => l.join(',')).join(';');
-    expect(reportText(commission, text)).toEqual({ json: plain(commission, lines), unreadable });
+    const reply = reportText(commission, text);
+    expect(reply).toEqual({ json: plain(commission, lines), unreadable });
+    // Each day carries exactly the declared members, in their order.
+    const od: Record<string, object> = reply.json ? JSON.parse(reply.json).od : {};
+    for (const [name, day] of Object.entries(od)) if (name !== 'vd') expect(Object.keys(day)).toEqual(Object.keys(commissionDay.properties));
   });
 
   it('has nothing to say without days', () => {

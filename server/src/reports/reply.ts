@@ -1,3 +1,5 @@
+import type { CommissionDay } from '../../../protocol/reports.js';
+import { commissionDay } from '../../../protocol/reply-schemas.js';
 import { fromPaise } from '../core/money.js';
 import { dayText } from '../core/india-time.js';
 
@@ -12,6 +14,17 @@ function dayOfKey(key: number): string {
     dayTexts.set(key, text);
   }
   return text;
+}
+
+/** A day's member names as JSON writes them before their values, in the declared reply's order. */
+const dayMembers = Object.keys(commissionDay.properties) as (keyof CommissionDay)[];
+const dayPrefixes = dayMembers.map((member, i) => `${i === 0 ? '{' : ','}${JSON.stringify(member)}:`);
+
+/** One day's object as JSON text, from its members' JSON texts. */
+function dayJson(values: Record<keyof CommissionDay, string>): string {
+  let text = '';
+  for (let i = 0; i < dayMembers.length; i++) text += (dayPrefixes[i] as string) + values[dayMembers[i] as keyof CommissionDay];
+  return `${text}}`;
 }
 
 export interface ReportText {
@@ -46,7 +59,7 @@ export function reportText(commission: string, days: string | null): ReportText 
     if (!(Number(orders) > 0)) continue;
     counted += 1;
     const day = dayOfKey(key);
-    json += `,"${day}":{"order_date":"${day}","total_order":${orders},"total_product":${products},"total_amount":"${fromPaise(paise)}"}`;
+    json += `,"${day}":${dayJson({ order_date: `"${day}"`, total_order: orders, total_product: products, total_amount: `"${fromPaise(paise)}"` })}`;
   }
   return { json: counted > 0 ? `${json}}}` : undefined, unreadable };
 }

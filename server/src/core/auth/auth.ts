@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { applicantPaths } from '../../../../protocol/endpoints.js';
+import { adminPrefix, vendorPrefix } from '../../../../protocol/paths.js';
 import { bearerToken, endIdleTokens, vendorOfToken } from './token-queries.js';
 import { httpErrors } from '../errors.js';
 
@@ -64,14 +65,14 @@ export function installAuth(app: FastifyInstance): void {
 
   app.addHook('onRequest', async (request: FastifyRequest) => {
     request.token = bearerToken(request.headers.authorization);
-    if (isUnder(request, '/admin/api/')) {
+    if (isUnder(request, adminPrefix)) {
       if (request.staff) return;
       if (!request.token || !equalSecret(request.token, app.ctx.adminToken)) {
         throw httpErrors.unauthorized('admin token required');
       }
       return;
     }
-    if (!isUnder(request, '/appcode/')) return;
+    if (!isUnder(request, vendorPrefix)) return;
     if (request.routeOptions.config?.public) return;
     const vendor = request.token ? await vendorOfToken(app.ctx.db, request.token, app.ctx.config.tokenIdleMs) : undefined;
     if (!vendor) throw httpErrors.unauthorized('login required');
@@ -99,7 +100,7 @@ export function installAuth(app: FastifyInstance): void {
   app.addHook('onClose', async () => clearInterval(idleSweep));
 
   app.addHook('preHandler', async (request: FastifyRequest) => {
-    if (!request.vendor || !isUnder(request, '/appcode/')) return;
+    if (!request.vendor || !isUnder(request, vendorPrefix)) return;
     const body = request.body;
     if (body && typeof body === 'object' && !Buffer.isBuffer(body)) assertOwnEmail(request, body as Record<string, unknown>);
   });
