@@ -311,6 +311,57 @@ export async function insertOrder(db: Db, vendorId: number, order: NewOrder): Pr
  * order, another vendor's, or one the marketplace has taken back.
  */
 export async function changeStatus(db: Db, vendorId: number, uniqueId: string, status: OrderStatus): Promise<boolean> {
+  if (isPostgres(db) || db.isTransaction) return statusWrite(db, { vendorId, uniqueId, status });
+  return new Promise((resolve, reject) => {
+    let batch = statusBatches.get(db);
+    if (!batch) {
+      const started: StatusChange[] = [];
+      batch = started;
+      statusBatches.set(db, started);
+      setImmediate(() => {
+        statusBatches.delete(db);
+        void commitStatusChanges(db, started);
+      });
+    }
+    batch.push({ vendorId, uniqueId, status, resolve, reject });
+  });
+}
+
+interface StatusChange {
+  vendorId: number;
+  uniqueId: string;
+  status: OrderStatus;
+  resolve(changed: boolean): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * SQLite: the status changes asked for in one turn of the event loop, committed in one transaction.
+ * Each commit waits for its flush to the disk, and the flush, not the change, is most of a
+ * change's cost: the changes of many phones at once share one. Each is answered once the commit
+ * that holds it is durable, as before; when the shared transaction fails, each runs again on its
+ * own, so that each gets its own answer.
+ */
+const statusBatches = new WeakMap<Db, StatusChange[]>();
+
+async function commitStatusChanges(db: Db, batch: StatusChange[]): Promise<void> {
+  const alone = (change: StatusChange) => statusWrite(db, change).then(change.resolve, change.reject);
+  if (batch.length === 1) return alone(batch[0] as StatusChange);
+  let changed: boolean[];
+  try {
+    changed = await db.transaction().execute(async (trx) => {
+      const out: boolean[] = [];
+      for (const change of batch) out.push(await statusWrite(trx, change));
+      return out;
+    });
+  } catch {
+    await Promise.all(batch.map(alone));
+    return;
+  }
+  batch.forEach((change, i) => change.resolve(changed[i] as boolean));
+}
+
+async function statusWrite(db: Db, { vendorId, uniqueId, status }: Pick<StatusChange, 'vendorId' | 'uniqueId' | 'status'>): Promise<boolean> {
   const result = await db
     .updateTable('orders')
     .set({ order_status: status })
