@@ -7,7 +7,7 @@ import type { Db } from '../db/index.js';
  * running it. The query is built with `slot` standing for the value of each run; a run sends the
  * compiled text with that value in its place (any other parameter stays as built).
  */
-export function compiledOnce<R>(slot: string | number, build: (db: Db) => Compilable<R>): (db: Db, value: string | number) => Promise<R[]> {
+export function compiledOnce<R>(slot: string | number, build: (db: Db) => Compilable<R>): (db: Db, value: string | number | readonly string[]) => Promise<R[]> {
   const compiled = new WeakMap<Db, CompiledQuery<R>>();
   return async (db, value) => {
     let query = compiled.get(db);

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
-import { nowText } from '../db/schema.js';
+import { sql } from 'kysely';
+import { isPostgres, nowText } from '../db/schema.js';
 import type { TokenKind } from '../db/tables.js';
 import { compiledOnce } from './compiled.js';
 
@@ -64,16 +65,70 @@ export async function endApplicantTokens(db: Db, vendorId: number): Promise<void
     .execute();
 }
 
-/** The live token of a hash with its vendor: one lookup by the token table's key, compiled once. */
-const liveToken = compiledOnce(`\u0000token hash\u0000`, (db) =>
-  db
+const hashSlot = `\u0000token hash\u0000`;
+
+function liveTokens(db: Db) {
+  return db
     .selectFrom('tokens')
     .innerJoin('vendors', 'vendors.id', 'tokens.vendor_id')
     .leftJoin('reply_versions', 'reply_versions.vendor_id', 'tokens.vendor_id')
-    .select(['vendors.id', 'vendors.email', 'vendors.name', 'vendors.status', 'tokens.kind', 'tokens.used_at', 'reply_versions.version'])
-    .where('tokens.token_hash', '=', `\u0000token hash\u0000`)
-    .where('tokens.revoked_at', 'is', null),
-);
+    .select(['vendors.id', 'vendors.email', 'vendors.name', 'vendors.status', 'tokens.kind', 'tokens.used_at', 'reply_versions.version', 'tokens.token_hash'])
+    .where('tokens.revoked_at', 'is', null);
+}
+
+/** The live token of a hash with its vendor: one lookup by the token table's key, compiled once. */
+const liveToken = compiledOnce(hashSlot, (db) => liveTokens(db).where('tokens.token_hash', '=', hashSlot));
+
+/** PostgreSQL: the live tokens of several hashes with their vendors, in one statement. */
+const liveTokensOf = compiledOnce(hashSlot, (db) => liveTokens(db).where('tokens.token_hash', '=', sql<string>`any(${hashSlot})`));
+
+type TokenRow = Awaited<ReturnType<typeof liveToken>>[number];
+
+/**
+ * PostgreSQL: the token checks of the requests that arrived together, asked in one statement once
+ * this turn of the event loop is done (one round trip, one execution for all of them: a phone's
+ * requests, and many phones', come in bursts). Each request still reads its token as the database
+ * holds it after the request arrived.
+ */
+interface TokenCheck {
+  resolve(row: TokenRow | undefined): void;
+  reject(error: unknown): void;
+}
+
+const tokenBatches = new WeakMap<Db, Map<string, TokenCheck[]>>();
+
+function askTokens(db: Db, batch: Map<string, TokenCheck[]>): void {
+  const hashes = [...batch.keys()];
+  const rows = hashes.length === 1 ? liveToken(db, hashes[0] as string) : liveTokensOf(db, hashes);
+  rows.then(
+    (found) => {
+      const byHash = new Map(found.map((row) => [row.token_hash, row]));
+      for (const [hash, checks] of batch) for (const check of checks) check.resolve(byHash.get(hash));
+    },
+    (error: unknown) => {
+      for (const checks of batch.values()) for (const check of checks) check.reject(error);
+    },
+  );
+}
+
+function tokenRow(db: Db, hash: string): Promise<TokenRow | undefined> {
+  if (!isPostgres(db)) return liveToken(db, hash).then(([row]) => row);
+  return new Promise((resolve, reject) => {
+    let batch = tokenBatches.get(db);
+    if (!batch) {
+      const started = new Map<string, TokenCheck[]>();
+      batch = started;
+      tokenBatches.set(db, started);
+      setImmediate(() => {
+        tokenBatches.delete(db);
+        askTokens(db, started);
+      });
+    }
+    const checks = batch.get(hash) ?? [];
+    checks.push({ resolve, reject });
+    batch.set(hash, checks);
+  });
+}
 
 /**
  * The vendor of a live token. A token unused for `idleMs` has ended (it is revoked now, so that its
@@ -82,9 +137,9 @@ const liveToken = compiledOnce(`\u0000token hash\u0000`, (db) =>
  */
 export async function vendorOfToken(db: Db, token: string, idleMs: number): Promise<TokenVendor | undefined> {
   const hash = hashToken(token);
-  const [row] = await liveToken(db, hash);
+  const row = await tokenRow(db, hash);
   if (!row) return undefined;
-  const { used_at, version, ...found } = row;
+  const { used_at, version, token_hash: _hash, ...found } = row;
   const vendor: TokenVendor = { ...found, replyVersion: version === null ? 0 : Number(version) };
   const now = Date.now();
   const idle = now - Date.parse(used_at);

@@ -141,7 +141,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
           'In Progress',
         ]);
       } finally {
-        await sql.raw('DROP TRIGGER refuse_one' + (dialect === 'sqlite' ? '' : ' ON orders')).execute(t.ctx.db);
+        await sql.raw(`DROP TRIGGER refuse_one${dialect === 'sqlite' ? '' : ' ON orders'}`).execute(t.ctx.db);
       }
       // The lists show what was stored.
       const recent = (await list(asha, 'recent')).orders as { uniqueId: string; order_status: string }[];

@@ -358,7 +358,7 @@ async function commitStatusChanges(db: Db, batch: StatusChange[]): Promise<void>
     await Promise.all(batch.map(alone));
     return;
   }
-  batch.forEach((change, i) => change.resolve(changed[i] as boolean));
+  for (const [i, change] of batch.entries()) change.resolve(changed[i] as boolean);
 }
 
 async function statusWrite(db: Db, { vendorId, uniqueId, status }: Pick<StatusChange, 'vendorId' | 'uniqueId' | 'status'>): Promise<boolean> {
