@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { isPostgres, nowText } from '../db/schema.js';
 import type { TokenKind } from '../db/tables.js';
 import { compiledOnce } from './compiled.js';
+import { gathered } from './gathered.js';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -85,49 +86,19 @@ const liveTokensOf = compiledOnce(hashSlot, (db) => liveTokens(db).where('tokens
 type TokenRow = Awaited<ReturnType<typeof liveToken>>[number];
 
 /**
- * PostgreSQL: the token checks of the requests that arrived together, asked in one statement once
- * this turn of the event loop is done (one round trip, one execution for all of them: a phone's
- * requests, and many phones', come in bursts). Each request still reads its token as the database
+ * PostgreSQL: the token checks of the requests that arrived together, asked in one statement (one
+ * round trip, one execution for all of them). Each request still reads its token as the database
  * holds it after the request arrived.
  */
-interface TokenCheck {
-  resolve(row: TokenRow | undefined): void;
-  reject(error: unknown): void;
-}
-
-const tokenBatches = new WeakMap<Db, Map<string, TokenCheck[]>>();
-
-function askTokens(db: Db, batch: Map<string, TokenCheck[]>): void {
-  const hashes = [...batch.keys()];
-  const rows = hashes.length === 1 ? liveToken(db, hashes[0] as string) : liveTokensOf(db, hashes);
-  rows.then(
-    (found) => {
-      const byHash = new Map(found.map((row) => [row.token_hash, row]));
-      for (const [hash, checks] of batch) for (const check of checks) check.resolve(byHash.get(hash));
-    },
-    (error: unknown) => {
-      for (const checks of batch.values()) for (const check of checks) check.reject(error);
-    },
-  );
-}
+const tokenRowsTogether = gathered<string, TokenRow | undefined>((db, hashes) => {
+  const distinct = [...new Set(hashes)];
+  const rows = distinct.length === 1 ? liveToken(db, distinct[0] as string) : liveTokensOf(db, distinct);
+  const byHash = rows.then((found) => new Map(found.map((row) => [row.token_hash, row])));
+  return hashes.map((hash) => byHash.then((found) => found.get(hash)));
+});
 
 function tokenRow(db: Db, hash: string): Promise<TokenRow | undefined> {
-  if (!isPostgres(db)) return liveToken(db, hash).then(([row]) => row);
-  return new Promise((resolve, reject) => {
-    let batch = tokenBatches.get(db);
-    if (!batch) {
-      const started = new Map<string, TokenCheck[]>();
-      batch = started;
-      tokenBatches.set(db, started);
-      setImmediate(() => {
-        tokenBatches.delete(db);
-        askTokens(db, started);
-      });
-    }
-    const checks = batch.get(hash) ?? [];
-    checks.push({ resolve, reject });
-    batch.set(hash, checks);
-  });
+  return isPostgres(db) ? tokenRowsTogether(db, hash) : liveToken(db, hash).then(([row]) => row);
 }
 
 /**

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { type Selectable, sql } from 'kysely';
 import { listLimits as limits, type OrderListName, type OrderMark, type OrderStatus } from '../../../protocol/orders.js';
 import { compiledOnce } from '../core/compiled.js';
+import { gathered } from '../core/gathered.js';
 import { standingMark } from '../core/standing.js';
 import type { Db } from '../db/index.js';
 import { isPostgres } from '../db/schema.js';
@@ -311,28 +312,14 @@ export async function insertOrder(db: Db, vendorId: number, order: NewOrder): Pr
  * order, another vendor's, or one the marketplace has taken back.
  */
 export async function changeStatus(db: Db, vendorId: number, uniqueId: string, status: OrderStatus): Promise<boolean> {
-  if (isPostgres(db) || db.isTransaction) return statusWrite(db, { vendorId, uniqueId, status });
-  return new Promise((resolve, reject) => {
-    let batch = statusBatches.get(db);
-    if (!batch) {
-      const started: StatusChange[] = [];
-      batch = started;
-      statusBatches.set(db, started);
-      setImmediate(() => {
-        statusBatches.delete(db);
-        void commitStatusChanges(db, started);
-      });
-    }
-    batch.push({ vendorId, uniqueId, status, resolve, reject });
-  });
+  const change = { vendorId, uniqueId, status };
+  return isPostgres(db) || db.isTransaction ? statusWrite(db, change) : statusChangesTogether(db, change);
 }
 
 interface StatusChange {
   vendorId: number;
   uniqueId: string;
   status: OrderStatus;
-  resolve(changed: boolean): void;
-  reject(error: unknown): void;
 }
 
 /**
@@ -342,26 +329,22 @@ interface StatusChange {
  * that holds it is durable, as before; when the shared transaction fails, each runs again on its
  * own, so that each gets its own answer.
  */
-const statusBatches = new WeakMap<Db, StatusChange[]>();
+const statusChangesTogether = gathered<StatusChange, boolean>((db, changes) => {
+  if (changes.length === 1) return [statusWrite(db, changes[0] as StatusChange)];
+  const together = db.transaction().execute(async (trx) => {
+    const changed: boolean[] = [];
+    for (const change of changes) changed.push(await statusWrite(trx, change));
+    return changed;
+  });
+  return changes.map((change, i) =>
+    together.then(
+      (changed) => changed[i] as boolean,
+      () => statusWrite(db, change),
+    ),
+  );
+});
 
-async function commitStatusChanges(db: Db, batch: StatusChange[]): Promise<void> {
-  const alone = (change: StatusChange) => statusWrite(db, change).then(change.resolve, change.reject);
-  if (batch.length === 1) return alone(batch[0] as StatusChange);
-  let changed: boolean[];
-  try {
-    changed = await db.transaction().execute(async (trx) => {
-      const out: boolean[] = [];
-      for (const change of batch) out.push(await statusWrite(trx, change));
-      return out;
-    });
-  } catch {
-    await Promise.all(batch.map(alone));
-    return;
-  }
-  for (const [i, change] of batch.entries()) change.resolve(changed[i] as boolean);
-}
-
-async function statusWrite(db: Db, { vendorId, uniqueId, status }: Pick<StatusChange, 'vendorId' | 'uniqueId' | 'status'>): Promise<boolean> {
+async function statusWrite(db: Db, { vendorId, uniqueId, status }: StatusChange): Promise<boolean> {
   const result = await db
     .updateTable('orders')
     .set({ order_status: status })
