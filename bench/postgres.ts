@@ -13,13 +13,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { orderStatusValues } from '../protocol/orders.js';
 import { adminPaths, paths } from '../protocol/paths.js';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { issueToken } from '../server/src/core/tokens.js';
 import { insertOrder } from '../server/src/orders/queries.js';
 import { measure, type Paired, paired, serveUntilClosed, startServer } from './load.js';
+import { benchOrder } from './orders.js';
 
 const role = 'TARV_POSTGRES_BENCH_ROLE';
 const databaseVariable = 'TARV_POSTGRES_BENCH_DATABASE';
@@ -51,17 +51,8 @@ async function serve(): Promise<void> {
   const vendorId = (created.json() as { id: number }).id;
   const first = Date.parse('2026-09-01T00:00:00.000Z');
   for (let n = 0; n < orderCount; n += 1) {
-    await insertOrder(app.ctx.db, vendorId, {
-      customer_name: `Asha Rao ${n}`,
-      amount: `${100 + ((n * 37) % 900)}.50`,
-      payment_status: n % 3 ? 'Paid' : 'Pending',
-      order_status: orderStatusValues[n % 4] as string,
-      address: `${n} 4th Cross, Jayanagar, Bengaluru 560041`,
-      delivery_person: n % 2 ? 'Ravi' : '',
-      // 11 a day: the 90 days of the report hold 990 of them.
-      created_at: new Date(first + Math.floor((n * 86_400_000) / 11)).toISOString(),
-      items: [{ name: 'Cotton kurta', price: '249.50', quantity: 1 + (n % 3), image: '' }],
-    });
+    // 11 a day: the 90 days of the report hold 990 of them.
+    await insertOrder(app.ctx.db, vendorId, benchOrder(n, new Date(first + Math.floor((n * 86_400_000) / 11)).toISOString()));
   }
   const token = await issueToken(app.ctx.db, vendorId);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
