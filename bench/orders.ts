@@ -25,7 +25,7 @@ import { adminPaths, paths } from '../protocol/paths.js';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { issueToken } from '../server/src/core/auth/token-queries.js';
-import { insertOrder } from '../server/src/orders/queries.js';
+import { insertOrder, type NewOrder } from '../server/src/orders/queries.js';
 import { measure, output, type Paired, paired, pinned, pinning, serverCore, serveUntilClosed, startServer } from './load.js';
 
 const role = 'TARV_ORDERS_BENCH_ROLE';
@@ -41,6 +41,20 @@ interface Served {
   statusBodies: string[];
   listedOrders: number;
   replyBytes: number;
+}
+
+/** The bench's `n`-th order (of the list benches), placed at `createdAt`. */
+export function benchOrder(n: number, createdAt: string): NewOrder {
+  return {
+    customer_name: `Asha Rao ${n}`,
+    amount: `${100 + ((n * 37) % 900)}.50`,
+    payment_status: n % 3 ? 'Paid' : 'Pending',
+    order_status: orderStatusValues[n % 4] as string,
+    address: `${n} 4th Cross, Jayanagar, Bengaluru 560041`,
+    delivery_person: n % 2 ? 'Ravi' : '',
+    created_at: createdAt,
+    items: [{ name: 'Cotton kurta', price: '249.50', quantity: 1 + (n % 3), image: '' }],
+  };
 }
 
 /** The child: the back-end with a vendor of 1,200 orders, and the bare route beside it. */
@@ -59,18 +73,7 @@ async function serve(): Promise<void> {
   const first = Date.parse('2026-09-01T00:00:00.000Z');
   const ids: string[] = [];
   for (let n = 0; n < orderCount; n += 1) {
-    ids.push(
-      await insertOrder(app.ctx.db, vendorId, {
-        customer_name: `Asha Rao ${n}`,
-        amount: `${100 + ((n * 37) % 900)}.50`,
-        payment_status: n % 3 ? 'Paid' : 'Pending',
-        order_status: orderStatusValues[n % 4] as string,
-        address: `${n} 4th Cross, Jayanagar, Bengaluru 560041`,
-        delivery_person: n % 2 ? 'Ravi' : '',
-        created_at: new Date(first + n * 3_600_000).toISOString(),
-        items: [{ name: 'Cotton kurta', price: '249.50', quantity: 1 + (n % 3), image: '' }],
-      }),
-    );
+    ids.push(await insertOrder(app.ctx.db, vendorId, benchOrder(n, new Date(first + n * 3_600_000).toISOString())));
   }
   const token = await issueToken(app.ctx.db, vendorId);
   const listBody = new URLSearchParams({ email, phone: '', name: '' }).toString();

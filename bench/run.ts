@@ -6,10 +6,12 @@
  * bench builds and keeps its data in temporary folders of its own.
  *
  * The parts: what a phone receives and the start (start.ts), 1,000 order cards painted (cards.ts),
- * the recent list and the status change (orders.ts), the commission report (report.ts), another
- * vendor's list during one shop's search storm at a million orders (search-storm.ts), the product
- * table's pictures (thumbnails.ts). Servers run pinned to core 0 with taskset when it is there, the
- * load on other cores.
+ * the recent list and the status change (orders.ts), the commission report (report.ts), the list and
+ * the report on PostgreSQL beside SQLite (postgres.ts), another vendor's list during one shop's
+ * search storm at a million orders (search-storm.ts), 1, 2 and 4 processes on PostgreSQL
+ * (scale-out.ts), the product table's pictures (thumbnails.ts). Servers run pinned to core 0 with
+ * taskset when it is there, the load on other cores. PostgreSQL's figures need BENCH_DATABASE_URL or
+ * TEST_DATABASE_URL.
  * Settings: BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONCURRENCY, BENCH_CARD_ROUNDS (see each file).
  */
 import fs from 'node:fs';
@@ -20,6 +22,7 @@ import { loginBurst } from './login-burst.js';
 import type { Paired } from './load.js';
 import { pinning, writeBetweenMarks } from './load.js';
 import { benchOrders } from './orders.js';
+import { benchPostgres } from './postgres.js';
 import { benchReport } from './report.js';
 import { benchSearchStorm } from './search-storm.js';
 import { scaleOut } from './scale-out.js';
@@ -52,6 +55,8 @@ async function main(): Promise<void> {
   const orders = await benchOrders();
   console.log('the commission report…');
   const report = (await benchReport()) as unknown as ReportResult;
+  console.log('the list and the report on PostgreSQL beside SQLite (with BENCH_DATABASE_URL or TEST_DATABASE_URL)…');
+  const onPostgres = await benchPostgres();
   console.log("one shop's search storm at a million orders…");
   const storm = await benchSearchStorm();
   console.log('the server start and its memory at idle…');
@@ -59,7 +64,7 @@ async function main(): Promise<void> {
   writeAppAndStart(app, start);
   console.log('100 logins at once beside pictures and the list…');
   const burst = await loginBurst();
-  console.log('1, 2 and 4 processes on PostgreSQL (with TEST_DATABASE_URL)…');
+  console.log('1, 2 and 4 processes on PostgreSQL (with BENCH_DATABASE_URL or TEST_DATABASE_URL)…');
   const scale = await scaleOut();
   console.log("the product table's pictures at 2 and 3 pixels a point…");
   const thumbs = await tablePictures();
@@ -126,15 +131,21 @@ async function main(): Promise<void> {
       '≥ 0.5×',
       met(P7.ratio.median >= 0.5),
     ]),
-    row([
-      'P8, P9',
-      'list and report at 1 M orders; PostgreSQL against SQLite',
-      'not measured by this bench (bench/order-search.ts, BENCH_DATABASE_URL)',
-      '',
-      '',
-      '',
-      '',
-    ]),
+    row(['P8', 'list and report at 1 M orders', 'not measured by this bench (bench/order-search.ts, BENCH_DATABASE_URL)', '', '', '', '']),
+    ...(typeof onPostgres === 'string'
+      ? [row(['P9', 'list and report on PostgreSQL against SQLite', onPostgres, '', '', '≥ 0.8×', ''])]
+      : (['list', 'report'] as const).map((what) => {
+          const r = onPostgres[what];
+          return row([
+            'P9',
+            `${what === 'list' ? 'recent list' : 'commission report, 90 days'} on PostgreSQL, ${onPostgres.concurrency} in flight, with br, req/s`,
+            `${n(r.product.median)} (${range(r.product)}), p99 ${r.product.p99} ms`,
+            `the same on SQLite: ${n(r.anchor.median)} (${range(r.anchor)})`,
+            `${x(r.ratio.median)} (${spread(r.ratio)})`,
+            '≥ 0.8×',
+            met(r.ratio.median >= 0.8),
+          ]);
+        })),
     row([
       '—',
       `another vendor's list p99 during one shop's search storm, ${n(storm.orders)} orders`,
@@ -221,6 +232,7 @@ async function main(): Promise<void> {
     cards,
     orders,
     report,
+    onPostgres,
     storm,
     start,
     burst,

@@ -1,59 +1,22 @@
 /**
  * Scale-out on one machine: the recent-orders list (the request a phone makes most) against the
  * back-end with WORKERS=1, 2 and 4 on one PostgreSQL database over loopback, in requests per
- * second and as ratios to one process. The load comes from client processes of their own, so
- * that the client is not what is measured. Runs only when TEST_DATABASE_URL is set; the database
- * is created for the run and dropped. `tsx bench/scale-out.ts` runs it alone.
+ * second and as ratios to one process. The load comes from client processes of their own (the
+ * benches' keep-alive loader, accepting brotli), so that the client is not what is measured. Runs
+ * only when BENCH_DATABASE_URL or TEST_DATABASE_URL is set; the database is created for the run in
+ * that server and dropped. `tsx bench/scale-out.ts` runs it alone.
  */
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import pg from 'pg';
 import { adminPaths, paths } from '../protocol/paths.js';
 import { admin, request, startServer, tempDir } from '../reliability/server.js';
+import { loadFrom } from './load.js';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 /** Client processes, and requests each keeps in flight. */
 const clients = Number(process.env.BENCH_CLIENTS ?? 4);
 const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 16);
-
-/** One client process: POSTs the form for `seconds`, prints its count of answered requests and errors. */
-const clientScript = `
-const [url, body, token, seconds, concurrency] = process.argv.slice(1);
-const end = Date.now() + Number(seconds) * 1000;
-let done = 0, errors = 0;
-const headers = { 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer ' + token, 'accept-encoding': 'br' };
-await Promise.all(Array.from({ length: Number(concurrency) }, async () => {
-  while (Date.now() < end) {
-    try {
-      const r = await fetch(url, { method: 'POST', headers, body });
-      await r.arrayBuffer();
-      if (r.ok) done++; else errors++;
-    } catch { errors++; }
-  }
-}));
-console.log(JSON.stringify({ done, errors }));
-`;
-
-function runClient(url: string, body: string, token: string, secs: number): Promise<{ done: number; errors: number }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--input-type=module', '-e', clientScript, url, body, token, String(secs), String(concurrency)], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (d) => {
-      out += String(d);
-    });
-    child.once('error', reject);
-    child.once('exit', () => {
-      try {
-        resolve(JSON.parse(out));
-      } catch {
-        reject(new Error(`client printed ${out}`));
-      }
-    });
-  });
-}
 
 export interface ScaleOutResult {
   workers: number;
@@ -63,8 +26,8 @@ export interface ScaleOutResult {
 }
 
 export async function scaleOut(): Promise<ScaleOutResult[] | string> {
-  const baseUrl = process.env.TEST_DATABASE_URL;
-  if (!baseUrl) return 'not run (no TEST_DATABASE_URL)';
+  const baseUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (!baseUrl) return 'not run (no BENCH_DATABASE_URL or TEST_DATABASE_URL)';
   const name = `tarv_bench_${randomBytes(6).toString('hex')}`;
   const maker = new pg.Client({ connectionString: baseUrl });
   await maker.connect();
@@ -99,12 +62,13 @@ export async function scaleOut(): Promise<ScaleOutResult[] | string> {
         }
         const token = ((await request(server.url + paths.login, { form: { email, password } })).json as { token: string }).token;
         const body = new URLSearchParams({ email }).toString();
+        const load = (secs: number) =>
+          Promise.all(Array.from({ length: clients }, () => loadFrom(undefined, server.url + paths.recentOrders, [body], token, secs, concurrency)));
         // A short warm-up, so that every worker has its connections and compiled code.
-        await Promise.all(Array.from({ length: clients }, () => runClient(server.url + paths.recentOrders, body, token, 1)));
-        const runs = await Promise.all(Array.from({ length: clients }, () => runClient(server.url + paths.recentOrders, body, token, seconds)));
-        const done = runs.reduce((n, r) => n + r.done, 0);
+        await load(1);
+        const runs = await load(seconds);
         const errors = runs.reduce((n, r) => n + r.errors, 0);
-        const rps = Math.round(done / seconds);
+        const rps = Math.round(runs.reduce((n, r) => n + r.requests / r.elapsed, 0));
         results.push({ workers, rps, errors, ratio: results.length === 0 ? 1 : Number((rps / results[0].rps).toFixed(2)) });
       } finally {
         await server.stop();

@@ -2,6 +2,8 @@ import type { Compilable, CompiledQuery } from 'kysely';
 import type { Db } from '../db/index.js';
 
 type Slot = string | number;
+/** A run's value: a text or number, or a list of texts for an `any(...)` of PostgreSQL. */
+type Value = Slot | readonly string[];
 
 /**
  * A query built and compiled once per database handle, then run with new values: for the queries of
@@ -10,9 +12,9 @@ type Slot = string | number;
  * run (values no real run sends); a run sends the compiled text with its values in their places, in
  * the order of the slots (any other parameter stays as built).
  */
-export function compiledOnce<R>(slot: Slot, build: (db: Db) => Compilable<R>): (db: Db, value: Slot) => Promise<R[]>;
-export function compiledOnce<R>(slots: readonly Slot[], build: (db: Db) => Compilable<R>): (db: Db, ...values: Slot[]) => Promise<R[]>;
-export function compiledOnce<R>(slots: Slot | readonly Slot[], build: (db: Db) => Compilable<R>): (db: Db, ...values: Slot[]) => Promise<R[]> {
+export function compiledOnce<R>(slot: Slot, build: (db: Db) => Compilable<R>): (db: Db, value: Value) => Promise<R[]>;
+export function compiledOnce<R>(slots: readonly Slot[], build: (db: Db) => Compilable<R>): (db: Db, ...values: Value[]) => Promise<R[]>;
+export function compiledOnce<R>(slots: Slot | readonly Slot[], build: (db: Db) => Compilable<R>): (db: Db, ...values: Value[]) => Promise<R[]> {
   const marks: readonly Slot[] = Array.isArray(slots) ? slots : [slots];
   const compiled = new WeakMap<Db, { query: CompiledQuery<R>; places: number[] }>();
   return async (db, ...values) => {

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { adminPaths, paths } from '../../../protocol/paths.js';
 import { build, dialects, samples, type TestApp, type TestVendor } from '../test/build.js';
 import { decimalText } from '../core/money.js';
+import { sql } from 'kysely';
+import { changeStatus } from './queries.js';
 import { orderDate } from './values.js';
 
 const listPaths = { recent: paths.recentOrders, pending: paths.pendingOrders, delivered: paths.deliveredOrders, returned: paths.rejectedOrders };
@@ -102,6 +104,48 @@ describe.each(dialects)('orders on %s', (dialect) => {
       await t.admin('POST', adminPaths.markOrder, { uniqueId: taken, order_status: 'Rejected' });
       expect((await t.post(paths.changeOrderStatus, { order_status: 'Delivered', uniqueid: taken }, asha.token)).body).toBe('0');
       expect(await statusOf(taken)).toBe('Rejected');
+    });
+
+    it('answers and stores each of the changes asked for at once, and one that fails leaves the others written', async () => {
+      const [mine, other, taken, refused, again] = [
+        await createOrder(asha),
+        await createOrder(bala),
+        await createOrder(asha),
+        await createOrder(asha),
+        await createOrder(asha),
+      ];
+      await t.admin('POST', adminPaths.markOrder, { uniqueId: taken, order_status: 'Rejected' });
+      // A write the database refuses, beside the others of the same moment.
+      const refuse =
+        dialect === 'sqlite'
+          ? [`CREATE TRIGGER refuse_one BEFORE UPDATE ON orders WHEN NEW.unique_id = '${refused}' BEGIN SELECT RAISE(ABORT, 'refused'); END`]
+          : [
+              `CREATE FUNCTION refuse_one() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$`,
+              `CREATE TRIGGER refuse_one BEFORE UPDATE ON orders FOR EACH ROW WHEN (NEW.unique_id = '${refused}') EXECUTE FUNCTION refuse_one()`,
+            ];
+      for (const statement of refuse) await sql.raw(statement).execute(t.ctx.db);
+      try {
+        const outcomes = await Promise.allSettled([
+          changeStatus(t.ctx.db, asha.id, mine, 'Delivered'),
+          changeStatus(t.ctx.db, asha.id, other, 'Delivered'),
+          changeStatus(t.ctx.db, asha.id, taken, 'Delivered'),
+          changeStatus(t.ctx.db, asha.id, refused, 'Delivered'),
+          changeStatus(t.ctx.db, asha.id, again, 'In Progress'),
+        ]);
+        expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : 'failed'))).toEqual([true, false, false, 'failed', true]);
+        expect([await statusOf(mine), await statusOf(other), await statusOf(taken), await statusOf(refused), await statusOf(again)]).toEqual([
+          'Delivered',
+          'Not Started',
+          'Rejected',
+          'Not Started',
+          'In Progress',
+        ]);
+      } finally {
+        await sql.raw(`DROP TRIGGER refuse_one${dialect === 'sqlite' ? '' : ' ON orders'}`).execute(t.ctx.db);
+      }
+      // The lists show what was stored.
+      const recent = (await list(asha, 'recent')).orders as { uniqueId: string; order_status: string }[];
+      expect(recent.find((o) => o.uniqueId === mine)?.order_status).toBe('Delivered');
     });
 
     it('moves a delivered order from pending to delivered', async () => {

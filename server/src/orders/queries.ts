@@ -3,6 +3,7 @@ import { type RawBuilder, type Selectable, sql } from 'kysely';
 import { listLimits as limits, type OrderListName, type OrderMark, type OrderStatus, type OrderSummary } from '../../../protocol/orders.js';
 import { orderSummary } from '../../../protocol/reply-schemas.js';
 import { compiledOnce } from '../core/compiled-queries.js';
+import { gathered } from '../core/gathered.js';
 import type { Db } from '../db/index.js';
 import { isPostgres } from '../db/schema.js';
 import type { OrderItemTable, OrderTable } from './tables.js';
@@ -321,6 +322,39 @@ export async function insertOrder(db: Db, vendorId: number, order: NewOrder): Pr
  * order, another vendor's, or one the marketplace has taken back.
  */
 export async function changeStatus(db: Db, vendorId: number, uniqueId: string, status: OrderStatus): Promise<boolean> {
+  const change = { vendorId, uniqueId, status };
+  return isPostgres(db) || db.isTransaction ? statusWrite(db, change) : statusChangesTogether(db, change);
+}
+
+interface StatusChange {
+  vendorId: number;
+  uniqueId: string;
+  status: OrderStatus;
+}
+
+/**
+ * SQLite: the status changes asked for in one turn of the event loop, committed in one transaction.
+ * Each commit waits for its flush to the disk, and the flush, not the change, is most of a
+ * change's cost: the changes of many phones at once share one. Each is answered once the commit
+ * that holds it is durable, as before; when the shared transaction fails, each runs again on its
+ * own, so that each gets its own answer.
+ */
+const statusChangesTogether = gathered<StatusChange, boolean>((db, changes) => {
+  if (changes.length === 1) return [statusWrite(db, changes[0] as StatusChange)];
+  const together = db.transaction().execute(async (trx) => {
+    const changed: boolean[] = [];
+    for (const change of changes) changed.push(await statusWrite(trx, change));
+    return changed;
+  });
+  return changes.map((change, i) =>
+    together.then(
+      (changed) => changed[i] as boolean,
+      () => statusWrite(db, change),
+    ),
+  );
+});
+
+async function statusWrite(db: Db, { vendorId, uniqueId, status }: StatusChange): Promise<boolean> {
   const result = await db
     .updateTable('orders')
     .set({ order_status: status })

@@ -1,8 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../../db/index.js';
-import { nowText } from '../../db/schema.js';
+import { sql } from 'kysely';
+import { isPostgres, nowText } from '../../db/schema.js';
 import type { TokenKind } from '../../db/tables.js';
 import { compiledOnce } from '../compiled-queries.js';
+import { gathered } from '../gathered.js';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -64,16 +66,40 @@ export async function endApplicantTokens(db: Db, vendorId: number): Promise<void
     .execute();
 }
 
-/** The live token of a hash with its vendor: one lookup by the token table's key, compiled once. */
-const liveToken = compiledOnce(`\u0000token hash\u0000`, (db) =>
-  db
+const hashSlot = `\u0000token hash\u0000`;
+
+function liveTokens(db: Db) {
+  return db
     .selectFrom('tokens')
     .innerJoin('vendors', 'vendors.id', 'tokens.vendor_id')
     .leftJoin('reply_versions', 'reply_versions.vendor_id', 'tokens.vendor_id')
-    .select(['vendors.id', 'vendors.email', 'vendors.name', 'vendors.status', 'tokens.kind', 'tokens.used_at', 'reply_versions.version'])
-    .where('tokens.token_hash', '=', `\u0000token hash\u0000`)
-    .where('tokens.revoked_at', 'is', null),
-);
+    .select(['vendors.id', 'vendors.email', 'vendors.name', 'vendors.status', 'tokens.kind', 'tokens.used_at', 'reply_versions.version', 'tokens.token_hash'])
+    .where('tokens.revoked_at', 'is', null);
+}
+
+/** The live token of a hash with its vendor: one lookup by the token table's key, compiled once. */
+const liveToken = compiledOnce(hashSlot, (db) => liveTokens(db).where('tokens.token_hash', '=', hashSlot));
+
+/** PostgreSQL: the live tokens of several hashes with their vendors, in one statement. */
+const liveTokensOf = compiledOnce(hashSlot, (db) => liveTokens(db).where('tokens.token_hash', '=', sql<string>`any(${hashSlot})`));
+
+type TokenRow = Awaited<ReturnType<typeof liveToken>>[number];
+
+/**
+ * PostgreSQL: the token checks of the requests that arrived together, asked in one statement (one
+ * round trip, one execution for all of them). Each request still reads its token as the database
+ * holds it after the request arrived.
+ */
+const tokenRowsTogether = gathered<string, TokenRow | undefined>((db, hashes) => {
+  const distinct = [...new Set(hashes)];
+  const rows = distinct.length === 1 ? liveToken(db, distinct[0] as string) : liveTokensOf(db, distinct);
+  const byHash = rows.then((found) => new Map(found.map((row) => [row.token_hash, row])));
+  return hashes.map((hash) => byHash.then((found) => found.get(hash)));
+});
+
+function tokenRow(db: Db, hash: string): Promise<TokenRow | undefined> {
+  return isPostgres(db) ? tokenRowsTogether(db, hash) : liveToken(db, hash).then(([row]) => row);
+}
 
 /**
  * The vendor of a live token. A token unused for `idleMs` has ended (it is revoked now, so that its
@@ -82,9 +108,9 @@ const liveToken = compiledOnce(`\u0000token hash\u0000`, (db) =>
  */
 export async function vendorOfToken(db: Db, token: string, idleMs: number): Promise<TokenVendor | undefined> {
   const hash = hashToken(token);
-  const [row] = await liveToken(db, hash);
+  const row = await tokenRow(db, hash);
   if (!row) return undefined;
-  const { used_at, version, ...found } = row;
+  const { used_at, version, token_hash: _hash, ...found } = row;
   const vendor: TokenVendor = { ...found, replyVersion: version === null ? 0 : Number(version) };
   const now = Date.now();
   const idle = now - Date.parse(used_at);

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { paths } from '../../../../protocol/paths.js';
 import { build, dialects, type TestApp } from '../../test/build.js';
 import { devicesOfVendor } from '../../push/queries.js';
-import { endIdleTokens, hashToken } from './token-queries.js';
+import { endIdleTokens, hashToken, revokeToken, vendorOfToken } from './token-queries.js';
 
 const day = 24 * 60 * 60 * 1000;
 
@@ -63,5 +63,31 @@ describe.each(dialects)('a login ends after 30 days without use on %s', (dialect
     expect(await endIdleTokens(t.ctx.db, t.ctx.config.tokenIdleMs)).toBeGreaterThanOrEqual(1);
     expect(await devicesOfVendor(t.ctx.db, idle.id)).toEqual([]);
     expect((await orders(busy.token)).statusCode).toBe(200);
+  });
+});
+
+describe.each(dialects)('token checks arriving together on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await build({ dialect });
+  });
+  afterAll(() => t.close());
+
+  it("gives each check its own token's vendor, and none for a revoked or unknown token", async () => {
+    const [asha, bala, gone] = [await t.vendor(), await t.vendor(), await t.vendor()];
+    await revokeToken(t.ctx.db, gone.token);
+    await t.order(bala);
+    const idle = 30 * day;
+    const found = await Promise.all([asha.token, bala.token, gone.token, 'no-such-token', asha.token].map((token) => vendorOfToken(t.ctx.db, token, idle)));
+    expect(found.map((v) => v && { id: v.id, email: v.email, kind: v.kind, versioned: (v.replyVersion ?? 0) > 0 })).toEqual([
+      { id: asha.id, email: asha.email, kind: 'vendor', versioned: false },
+      { id: bala.id, email: bala.email, kind: 'vendor', versioned: true },
+      undefined,
+      undefined,
+      { id: asha.id, email: asha.email, kind: 'vendor', versioned: false },
+    ]);
+    // Lists asked for at once each answer for their own vendor.
+    const lists = await Promise.all([asha, bala].map((v) => t.post(paths.recentOrders, { email: v.email }, v.token)));
+    expect(lists.map((r) => r.json().orders.length)).toEqual([0, 1]);
   });
 });
