@@ -373,7 +373,6 @@ export async function orderWithItems(db: Db, vendorId: number, uniqueId: string)
   return { order, items };
 }
 
-/** The marketplace takes an order back: it leaves the vendor's open lists and shows the mark as its status. */
 /** A page of the vendor's orders, newest first, before the id `before`. */
 export async function vendorOrderPage(db: Db, vendorId: number, limit: number, before?: number): Promise<Order[]> {
   let query = db.selectFrom('orders').selectAll().where('vendor_id', '=', vendorId).orderBy('id', 'desc').limit(limit);
