@@ -20,12 +20,12 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { paths, picturePath } from '../protocol/paths.js';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { demoEmail } from '../server/src/db/seed.js';
+import { startServer } from '../testing/server-process.js';
 
 const role = 'TARV_LOGIN_BURST_ROLE';
 const password = 'bench-pass';
@@ -35,13 +35,15 @@ const quietSeconds = Number(process.env.BENCH_BURST_SECONDS ?? 4);
 /** How long the server rests after the burst before its memory is read again. */
 const settleSeconds = 5;
 
+/** The hashing settings of this run, passed on to the server as they are given. */
+const hashSettings = { HASH_CONCURRENCY: process.env.HASH_CONCURRENCY, HASH_QUEUE: process.env.HASH_QUEUE };
+
 const configOf = (dataDir: string) => ({
   ...loadConfig({
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
     DEMO_PASSWORD: password,
-    HASH_CONCURRENCY: process.env.HASH_CONCURRENCY,
-    HASH_QUEUE: process.env.HASH_QUEUE,
+    ...hashSettings,
   }),
   databaseUrl: process.env.BENCH_DATABASE_URL,
 });
@@ -55,17 +57,6 @@ async function seed(dataDir: string): Promise<void> {
 const root = path.resolve(import.meta.dirname, '..');
 /** The back-end compiled as `npm start` runs it (beside its own build, which stays untouched). */
 const compiled = path.join(root, 'server/dist/login-burst-main.js');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** The server's resident memory now and at its peak (the kernel's high-water mark), in MB. */
 function memoryOf(pid: number): { rssMb: number; peakRssMb: number } {
@@ -144,30 +135,23 @@ export async function loginBurst() {
   if (seeded !== 0) throw new Error('the demo could not be seeded');
   const compiling = spawn(process.execPath, [path.join(root, 'scripts/build-server.mjs')], { env: { ...process.env, OUT: compiled }, stdio: 'inherit' });
   if ((await new Promise<number | null>((resolve) => compiling.once('exit', resolve))) !== 0) throw new Error('the back-end did not compile');
-  const port = await freePort();
-  const child = spawn(process.execPath, [compiled, 'serve'], {
+  const server = await startServer({
+    dataDir,
+    args: [compiled, 'serve'],
+    // As npm start runs it, with the production password cost.
     env: {
-      ...process.env,
       NODE_ENV: 'production',
-      DATA_DIR: dataDir,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      LOG_LEVEL: 'warn',
+      SCRYPT_N: undefined,
       DEMO_PASSWORD: password,
       SEED_DEMO: 'false',
       DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
+      ...hashSettings,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    readyTimeoutMs: 60_000,
   });
-  // Its lines are not needed (the address is known); they are read so that it never blocks on them.
-  child.stdout.resume();
-  const base = `http://127.0.0.1:${port}`;
+  const child = server.child;
+  const base = server.url;
   try {
-    const ready = Date.now() + 60_000;
-    while ((await request(`${base}/healthz`, {})).status !== 200) {
-      if (Date.now() > ready || child.exitCode !== null) throw new Error('the server did not start');
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
     const atStart = memoryOf(child.pid as number);
     const memory = async () => memoryOf(child.pid as number);
 
@@ -241,11 +225,7 @@ export async function loginBurst() {
       goalSettledRatio: 1.1,
     };
   } finally {
-    const stopped = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    await stopped;
-    clearTimeout(killer);
+    await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(compiled, { force: true });
     fs.rmSync(`${compiled}.map`, { force: true });
