@@ -55,8 +55,12 @@ async function seed(dataDir: string): Promise<void> {
 }
 
 const root = path.resolve(import.meta.dirname, '..');
-/** The back-end compiled as `npm start` runs it (beside its own build, which stays untouched). */
-const compiled = path.join(root, 'server/dist/login-burst-main.js');
+/**
+ * The back-end compiled as `npm start` runs it, into a folder of its own inside the project (its
+ * ignored .tmp, so that the compiled code finds the packages); the project's build stays untouched.
+ */
+const compiledDir = path.join(root, '.tmp', `login-burst-${process.pid}`);
+const compiled = path.join(compiledDir, 'main.js');
 
 /** The server's resident memory now and at its peak (the kernel's high-water mark), in MB. */
 function memoryOf(pid: number): { rssMb: number; peakRssMb: number } {
@@ -227,8 +231,7 @@ export async function loginBurst() {
   } finally {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
-    fs.rmSync(compiled, { force: true });
-    fs.rmSync(`${compiled}.map`, { force: true });
+    fs.rmSync(compiledDir, { recursive: true, force: true });
   }
 }
 

@@ -141,8 +141,17 @@ async function main(): Promise<void> {
       met(storm.p99.ratio <= 2),
     ]),
     row([
+      'P11',
+      '`npm start` to /healthz on an existing data folder',
+      `${n(start.npmStart.ms)} ms (${start.npmStart.spread})`,
+      `bare Fastify by \`npm start\`: ${n(start.npmStart.bareMs)} ms (${start.npmStart.bareSpread})`,
+      `${x(start.npmStart.ratios.median)} (${spread(start.npmStart.ratios)})`,
+      '≤ 1.5×',
+      met(start.npmStart.ratios.median <= 1.5),
+    ]),
+    row([
       '—',
-      'server start on an existing data folder (compiled back-end)',
+      'the compiled back-end alone to /healthz, by node (source maps on)',
       `${n(start.serverStartMs)} ms (${start.serverStartSpread})`,
       `bare Fastify: ${n(start.bareFastifyMs)} ms (${start.bareFastifySpread})`,
       `${x(start.ratio)} (${spread(start.ratios)})`,

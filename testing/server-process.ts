@@ -58,6 +58,15 @@ export interface StartOptions {
   env?: Record<string, string | undefined>;
   /** What Node runs, after its own path: the TypeScript entry by default, or a compiled one. */
   args?: string[];
+  /** Another program than this Node (e.g. npm), given `args`. */
+  command?: string;
+  /** Where it runs; the project's folder by default. */
+  cwd?: string;
+  /**
+   * A process group of its own, signalled whole: for a command that starts the server as a child of
+   * its own (npm → sh → node), whose signals would not reach it.
+   */
+  processGroup?: boolean;
   /** How long to wait for /healthz. */
   readyTimeoutMs?: number;
   /** How often /healthz is asked while the server starts. */
@@ -91,7 +100,22 @@ export async function startServer(options: StartOptions = {}): Promise<ServerPro
   };
   for (const [name, value] of Object.entries(settings)) if (value !== undefined) env[name] = value;
   const started = performance.now();
-  const child = spawn(process.execPath, options.args ?? sourceEntry, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const group = options.processGroup === true;
+  const child = spawn(options.command ?? process.execPath, options.args ?? sourceEntry, {
+    cwd: options.cwd ?? root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: group,
+  });
+  const signal = (name: NodeJS.Signals) => {
+    if (group && child.pid !== undefined) {
+      try {
+        process.kill(-child.pid, name);
+      } catch {
+        // the group is gone already
+      }
+    } else child.kill(name);
+  };
   const output: string[] = [];
   child.stdout?.on('data', (d) => output.push(String(d)));
   child.stderr?.on('data', (d) => output.push(String(d)));
@@ -118,8 +142,8 @@ export async function startServer(options: StartOptions = {}): Promise<ServerPro
     },
     async stop() {
       if (!ended) {
-        child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        signal('SIGTERM');
+        const timer = setTimeout(() => signal('SIGKILL'), 10_000);
         await exited;
         clearTimeout(timer);
       }
@@ -127,7 +151,7 @@ export async function startServer(options: StartOptions = {}): Promise<ServerPro
     },
     async kill9() {
       if (ended) return;
-      child.kill('SIGKILL');
+      signal('SIGKILL');
       await exited;
     },
   };
