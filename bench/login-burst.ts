@@ -12,6 +12,9 @@
  * demo account, so that the login limit lets each of them through to the hash. The data folder is a
  * temporary one, removed after. Every loop is bounded in count and time.
  *
+ * Before the quiet phase the server serves the same stream for a while (BENCH_WARM_UP_SECONDS,
+ * default 40) and rests: the memory before the burst is that of a server that has been at work.
+ *
  * Settings: BENCH_BURST_SECONDS (the quiet phase, default 4), BENCH_DATABASE_URL (PostgreSQL),
  * HASH_CONCURRENCY and HASH_QUEUE (the server's, as in production).
  */
@@ -32,6 +35,13 @@ const password = 'bench-pass';
 const logins = 100;
 const inFlight = 8;
 const quietSeconds = Number(process.env.BENCH_BURST_SECONDS ?? 4);
+/**
+ * The same stream as long as the burst lasts, before it: a server's resident memory grows with the
+ * requests it serves until its heaps have their working size (from 91 to 152 MB over 40 s of this
+ * stream alone, no login among it), so the memory before the burst is read once it has served that
+ * much; against a freshly started server the burst would be blamed for that growth.
+ */
+const warmUpSeconds = Number(process.env.BENCH_WARM_UP_SECONDS ?? 40);
 /** How long the server rests after the burst before its memory is read again. */
 const settleSeconds = 5;
 
@@ -170,6 +180,10 @@ export async function loginBurst() {
     if (!name) throw new Error('no demo picture found');
     const picture = `${picturePath}${name}`;
 
+    const fresh = await memory();
+    await steady(base, token, picture, new Promise((resolve) => setTimeout(resolve, warmUpSeconds * 1000)));
+    // At rest for as long as after the burst, then read.
+    await new Promise((resolve) => setTimeout(resolve, settleSeconds * 1000));
     const before = await memory();
     const quiet = await steady(base, token, picture, new Promise((resolve) => setTimeout(resolve, quietSeconds * 1000)));
 
@@ -223,8 +237,16 @@ export async function loginBurst() {
       pictureP99Ratio: ratio(during.picture.p99, quiet.picture.p99),
       listP99Ratio: ratio(during.list.p99, quiet.list.p99),
       goalRatio: 1.5,
-      rssMb: { atStart: atStart.rssMb, beforeBurst: before.rssMb, afterBurst: after.rssMb, settled: settled.rssMb, peak: settled.peakRssMb },
+      rssMb: {
+        atStart: atStart.rssMb,
+        beforeWarmUp: fresh.rssMb,
+        beforeBurst: before.rssMb,
+        afterBurst: after.rssMb,
+        settled: settled.rssMb,
+        peak: settled.peakRssMb,
+      },
       settledRatio: ratio(settled.rssMb, before.rssMb),
+      warmUpSeconds,
       goalPeakRssMb: 300,
       goalSettledRatio: 1.1,
     };

@@ -182,7 +182,7 @@ async function main(): Promise<void> {
       'P12',
       'RSS during and after the burst',
       `peak ${burst.rssMb.peak} MB; 5 s after: ${burst.rssMb.settled} MB`,
-      `before the burst: ${burst.rssMb.beforeBurst} MB`,
+      `before the burst, after ${n(burst.warmUpSeconds)} s of the same stream: ${burst.rssMb.beforeBurst} MB (fresh: ${burst.rssMb.beforeWarmUp} MB)`,
       x(burst.settledRatio),
       '≤ 300 MB; ≤ 1.1×',
       met(burst.rssMb.peak <= 300 && burst.settledRatio <= 1.1),

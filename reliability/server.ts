@@ -5,7 +5,7 @@ import { type ServerProcess, startServer as startServerProcess } from '../testin
 
 export const adminToken = 'reliability-admin-token';
 
-export { freePort, type ServerProcess, tempDir } from '../testing/server-process.js';
+export { type ServerProcess, tempDir } from '../testing/server-process.js';
 
 export interface StartOptions {
   dataDir: string;
