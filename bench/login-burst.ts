@@ -12,6 +12,9 @@
  * demo account, so that the login limit lets each of them through to the hash. The data folder is a
  * temporary one, removed after. Every loop is bounded in count and time.
  *
+ * Before the quiet phase the server serves the same stream for a while (BENCH_WARM_UP_SECONDS,
+ * default 40) and rests: the memory before the burst is that of a server that has been at work.
+ *
  * Settings: BENCH_BURST_SECONDS (the quiet phase, default 4), BENCH_DATABASE_URL (PostgreSQL),
  * HASH_CONCURRENCY and HASH_QUEUE (the server's, as in production).
  */
@@ -20,28 +23,37 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { paths, picturePath } from '../protocol/paths.js';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { demoEmail } from '../server/src/db/seed.js';
+import { startServer } from '../testing/server-process.js';
 
 const role = 'TARV_LOGIN_BURST_ROLE';
 const password = 'bench-pass';
 const logins = 100;
 const inFlight = 8;
 const quietSeconds = Number(process.env.BENCH_BURST_SECONDS ?? 4);
+/**
+ * The same stream as long as the burst lasts, before it: a server's resident memory grows with the
+ * requests it serves until its heaps have their working size (from 91 to 152 MB over 40 s of this
+ * stream alone, no login among it), so the memory before the burst is read once it has served that
+ * much; against a freshly started server the burst would be blamed for that growth.
+ */
+const warmUpSeconds = Number(process.env.BENCH_WARM_UP_SECONDS ?? 40);
 /** How long the server rests after the burst before its memory is read again. */
 const settleSeconds = 5;
+
+/** The hashing settings of this run, passed on to the server as they are given. */
+const hashSettings = { HASH_CONCURRENCY: process.env.HASH_CONCURRENCY, HASH_QUEUE: process.env.HASH_QUEUE };
 
 const configOf = (dataDir: string) => ({
   ...loadConfig({
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
     DEMO_PASSWORD: password,
-    HASH_CONCURRENCY: process.env.HASH_CONCURRENCY,
-    HASH_QUEUE: process.env.HASH_QUEUE,
+    ...hashSettings,
   }),
   databaseUrl: process.env.BENCH_DATABASE_URL,
 });
@@ -53,19 +65,12 @@ async function seed(dataDir: string): Promise<void> {
 }
 
 const root = path.resolve(import.meta.dirname, '..');
-/** The back-end compiled as `npm start` runs it (beside its own build, which stays untouched). */
-const compiled = path.join(root, 'server/dist/login-burst-main.js');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
+/**
+ * The back-end compiled as `npm start` runs it, into a folder of its own inside the project (its
+ * ignored .tmp, so that the compiled code finds the packages); the project's build stays untouched.
+ */
+const compiledDir = path.join(root, '.tmp', `login-burst-${process.pid}`);
+const compiled = path.join(compiledDir, 'main.js');
 
 /** The server's resident memory now and at its peak (the kernel's high-water mark), in MB. */
 function memoryOf(pid: number): { rssMb: number; peakRssMb: number } {
@@ -144,30 +149,23 @@ export async function loginBurst() {
   if (seeded !== 0) throw new Error('the demo could not be seeded');
   const compiling = spawn(process.execPath, [path.join(root, 'scripts/build-server.mjs')], { env: { ...process.env, OUT: compiled }, stdio: 'inherit' });
   if ((await new Promise<number | null>((resolve) => compiling.once('exit', resolve))) !== 0) throw new Error('the back-end did not compile');
-  const port = await freePort();
-  const child = spawn(process.execPath, [compiled, 'serve'], {
+  const server = await startServer({
+    dataDir,
+    args: [compiled, 'serve'],
+    // As npm start runs it, with the production password cost.
     env: {
-      ...process.env,
       NODE_ENV: 'production',
-      DATA_DIR: dataDir,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      LOG_LEVEL: 'warn',
+      SCRYPT_N: undefined,
       DEMO_PASSWORD: password,
       SEED_DEMO: 'false',
       DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
+      ...hashSettings,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    readyTimeoutMs: 60_000,
   });
-  // Its lines are not needed (the address is known); they are read so that it never blocks on them.
-  child.stdout.resume();
-  const base = `http://127.0.0.1:${port}`;
+  const child = server.child;
+  const base = server.url;
   try {
-    const ready = Date.now() + 60_000;
-    while ((await request(`${base}/healthz`, {})).status !== 200) {
-      if (Date.now() > ready || child.exitCode !== null) throw new Error('the server did not start');
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
     const atStart = memoryOf(child.pid as number);
     const memory = async () => memoryOf(child.pid as number);
 
@@ -182,6 +180,10 @@ export async function loginBurst() {
     if (!name) throw new Error('no demo picture found');
     const picture = `${picturePath}${name}`;
 
+    const fresh = await memory();
+    await steady(base, token, picture, new Promise((resolve) => setTimeout(resolve, warmUpSeconds * 1000)));
+    // At rest for as long as after the burst, then read.
+    await new Promise((resolve) => setTimeout(resolve, settleSeconds * 1000));
     const before = await memory();
     const quiet = await steady(base, token, picture, new Promise((resolve) => setTimeout(resolve, quietSeconds * 1000)));
 
@@ -235,20 +237,23 @@ export async function loginBurst() {
       pictureP99Ratio: ratio(during.picture.p99, quiet.picture.p99),
       listP99Ratio: ratio(during.list.p99, quiet.list.p99),
       goalRatio: 1.5,
-      rssMb: { atStart: atStart.rssMb, beforeBurst: before.rssMb, afterBurst: after.rssMb, settled: settled.rssMb, peak: settled.peakRssMb },
+      rssMb: {
+        atStart: atStart.rssMb,
+        beforeWarmUp: fresh.rssMb,
+        beforeBurst: before.rssMb,
+        afterBurst: after.rssMb,
+        settled: settled.rssMb,
+        peak: settled.peakRssMb,
+      },
       settledRatio: ratio(settled.rssMb, before.rssMb),
+      warmUpSeconds,
       goalPeakRssMb: 300,
       goalSettledRatio: 1.1,
     };
   } finally {
-    const stopped = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    await stopped;
-    clearTimeout(killer);
+    await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
-    fs.rmSync(compiled, { force: true });
-    fs.rmSync(`${compiled}.map`, { force: true });
+    fs.rmSync(compiledDir, { recursive: true, force: true });
   }
 }
 

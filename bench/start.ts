@@ -2,14 +2,16 @@
  * What a phone receives and how fast the back-end starts, each beside its anchor:
  * - P1: the start screen's bytes as sent (brotli) against one TCP first flight (14,600 B);
  * - P2: every screen's JavaScript as sent against 61,440 B;
- * - the server's start on an existing data folder against a bare Fastify server.
+ * - P11: `npm start` to /healthz on an existing data folder against a bare Fastify server started
+ *   the same way, and the compiled back-end alone against the bare server run by node.
  * The app is built into a temporary folder and the back-end compiled into one; nothing is written
  * into app/dist, server/dist or a data folder of the project.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { startServer } from '../testing/server-process.js';
 import { paired, pinning } from './load.js';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -56,62 +58,84 @@ function rssOf(pid: number | undefined): number | undefined {
   }
 }
 
-/**
- * Milliseconds from spawn until the process prints `ready` on its standard output, and its resident
- * memory once it has been idle for `idleMs` after that.
- */
-function timeToReady(args: string[], env: NodeJS.ProcessEnv, ready: RegExp, command = process.execPath): Promise<{ ms: number; rssMb: number | undefined }> {
-  return new Promise((resolve, reject) => {
-    const t0 = performance.now();
-    const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let readyAt = 0;
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`not ready in 30 s: ${out.slice(-500)}`));
-    }, 30_000);
-    const onData = (chunk: Buffer) => {
-      out += chunk;
-      if (ready.test(out) && !readyAt) {
-        readyAt = performance.now();
-        const ms = readyAt - t0;
-        clearTimeout(timer);
-        setTimeout(() => {
-          const rssMb = rssOf(child.pid);
-          child.once('exit', () => resolve({ ms, rssMb }));
-          child.kill('SIGTERM');
-        }, idleMs);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-  });
-}
+const spread = (v: number[]) => `${Math.round(Math.min(...v))}–${Math.round(Math.max(...v))}`;
 
+/**
+ * The start as a user meets it, and the compiled back-end alone, each beside a bare Fastify server
+ * (bench/bare-fastify.mjs) started the same way; every figure from the spawn until /healthz answers.
+ * - P11: `npm start` in a copy of the project (its package.json and start script, its packages, a
+ *   build of its own with its stamp), on an existing data folder, against `npm start` of a package
+ *   whose start script runs the bare server: npm's own start is in both.
+ * - the compiled back-end run by `node` with source maps on (as npm start runs it) against the bare
+ *   server run by `node`; its memory is its resident set once it has been idle for two seconds.
+ * Both pinned to core 0 when taskset is there, as the throughput benches' servers.
+ */
 export async function startUp(rounds = 5) {
-  // Inside the project (in its ignored .tmp), so that the compiled file finds the packages.
+  // Inside the project (in its ignored .tmp), so that the copy finds the packages.
   fs.mkdirSync(path.join(root, '.tmp'), { recursive: true });
   const tmp = fs.mkdtempSync(path.join(root, '.tmp', 'bench-start-'));
   try {
-    const server = path.join(tmp, 'server.js');
+    const project = path.join(tmp, 'project');
+    fs.mkdirSync(path.join(project, 'scripts'), { recursive: true });
+    fs.copyFileSync(path.join(root, 'package.json'), path.join(project, 'package.json'));
+    fs.copyFileSync(path.join(root, 'scripts/start.mjs'), path.join(project, 'scripts/start.mjs'));
+    fs.symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+    const server = path.join(project, 'server/dist/main.js');
     const r = spawnSync(process.execPath, [path.join(root, 'scripts/build-server.mjs')], { env: { ...process.env, OUT: server }, stdio: 'inherit' });
     if (r.status !== 0) throw new Error('the back-end did not compile');
-    const bare = path.join(root, 'bench/bare-fastify.mjs');
+    const { version } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
+    fs.writeFileSync(path.join(project, 'server/dist/build-stamp.json'), JSON.stringify({ version, built: new Date().toISOString() }));
+    const { build } = await import('vite');
+    const appDir = path.join(project, 'app/dist');
+    await build({ configFile: path.join(root, 'app/vite.config.ts'), logLevel: 'silent', build: { outDir: appDir, emptyOutDir: true } });
+    const bareFile = path.join(root, 'bench/bare-fastify.mjs');
+    const bareProject = path.join(tmp, 'bare');
+    fs.mkdirSync(bareProject);
+    fs.writeFileSync(path.join(bareProject, 'package.json'), JSON.stringify({ private: true, scripts: { start: `node ${JSON.stringify(bareFile)}` } }));
+
     const dataDir = path.join(tmp, 'data');
-    const env = { ...process.env, NODE_ENV: 'production', DATA_DIR: dataDir, PORT: '0', APP_DIR: path.join(tmp, 'no-app') };
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    // Both on one core when taskset is there, as the throughput benches' servers.
+    const launch = async (command: string, args: string[], cwd: string, processGroup: boolean) => {
+      const started = await startServer({
+        command: pinning ? 'taskset' : command,
+        args: pinning ? ['-c', '0', command, ...args] : args,
+        cwd,
+        dataDir,
+        appDir,
+        processGroup,
+        // As a user starts it: the password cost of production (its hash is timed beside the start).
+        env: { NODE_ENV: 'production', SCRYPT_N: undefined },
+        pollMs: 5,
+      });
+      return started;
+    };
+    const timed = async (command: string, args: string[], cwd: string, processGroup: boolean) => {
+      const started = await launch(command, args, cwd, processGroup);
+      await started.stop();
+      return started.readyMs;
+    };
+    const withMemory = async (args: string[]) => {
+      const started = await launch(process.execPath, args, root, false);
+      await new Promise((resolve) => setTimeout(resolve, idleMs));
+      // Under taskset the process is taskset's child; taskset execs it, so the pid is the server's.
+      const rssMb = rssOf(started.child.pid);
+      await started.stop();
+      return { ms: started.readyMs, rssMb };
+    };
     // The first start creates and seeds the data folder; the measured ones open it as it stands.
-    await timeToReady([server, 'serve'], env, /is running at/);
+    await timed(npm, ['start'], project, true);
+    const npmOurs: number[] = [];
+    const npmBare: number[] = [];
     const ours: number[] = [];
     const anchor: number[] = [];
     const oursRss: number[] = [];
     const anchorRss: number[] = [];
-    // Both on one core when taskset is there, as the throughput benches' servers.
-    const pin = (args: string[]) => (pinning ? ['-c', '0', process.execPath, ...args] : args);
-    const launch = (args: string[], ready: RegExp) => timeToReady(pin(args), env, ready, pinning ? 'taskset' : process.execPath);
     for (let i = 0; i < rounds; i++) {
-      // As npm start runs it: with the stack traces' source map.
-      const o = await launch(['--enable-source-maps', server, 'serve'], /is running at/);
-      const a = await launch([bare], /listening/);
+      npmOurs.push(await timed(npm, ['start'], project, true));
+      npmBare.push(await timed(npm, ['start'], bareProject, true));
+      const o = await withMemory(['--enable-source-maps', server, 'serve']);
+      const a = await withMemory([bareFile]);
       ours.push(o.ms);
       anchor.push(a.ms);
       if (o.rssMb !== undefined && a.rssMb !== undefined) {
@@ -119,8 +143,14 @@ export async function startUp(rounds = 5) {
         anchorRss.push(a.rssMb);
       }
     }
-    const spread = (v: number[]) => `${Math.round(Math.min(...v))}–${Math.round(Math.max(...v))}`;
     return {
+      npmStart: {
+        ms: Math.round(median(npmOurs)),
+        spread: spread(npmOurs),
+        bareMs: Math.round(median(npmBare)),
+        bareSpread: spread(npmBare),
+        ratios: paired(npmOurs, npmBare).ratio,
+      },
       serverStartMs: Math.round(median(ours)),
       serverStartSpread: spread(ours),
       bareFastifyMs: Math.round(median(anchor)),
@@ -164,7 +194,8 @@ export function writeAppAndStart(app: Awaited<ReturnType<typeof builtAppSizes>>,
     `| P1 | start screen: the page (form and stylesheet inside), before first paint | ${kb(app.P1.firstPaintBytes)} B | one TCP first flight, ${kb(firstFlight)} B | ${(app.P1.firstPaintBytes / firstFlight).toFixed(2)}× | ≤ 1.0× |`,
     `| P1 | start screen: all it loads (${app.P1.files.map((f) => f.replace(/-[\w-]{8}\./, '-*.')).join(', ')}) | ${kb(app.P1.startScreenBytes)} B | ${kb(firstFlight)} B | ${app.P1.ratio}× | ≤ 1.0× |`,
     `| P2 | all screens' JavaScript as sent (${app.P2.chunks} files) | ${kb(app.P2.allScreensJsBytes)} B | ${kb(allScreensBudget)} B | ${app.P2.ratio}× | ≤ 0.6× |`,
-    `| — | server start on an existing data folder (median of ${start.rounds}, spread ${start.serverStartSpread} ms) | ${kb(start.serverStartMs)} ms | bare Fastify ${kb(start.bareFastifyMs)} ms (${start.bareFastifySpread}) | ${start.ratio}× | ≤ 2× |`,
+    `| P11 | \`npm start\` to /healthz on an existing data folder (median of ${start.rounds}, spread ${start.npmStart.spread} ms) | ${kb(start.npmStart.ms)} ms | bare Fastify by \`npm start\` ${kb(start.npmStart.bareMs)} ms (${start.npmStart.bareSpread}) | ${start.npmStart.ratios.median.toFixed(2)}× | ≤ 1.5× |`,
+    `| — | the compiled back-end alone, by node (median of ${start.rounds}, spread ${start.serverStartSpread} ms) | ${kb(start.serverStartMs)} ms | bare Fastify by node ${kb(start.bareFastifyMs)} ms (${start.bareFastifySpread}) | ${start.ratio}× | ≤ 2× |`,
     end,
   ].join('\n');
   const text = fs.readFileSync(file, 'utf8');

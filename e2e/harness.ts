@@ -1,9 +1,7 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, type Page, type Route } from 'playwright-core';
+import { root, type ServerProcess, startServer as startServerProcess } from '../testing/server-process.js';
 
 /**
  * Browser tests meet the app as a vendor does: a real server on a free port with a fresh data
@@ -25,28 +23,10 @@ function findChromium(): string {
   return found;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}
-
-export interface Server {
-  url: string;
-  dataDir: string;
-  process: ChildProcess;
-  output: string[];
+export interface Server extends ServerProcess {
   /** A JSON request of the admin API. */
   admin(method: 'GET' | 'POST', urlPath: string, body?: unknown): Promise<{ status: number; json: unknown }>;
-  stop(): Promise<void>;
 }
-
-const root = path.resolve(import.meta.dirname, '..');
 
 export async function startServer(env: Record<string, string> = {}): Promise<Server> {
   // E2E_APP_DIR lets a developer test a build of their own while another build is under way.
@@ -54,49 +34,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
   if (!fs.existsSync(path.join(appDir, 'index.html'))) {
     throw new Error('The app is not built: run npm run build first.');
   }
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarv-e2e-'));
-  const output: string[] = [];
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'serve'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      DEMO_PASSWORD: demo.password,
-      ADMIN_TOKEN: adminToken,
-      SCRYPT_N: '1024',
-      MIN_FREE_DISK_MB: '0',
-      LOG_LEVEL: 'warn',
-      APP_DIR: appDir,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (d) => output.push(String(d)));
-  child.stderr?.on('data', (d) => output.push(String(d)));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited: ${output.join('')}`);
-    try {
-      const r = await fetch(`${url}/healthz`);
-      if (r.ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start: ${output.join('')}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url,
-    dataDir,
-    process: child,
-    output,
-    async admin(method, urlPath, body) {
-      const r = await fetch(url + urlPath, {
+  const server = await startServerProcess({ appDir, env: { DEMO_PASSWORD: demo.password, ADMIN_TOKEN: adminToken, ...env } });
+  return Object.assign(server, {
+    async admin(method: 'GET' | 'POST', urlPath: string, body?: unknown) {
+      const r = await fetch(server.url + urlPath, {
         method,
         headers: { Authorization: `Bearer ${adminToken}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -110,16 +51,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
       }
       return { status: r.status, json };
     },
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  });
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runCrash } from './crash.js';
-import { runFuzz } from './fuzz.js';
+import { runFuzz } from './fuzz/runner.js';
 import { runPgFaults } from './pg-faults.js';
 import { type CheckResult, examplesText, failing } from './report.js';
 

@@ -1,6 +1,6 @@
 import { runCrash } from './crash.js';
 import { runFlood } from './flood.js';
-import { runFuzz } from './fuzz.js';
+import { runFuzz } from './fuzz/runner.js';
 import { runPgFaults } from './pg-faults.js';
 import { type CheckResult, examplesText, failing, table } from './report.js';
 

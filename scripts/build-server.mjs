@@ -1,8 +1,11 @@
-// Compiles the back-end into one JavaScript file (server/dist/main.js), so that a start runs no
-// TypeScript translation. The packages' JavaScript goes into the file too: a start then reads one
-// file instead of resolving and linking some thousand modules (half the start's time, a fifth of its
-// memory). Only what cannot be bundled stays in node_modules: the SQLite binding and the image
-// library (native code) and pg's optional native client. OUT names another output file than server/dist/main.js.
+// Compiles the back-end into JavaScript (server/dist/main.js), so that a start runs no TypeScript
+// translation. The packages' JavaScript goes into it too: a start then reads a file instead of
+// resolving and linking some thousand modules (half the start's time, a fifth of its memory). What
+// is loaded only when asked for (the S3 picture store and its SDK, the pictures' copy to a bucket)
+// goes into chunks of its own beside it (server/dist/chunks/), which a start does not read or
+// compile. Only what cannot be bundled stays in node_modules: the SQLite binding and the image
+// library (native code) and pg's optional native client. OUT names another entry file than
+// server/dist/main.js (its chunks go beside it).
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
@@ -11,9 +14,15 @@ import { trimSourceMap } from './trim-sourcemap.mjs';
 const root = path.resolve(import.meta.dirname, '..');
 export const serverOut = process.env.OUT ?? path.join(root, 'server/dist/main.js');
 
-await build({
-  entryPoints: [path.join(root, 'server/src/main.ts')],
-  outfile: serverOut,
+const outDir = path.dirname(serverOut);
+// Chunks of an earlier build would stay there unused.
+fs.rmSync(path.join(outDir, 'chunks'), { recursive: true, force: true });
+const { metafile } = await build({
+  entryPoints: { [path.basename(serverOut, '.js')]: path.join(root, 'server/src/main.ts') },
+  outdir: outDir,
+  chunkNames: 'chunks/[name]-[hash]',
+  splitting: true,
+  metafile: true,
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -27,7 +36,9 @@ await build({
   logLevel: 'warning',
 });
 // Stack traces name the back-end's own sources; the packages' code is not mapped (a smaller map in memory).
-trimSourceMap(`${serverOut}.map`, (source) => !source.split(/[\\/]/).includes('node_modules'));
+for (const file of Object.keys(metafile.outputs).filter((f) => f.endsWith('.js.map'))) {
+  trimSourceMap(path.resolve(file), (source) => !source.split(/[\\/]/).includes('node_modules'));
+}
 
 // The stamp npm start reads instead of comparing the sources' times: the project's version it was built from.
 if (!process.env.OUT) {

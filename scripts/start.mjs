@@ -6,6 +6,7 @@
 import cluster from 'node:cluster';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import module from 'node:module';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -38,6 +39,10 @@ if (cluster.isPrimary && !wantsHelp) {
     run('Compiling the back-end…', path.join(root, 'scripts/build-server.mjs'), []);
   }
 }
+
+// Where Node keeps compiled code between starts (Node 22 and later; in its temporary folder), the
+// compiled back-end is not parsed again on the next start.
+module.enableCompileCache?.();
 
 // npm start is the production start: request lines are off unless LOG_REQUESTS says otherwise.
 process.env.NODE_ENV ??= 'production';

@@ -327,8 +327,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       index: false,
       wildcard: false,
       cacheControl: false,
-      // The build writes .br and .gz beside every text file; the best the phone accepts is sent.
+      // The build writes .br and .gz beside every text file; the best the phone accepts is sent. They
+      // are found beside the file asked for, so they need no address of their own (a third of the
+      // routes the start would set up).
       preCompressed: true,
+      globIgnore: ['**/*.br', '**/*.gz'],
       // Built files carry a hash in their names and never change; the page itself is always asked afresh.
       setHeaders(res, file) {
         res.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');

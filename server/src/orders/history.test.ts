@@ -1,17 +1,49 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OrderSummary } from '../../../protocol/orders.js';
 import { paths } from '../../../protocol/paths.js';
 import { build, dialects, type TestApp, type TestVendor } from '../test/build.js';
 import { backfillNameKeys } from './migrations.js';
 
-type Page = { status: number; orders?: { uniqueId: string; name: string }[]; more?: boolean };
+type Page = { status: number; orders?: OrderSummary[]; more?: boolean };
 
 describe.each(dialects)('order history and search on %s', (dialect) => {
   let t: TestApp;
   let asha: TestVendor;
   let bala: TestVendor;
 
-  const createOrder = (vendor: TestVendor, members: Record<string, unknown> = {}) => t.order(vendor, members);
+  /** The card each order placed here must show on a page: every member, as it was placed. */
+  const cards = new Map<string, OrderSummary>();
+  /**
+   * Places an order whose members all differ (from each other and from other orders'), so that a
+   * page showing one member in another's place, or another order's, does not pass.
+   */
+  const createOrder = async (vendor: TestVendor, members: Record<string, unknown> = {}): Promise<string> => {
+    const n = cards.size + 1;
+    const placed = {
+      name: `Customer ${n}`,
+      amount: `${100 + n}.50`,
+      payment_status: n % 2 ? 'Paid' : 'Cash on delivery',
+      address: `${n} Residency Road, Bengaluru`,
+      delivery_person: n % 3 ? `Runner ${n}` : '',
+      ...members,
+    };
+    const id = await t.order(vendor, placed);
+    cards.set(id, {
+      uniqueId: id,
+      vendor_id: String(vendor.id),
+      name: placed.name,
+      amount: placed.amount,
+      payment_status: placed.payment_status,
+      order_status: (members.order_status as string | undefined) ?? 'Not Started',
+      address: placed.address,
+      delivery_person: placed.delivery_person,
+    });
+    return id;
+  };
+  const cardsOf = (orderIds: string[]) => orderIds.map((id) => cards.get(id));
+  /** The whole reply of a page holding these orders, in this order. */
+  const pageOf = (orderIds: string[], more = false) => ({ status: 1, orders: cardsOf(orderIds), more });
 
   const older = async (vendor: TestVendor, list: string, after: string): Promise<Page> =>
     (await t.post(paths.olderOrders, { list, after }, vendor.token)).json();
@@ -45,20 +77,20 @@ describe.each(dialects)('order history and search on %s', (dialect) => {
     const expected = [...made.slice(10).reverse(), ...made.slice(0, 10).reverse()];
 
     const first = (await t.post(path, { email: vendor.email, phone: '', name: '' }, vendor.token)).json();
-    const seen: string[] = first.orders.map((o: { uniqueId: string }) => o.uniqueId);
-    expect(seen).toHaveLength(firstPage);
+    expect(first).toEqual({ status: 1, orders: cardsOf(expected.slice(0, firstPage)) });
+    const seen: OrderSummary[] = first.orders;
     let more = true;
     let arrivals = 0;
     while (more) {
       // A new order arrives between the pages (newer than all), and one to the same time as the oldest.
       await createOrder(vendor, { order_status: status });
       arrivals += 1;
-      const page = await older(vendor, list, seen[seen.length - 1]);
+      const page = await older(vendor, list, seen[seen.length - 1].uniqueId);
       expect(page.status).toBe(1);
-      seen.push(...ids(page));
+      seen.push(...(page.orders ?? []));
       more = page.more === true;
     }
-    expect(seen).toEqual(expected);
+    expect(seen).toEqual(cardsOf(expected));
     expect(arrivals).toBe(Math.ceil((130 - firstPage) / 50));
   });
 
@@ -124,10 +156,7 @@ describe.each(dialects)('order history and search on %s', (dialect) => {
       { q: 'bala', found: [] },
       { q: 'nobody', found: [] },
     ])('"$q" finds $found', async ({ q, found }) => {
-      const page = await search(vendor, q);
-      expect(page.status).toBe(1);
-      expect(ids(page)).toEqual(found.map((name) => made[name]));
-      expect(page.more).toBe(false);
+      expect(await search(vendor, q)).toEqual(pageOf(found.map((name) => made[name])));
     });
 
     describe('in the scripts of India, beside the Latin ones', () => {
@@ -179,7 +208,7 @@ describe.each(dialects)('order history and search on %s', (dialect) => {
         { q: 'алена', found: ['Алёна Петрова'] },
         { q: 'αννα', found: ['Άννα'] },
       ])('"$q" finds $found', async ({ q, found }) => {
-        expect(ids(await search(indic, q))).toEqual(found.map((name) => shop[name]));
+        expect(await search(indic, q)).toEqual(pageOf(found.map((name) => shop[name])));
       });
 
       it('writes again the names an older key had taken the vowel signs off', async () => {
@@ -192,22 +221,22 @@ describe.each(dialects)('order history and search on %s', (dialect) => {
             .set({ name_key: old(name) })
             .where('unique_id', '=', shop[name])
             .execute();
-        expect(ids(await search(indic, 'राम'))).toEqual([]);
+        expect(await search(indic, 'राम')).toEqual(pageOf([]));
         await backfillNameKeys(t.ctx.db);
-        const orders = (...found: string[]) => found.map((name) => shop[name]);
-        expect(ids(await search(indic, 'राम'))).toEqual(orders('श्रीराम', 'राम कुमार'));
-        expect(ids(await search(indic, 'மீனா'))).toEqual(orders('மீனா சுந்தரம்'));
-        expect(ids(await search(indic, 'jose'))).toEqual(orders('José Álvarez'));
+        const orders = (...found: string[]) => pageOf(found.map((name) => shop[name]));
+        expect(await search(indic, 'राम')).toEqual(orders('श्रीराम', 'राम कुमार'));
+        expect(await search(indic, 'மீனா')).toEqual(orders('மீனா சுந்தரம்'));
+        expect(await search(indic, 'jose')).toEqual(orders('José Álvarez'));
       });
     });
 
     it('finds an order by its id, in either case, and never another vendor’s', async () => {
       const id = made['Anand Rao'];
-      expect(ids(await search(vendor, id))).toEqual([id]);
-      expect(ids(await search(vendor, ` ${id.toUpperCase()} `))).toEqual([id]);
-      expect(await search(vendor, otherOrder)).toEqual({ status: 1, orders: [], more: false });
+      expect(await search(vendor, id)).toEqual(pageOf([id]));
+      expect(await search(vendor, ` ${id.toUpperCase()} `)).toEqual(pageOf([id]));
+      expect(await search(vendor, otherOrder)).toEqual(pageOf([]));
       // The other vendor finds its own Priya, and only her.
-      expect(ids(await search(other, 'priya'))).toEqual([otherPriya]);
+      expect(await search(other, 'priya')).toEqual(pageOf([otherPriya]));
     });
 
     it.each(['', '   ', '\u0301'])('refuses the empty search %j with status 2', async (q) => {
@@ -220,12 +249,10 @@ describe.each(dialects)('order history and search on %s', (dialect) => {
       for (let i = 0; i < 55; i++)
         made.push(await createOrder(many, { name: `Ravi Kumar ${i}`, created_at: `2026-10-01T00:${String(i).padStart(2, '0')}:00.000Z` }));
       await createOrder(many, { name: 'Someone Else' });
+      const newestFirst = [...made].reverse();
       const first = await search(many, 'ravi');
-      expect(first.orders).toHaveLength(50);
-      expect(first.more).toBe(true);
-      const second = await search(many, 'ravi', ids(first)[49]);
-      expect(second.more).toBe(false);
-      expect([...ids(first), ...ids(second)]).toEqual([...made].reverse());
+      expect(first).toEqual(pageOf(newestFirst.slice(0, 50), true));
+      expect(await search(many, 'ravi', ids(first)[49])).toEqual(pageOf(newestFirst.slice(50)));
       expect(await search(many, 'ravi', otherOrder)).toEqual({ status: 2 });
     });
 
@@ -255,17 +282,17 @@ describe.each(dialects)('order history and search on %s', (dialect) => {
         await createOrder(few, { name: 'Cómmon Crowd A', created_at: '2026-09-02T00:00:00.000Z' }),
         await createOrder(few, { name: 'Common Crowd B' }),
       ];
-      expect(ids(await search(few, 'common crowd'))).toEqual([...mine].reverse());
-      expect(ids(await search(few, 'mmon'))).toEqual([...mine].reverse());
+      expect(await search(few, 'common crowd')).toEqual(pageOf([...mine].reverse()));
+      expect(await search(few, 'mmon')).toEqual(pageOf([...mine].reverse()));
     });
 
     it('finds the orders stored before the search came, once their names are written', async () => {
       // Rows as an earlier version left them: no search name yet.
       await t.ctx.db.updateTable('orders').set({ name_key: '' }).where('vendor_id', '=', vendor.id).execute();
-      expect(ids(await search(vendor, 'jose'))).toEqual([]);
+      expect(await search(vendor, 'jose')).toEqual(pageOf([]));
       await backfillNameKeys(t.ctx.db);
-      expect(ids(await search(vendor, 'jose'))).toEqual([made['José Álvarez']]);
-      expect(ids(await search(vendor, 'zoe'))).toEqual([made['Zoë Ångström']]);
+      expect(await search(vendor, 'jose')).toEqual(pageOf([made['José Álvarez']]));
+      expect(await search(vendor, 'zoe')).toEqual(pageOf([made['Zoë Ångström']]));
     });
   });
 

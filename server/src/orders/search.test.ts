@@ -1,20 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, dialects, type TestApp } from '../test/build.js';
-import { type OrderPosition, orderPosition, searchOrders } from './queries.js';
+import { type Order, type OrderPosition, orderPosition, searchOrders } from './queries.js';
 import { nameKey, standingMark } from './values.js';
 
-/** Orders written straight into the table, as many as a test needs, with their compared names. */
-async function stored(t: TestApp, vendorId: number, orders: { name: string; at: string }[]): Promise<string[]> {
+/**
+ * Orders written straight into the table, as many as a test needs, with their compared names; each
+ * one's members differ from the others', so that a page must hold the very rows to match them.
+ */
+async function stored(t: TestApp, vendorId: number, orders: { name: string; at: string }[]) {
   const rows = orders.map(({ name, at }, i) => ({
     unique_id: `${vendorId.toString(16).padStart(4, '0')}${i.toString(16).padStart(20, '0')}`,
     vendor_id: vendorId,
     customer_name: name,
     name_key: nameKey(name),
-    amount: '10.00',
-    payment_status: 'Paid',
-    order_status: 'Delivered',
-    address: 'MG Road',
-    delivery_person: '',
+    amount: `${10 + i}.00`,
+    payment_status: i % 2 ? 'Paid' : 'Cash on delivery',
+    order_status: i % 3 ? 'Delivered' : 'In Progress',
+    address: `${i} MG Road`,
+    delivery_person: i % 4 ? `Runner ${i}` : '',
     marked: standingMark,
     created_at: at,
   }));
@@ -23,7 +26,7 @@ async function stored(t: TestApp, vendorId: number, orders: { name: string; at: 
       .insertInto('orders')
       .values(rows.slice(i, i + 500))
       .execute();
-  return rows.map((r) => r.unique_id);
+  return rows;
 }
 
 describe.each(dialects)('the search that goes down the orders on %s', (dialect) => {
@@ -45,15 +48,16 @@ describe.each(dialects)('the search that goes down the orders on %s', (dialect) 
     await stored(t, other.id, [{ name: 'Ravi Other', at: '2026-10-01T10:05:00.000Z' }]);
     const expected = made.filter((_, i) => i % 3 === 0).reverse();
 
-    const seen: string[] = [];
+    const seen: Order[] = [];
     let after: OrderPosition | undefined;
     for (;;) {
       const page = await searchOrders(t.ctx.db, vendor.id, { name: 'av' }, after, 4, window);
-      seen.push(...page.orders.map((o) => o.unique_id));
+      seen.push(...page.orders);
       if (!page.more) break;
-      after = await orderPosition(t.ctx.db, vendor.id, seen[seen.length - 1] as string);
+      after = await orderPosition(t.ctx.db, vendor.id, seen[seen.length - 1].unique_id);
     }
-    expect(seen).toEqual(expected);
+    // Every member of each row as it was stored (and the row's own id besides).
+    expect(seen).toMatchObject(expected);
   });
 
   it('reads a window of orders a step and lets the process serve others between the steps', async () => {
