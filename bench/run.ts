@@ -5,7 +5,9 @@
  * bench/results/latest.json. Nothing is written into app/dist, server/dist or a data folder: every
  * bench builds and keeps its data in temporary folders of its own.
  *
- * The parts: what a phone receives and the start (start.ts), 1,000 order cards painted (cards.ts),
+ * The parts: what a phone receives and the start (start.ts), 1,000 order cards painted and the real
+ * pending list of 500 (cards.ts), the first loads from the DevTools network log (first-load.ts),
+ * Lighthouse on the start screen (lighthouse.ts),
  * the recent list and the status change (orders.ts), the commission report (report.ts), another
  * vendor's list during one shop's search storm at a million orders (search-storm.ts). Servers run
  * pinned to core 0 with taskset when it is there, the load on other cores.
@@ -37,6 +39,12 @@ const n = (v: number) => Math.round(v).toLocaleString('en-US');
 const x = (v: number) => `${v.toFixed(2)}×`;
 const spread = (r: { min: number; max: number }) => `${x(r.min)}–${x(r.max)}`;
 const range = (r: { min: number; max: number }, unit = '') => `${n(r.min)}–${n(r.max)}${unit}`;
+
+/** Requests by their round trip: side by side joined with +, one trip after the other with →. */
+function chain(requests: { url: string; trip: number }[]): string {
+  const trips = [...new Set(requests.map((r) => r.trip))].sort((a, b) => a - b);
+  return trips.map((trip) => [...new Set(requests.filter((r) => r.trip === trip).map((r) => r.url))].join(' + ')).join(' → ');
+}
 
 function row(cells: string[]): string {
   return `| ${cells.join(' | ')} |`;
@@ -134,15 +142,8 @@ async function main(): Promise<void> {
     row([
       'P3b',
       "a stored session's cold open (empty cache, no worker) to the first order card, serial round trips (DevTools log)",
-      `${loads.P3b.trips}: ${[...new Set(loads.P3b.requests.map((r) => r.trip))]
-        .map((trip) =>
-          loads.P3b.requests
-            .filter((r) => r.trip === trip)
-            .map((r) => r.url)
-            .join(' + '),
-        )
-        .join(' → ')}`,
-      `${n(loads.P3b.ms)} ms on slow 4G and 4× CPU (${n(loads.P3b.msRange.min)}–${n(loads.P3b.msRange.max)})`,
+      `${loads.P3b.trips} (${chain(loads.P3b.requests)}); ${n(loads.P3b.ms)} ms on slow 4G and 4× CPU (${n(loads.P3b.msRange.min)}–${n(loads.P3b.msRange.max)})`,
+      '—',
       '',
       '≤ 3',
       met(loads.P3b.trips <= 3),
