@@ -181,11 +181,14 @@ export async function storedSessionColdOpen(url: string): Promise<ColdOpen> {
     const all = [...requests.values()];
     const navigationAt = Math.min(...all.map((r) => r.sentAt + r.wallOffset));
     // What had come before the card was drawn; of that, what the card waits for: the page, its
-    // code and looks, and the list's reply (the start screen's own version check and support
-    // number go beside it).
+    // code, looks and texts, and the list's reply (the start screen's own version check and
+    // support number, and the push service's code asked for once a screen stands, go beside it).
     const log = all.filter((r) => r.finishedAt !== undefined && r.finishedAt + r.wallOffset <= cardAt);
     const trips = tripsOf(log);
-    const waitedFor = [...trips].filter(([r]) => /^\/(?:$|assets\/)/.test(new URL(r.url).pathname) || r.url.includes(paths.recentOrders));
+    const waitedFor = [...trips].filter(([r]) => {
+      const at = new URL(r.url).pathname;
+      return at === paths.recentOrders || at === '/' || (at.startsWith('/assets/') && !/^\/assets\/push-/.test(at));
+    });
     return {
       trips: Math.max(0, ...waitedFor.map(([, trip]) => trip)),
       ms: Math.round((cardAt - navigationAt) * 1000),
