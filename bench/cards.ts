@@ -22,7 +22,7 @@ import { type Paired, paired } from './load.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-export function findChromium(): string {
+function findChromium(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) candidates.push(path.join(dir, 'chromium'));
   const found = candidates.find((c) => c && fs.existsSync(c));
@@ -51,6 +51,26 @@ function serveFolder(dir: string): Promise<{ url: string; close: () => Promise<v
   );
 }
 
+/** Builds the bench's own pages with the app's settings for scripts (the Preact preset, es2022, minified). */
+async function buildPages(outDir: string, input: string | Record<string, string>): Promise<void> {
+  await build({
+    configFile: false,
+    root: path.join(root, 'bench/cards'),
+    logLevel: 'silent',
+    plugins: [preact({ prerender: { enabled: false } })],
+    build: { outDir, emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false }, rolldownOptions: { input } },
+  });
+}
+
+/** A copy of a built app in a temporary folder, for a bench to add its own pages beside the app's. */
+export function copyOfBuild(dist: string, prefix: string): { tmp: string; appDir: string } {
+  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('The app is not built: run npm run build first.');
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const appDir = path.join(tmp, 'app');
+  fs.cpSync(dist, appDir, { recursive: true });
+  return { tmp, appDir };
+}
+
 export interface CardsBench {
   cards: number;
   throttling: number;
@@ -69,19 +89,7 @@ export async function benchCards(): Promise<CardsBench> {
   });
   let site: Awaited<ReturnType<typeof serveFolder>> | undefined;
   try {
-    await build({
-      configFile: false,
-      root: path.join(root, 'bench/cards'),
-      logLevel: 'silent',
-      plugins: [preact({ prerender: { enabled: false } })],
-      build: {
-        outDir: out,
-        emptyOutDir: true,
-        target: 'es2022',
-        modulePreload: { polyfill: false },
-        rolldownOptions: { input: { product: path.join(root, 'bench/cards/product.html'), anchor: path.join(root, 'bench/cards/anchor.html') } },
-      },
-    });
+    await buildPages(out, { product: path.join(root, 'bench/cards/product.html'), anchor: path.join(root, 'bench/cards/anchor.html') });
     site = await serveFolder(out);
     const paint = async (page: string): Promise<{ total: number; build: number }> => {
       const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
@@ -172,24 +180,9 @@ export interface PendingBench {
  */
 export async function benchPendingList(dist = path.join(root, 'app/dist')): Promise<PendingBench> {
   const rounds = Number(process.env.BENCH_CARD_ROUNDS ?? 15);
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('The app is not built: run npm run build first.');
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarv-bench-pending-'));
-  const appDir = path.join(tmp, 'app');
-  fs.cpSync(dist, appDir, { recursive: true });
+  const { tmp, appDir } = copyOfBuild(dist, 'tarv-bench-pending-');
   const anchorOut = path.join(tmp, 'anchor');
-  await build({
-    configFile: false,
-    root: path.join(root, 'bench/cards'),
-    logLevel: 'silent',
-    plugins: [preact({ prerender: { enabled: false } })],
-    build: {
-      outDir: anchorOut,
-      emptyOutDir: true,
-      target: 'es2022',
-      modulePreload: { polyfill: false },
-      rolldownOptions: { input: path.join(root, 'bench/cards/pending-anchor.html') },
-    },
-  });
+  await buildPages(anchorOut, path.join(root, 'bench/cards/pending-anchor.html'));
   fs.cpSync(anchorOut, appDir, { recursive: true });
   const server = await startServer({ APP_DIR: appDir });
   const browser = await launchBrowser();

@@ -9,13 +9,11 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { precompressFile } from '../app/build/precompress.js';
-import { startServer } from '../e2e/harness.js';
-import { findChromium } from './cards.js';
+import { findChromium, freePort, startServer } from '../e2e/harness.js';
+import { copyOfBuild } from './cards.js';
 import { type Paired, paired } from './load.js';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -24,17 +22,6 @@ const root = path.resolve(import.meta.dirname, '..');
 const vanillaPage =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
   '<title>Login</title></head><body><form><input name="email" aria-label="Email"><button type="button">Login</button></form></body></html>\n';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}
 
 /** Chromium with its DevTools port on loopback, a profile of its own. */
 async function chromiumAt(port: number, profile: string): Promise<ChildProcess> {
@@ -79,10 +66,7 @@ export interface LighthouseBench {
 
 export async function benchLighthouse(dist = path.join(root, 'app/dist')): Promise<LighthouseBench> {
   const rounds = Number(process.env.BENCH_LIGHTHOUSE_ROUNDS ?? 3);
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('The app is not built: run npm run build first.');
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarv-bench-lighthouse-'));
-  const appDir = path.join(tmp, 'app');
-  fs.cpSync(dist, appDir, { recursive: true });
+  const { tmp, appDir } = copyOfBuild(dist, 'tarv-bench-lighthouse-');
   fs.writeFileSync(path.join(appDir, 'vanilla.html'), vanillaPage);
   await precompressFile(path.join(appDir, 'vanilla.html'));
   const server = await startServer({ APP_DIR: appDir });

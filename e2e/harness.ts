@@ -13,7 +13,7 @@ import { type Browser, chromium, type Page, type Route } from 'playwright-core';
 export const demo = { email: 'demo@tarv.shop', password: 'demo-pass-e2e' };
 export const adminToken = 'e2e-admin-token';
 
-function findChromium(): string {
+export function findChromium(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     candidates.push(path.join(dir, 'chromium'), path.join(dir, 'chromium-browser'));
@@ -25,7 +25,7 @@ function findChromium(): string {
   return found;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.listen(0, '127.0.0.1', () => {
