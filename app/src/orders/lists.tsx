@@ -124,6 +124,7 @@ function Tabs({ current }: { current: 'order' | 'inprogress' }) {
 }
 
 function ListContent({ reply, config }: { reply: unknown; config: ListScreenConfig }) {
+  const screen = useScreen();
   if (config.messageOnEmpty && hasLooseStatus(reply, 0)) {
     return (
       <div class="card">
@@ -131,7 +132,6 @@ function ListContent({ reply, config }: { reply: unknown; config: ListScreenConf
       </div>
     );
   }
-  const screen = useScreen();
   const orders = isRecord(reply) && Array.isArray(reply.orders) ? reply.orders : [];
   return (
     <>
