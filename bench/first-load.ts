@@ -12,7 +12,7 @@
  * Needs a built app (npm run build). Run alone with `npx tsx bench/first-load.ts`.
  */
 import path from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page, Request } from 'playwright-core';
 import { paths } from '../protocol/paths.js';
 import { demo, launchBrowser, login, phonePage, startServer, waitForScreen } from '../e2e/harness.js';
 
@@ -93,9 +93,13 @@ export async function loggedOutFirstLoad(url: string): Promise<FirstLoad> {
     const { requests } = await networkLog(page);
     // The worker's requests are not in the page's log: the context sees them.
     let formWorks = false;
+    const asked = new Set<Request>();
     const later: { url: string; bytes: number }[] = [];
+    page.context().on('request', (request) => {
+      if (!formWorks) asked.add(request);
+    });
     page.context().on('requestfinished', (request) => {
-      if (!formWorks || request.url().startsWith('data:')) return;
+      if (asked.has(request) || request.url().startsWith('data:')) return;
       void request.sizes().then(
         (sizes) => later.push({ url: short(request.url()), bytes: sizes.responseHeadersSize + sizes.responseBodySize }),
         () => undefined,
@@ -106,10 +110,7 @@ export async function loggedOutFirstLoad(url: string): Promise<FirstLoad> {
     // What was asked for by then, each answered in full.
     const until = new Set(requests.keys());
     formWorks = true;
-    const done = async () => {
-      for (let i = 0; i < 100 && [...until].some((id) => requests.get(id)?.finishedAt === undefined); i++) await page.waitForTimeout(50);
-    };
-    await done();
+    for (let i = 0; i < 100 && [...until].some((id) => requests.get(id)?.finishedAt === undefined); i++) await page.waitForTimeout(50);
     const before = [...until].map((id) => requests.get(id) as Fetched);
     // Then the page is left idle for the worker's registration and its precache.
     await page.waitForTimeout(8000);
