@@ -39,6 +39,20 @@ export function orderListFiles(bundle: OutputBundle): string[] {
   return [...files].map((f) => `/${f}`);
 }
 
+/** Where the page's inline script takes each language's start texts. */
+const startTextsCode = '/* start texts */ {}';
+
+/** Each language's chunk of start screen texts (its table module), by its code, as addresses. */
+export function startTextFiles(bundle: OutputBundle): Record<string, string> {
+  const files: Record<string, string> = {};
+  for (const chunk of Object.values(bundle)) {
+    const language = chunk.type === 'chunk' ? /[\\/]app[\\/]src[\\/]lang[\\/]([a-z]+)\.ts$/.exec(chunk.facadeModuleId ?? '')?.[1] : undefined;
+    if (language && chunk.type === 'chunk') files[language] = `/${chunk.fileName}`;
+  }
+  if (!files.en) throw new Error('the build has no chunk of the English start texts');
+  return files;
+}
+
 export function startShell(): Plugin {
   return {
     name: 'tarv:start-shell',
@@ -55,7 +69,7 @@ export function startShell(): Plugin {
           inlined = true;
           return `<style>${String(asset.source).replaceAll('</style', '<\\/style')}${shellRule}</style>`;
         });
-        const named = out.replace(orderListCode, JSON.stringify(orderListFiles(bundle)));
+        const named = out.replace(orderListCode, JSON.stringify(orderListFiles(bundle))).replace(startTextsCode, JSON.stringify(startTextFiles(bundle)));
         return inlined ? named : named.replace('</head>', `<style>${shellRule}</style></head>`);
       },
     },
