@@ -14,7 +14,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import preact from '@preact/preset-vite';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
+import { paths } from '../protocol/paths.js';
+import { demo, login as harnessLogin, launchBrowser, phonePage, startServer, waitForScreen } from '../e2e/harness.js';
 import { build } from 'vite';
 import { type Paired, paired } from './load.js';
 
@@ -49,6 +51,26 @@ function serveFolder(dir: string): Promise<{ url: string; close: () => Promise<v
   );
 }
 
+/** Builds the bench's own pages with the app's settings for scripts (the Preact preset, es2022, minified). */
+async function buildPages(outDir: string, input: string | Record<string, string>): Promise<void> {
+  await build({
+    configFile: false,
+    root: path.join(root, 'bench/cards'),
+    logLevel: 'silent',
+    plugins: [preact({ prerender: { enabled: false } })],
+    build: { outDir, emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false }, rolldownOptions: { input } },
+  });
+}
+
+/** A copy of a built app in a temporary folder, for a bench to add its own pages beside the app's. */
+export function copyOfBuild(dist: string, prefix: string): { tmp: string; appDir: string } {
+  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('The app is not built: run npm run build first.');
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const appDir = path.join(tmp, 'app');
+  fs.cpSync(dist, appDir, { recursive: true });
+  return { tmp, appDir };
+}
+
 export interface CardsBench {
   cards: number;
   throttling: number;
@@ -67,19 +89,7 @@ export async function benchCards(): Promise<CardsBench> {
   });
   let site: Awaited<ReturnType<typeof serveFolder>> | undefined;
   try {
-    await build({
-      configFile: false,
-      root: path.join(root, 'bench/cards'),
-      logLevel: 'silent',
-      plugins: [preact({ prerender: { enabled: false } })],
-      build: {
-        outDir: out,
-        emptyOutDir: true,
-        target: 'es2022',
-        modulePreload: { polyfill: false },
-        rolldownOptions: { input: { product: path.join(root, 'bench/cards/product.html'), anchor: path.join(root, 'bench/cards/anchor.html') } },
-      },
-    });
+    await buildPages(out, { product: path.join(root, 'bench/cards/product.html'), anchor: path.join(root, 'bench/cards/anchor.html') });
     site = await serveFolder(out);
     const paint = async (page: string): Promise<{ total: number; build: number }> => {
       const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
@@ -124,5 +134,148 @@ export async function benchCards(): Promise<CardsBench> {
   }
 }
 
+/** Pending orders on the vendor's list for P4: the real list screen's cards. */
+const pendingCount = 500;
+
+/**
+ * Puts the page's wall mark of the frame after `count` order cards stood (a MutationObserver, then
+ * the next frame), the same script in the app and in its anchor.
+ */
+async function markCards(page: Page, count: number): Promise<void> {
+  await page.addInitScript((n) => {
+    const seen = new MutationObserver(() => {
+      if (document.querySelectorAll('article.order-card').length < n) return;
+      seen.disconnect();
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          window.paintedAt = performance.now();
+        }, 0),
+      );
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  }, count);
+}
+
+/** From the pending list's reply (its last byte, as the page's resource timing has it) to the painted cards. */
+async function fromReply(page: Page): Promise<number> {
+  await page.waitForFunction(() => window.paintedAt !== undefined, undefined, { timeout: 60_000 });
+  return page.evaluate((address) => {
+    const reply = performance.getEntriesByType('resource').find((e) => e.name.includes(address)) as PerformanceResourceTiming | undefined;
+    if (!reply) throw new Error('no reply of the pending list in the page');
+    return (window.paintedAt as number) - reply.responseEnd;
+  }, paths.pendingOrders);
+}
+
+export interface PendingBench {
+  cards: number;
+  throttling: number;
+  /** The app's pending list screen against the vanilla page, from the list's reply to the painted cards. */
+  P4: Paired;
+}
+
+/**
+ * P4 on the real list: the app's pending list screen (the real server, a vendor with 500 pending
+ * orders, the app as built) against a vanilla page making the same request and building the same
+ * cards with document.createElement under the same stylesheets, 4× CPU, in Chromium at 360×740.
+ */
+export async function benchPendingList(dist = path.join(root, 'app/dist')): Promise<PendingBench> {
+  const rounds = Number(process.env.BENCH_CARD_ROUNDS ?? 15);
+  const { tmp, appDir } = copyOfBuild(dist, 'tarv-bench-pending-');
+  const anchorOut = path.join(tmp, 'anchor');
+  await buildPages(anchorOut, path.join(root, 'bench/cards/pending-anchor.html'));
+  fs.cpSync(anchorOut, appDir, { recursive: true });
+  const server = await startServer({ APP_DIR: appDir });
+  const browser = await launchBrowser();
+  try {
+    // The demo vendor's pending list topped up to 500 orders.
+    const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+    const formHeaders = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    const login = (await (
+      await fetch(`${server.url}${paths.login}`, { method: 'POST', headers: formHeaders, body: form({ email: demo.email, password: demo.password }) })
+    ).json()) as { token: string };
+    const listBody = form({ email: demo.email });
+    const pending = async () =>
+      (
+        (await (
+          await fetch(`${server.url}${paths.pendingOrders}`, {
+            method: 'POST',
+            headers: { ...formHeaders, Authorization: `Bearer ${login.token}` },
+            body: listBody,
+          })
+        ).json()) as { orders?: unknown[] }
+      ).orders?.length ?? 0;
+    const missing = pendingCount - (await pending());
+    for (let i = 0; i < missing; i += 25) {
+      await Promise.all(
+        Array.from({ length: Math.min(25, missing - i) }, (_, k) =>
+          server.admin('POST', '/admin/api/orders', {
+            email: demo.email,
+            name: `Asha Rao ${i + k}`,
+            amount: `${100 + (((i + k) * 37) % 900)}.50`,
+            address: `${i + k} 4th Cross, Jayanagar, Bengaluru 560041`,
+            items: [{ name: 'Printed Chiffon Dupatta', price: '649.00', quantity: 1 }],
+          }),
+        ),
+      );
+    }
+    const shown = await pending();
+    if (shown !== pendingCount) throw new Error(`the pending list holds ${shown} orders, not ${pendingCount}`);
+
+    // A browser holding the vendor's session (no service worker: every round asks the network);
+    // each round a page of its own.
+    const session = await phonePage(browser, { serviceWorkers: 'block' });
+    await harnessLogin(session, server);
+    const context = session.context();
+    const paint = async (product: boolean): Promise<number> => {
+      const tab = await context.newPage();
+      try {
+        await markCards(tab, pendingCount);
+        if (!product)
+          await tab.addInitScript((asked) => Object.assign(window, { pendingRequest: asked }), {
+            url: paths.pendingOrders,
+            token: login.token,
+            body: listBody,
+          });
+        const cdp = await context.newCDPSession(tab);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        if (product) {
+          // As a vendor meets it: the app open on the recent orders, then a tap on the pending tab.
+          await tab.goto(`${server.url}/#/order`);
+          await waitForScreen(tab, 'order');
+          await tab.locator('article.order-card').first().waitFor();
+          await tab.evaluate(() => new Promise((idle) => requestIdleCallback(idle, { timeout: 5000 })));
+          await tab.getByRole('button', { name: 'Pending Orders' }).click();
+        } else await tab.goto(`${server.url}/pending-anchor.html`);
+        const ms = await fromReply(tab);
+        const cards = await tab.locator('article.order-card').count();
+        if (cards !== pendingCount) throw new Error(`${product ? 'the app' : 'the anchor'}: ${cards} cards painted`);
+        return ms;
+      } finally {
+        await tab.close();
+      }
+    };
+    await paint(true);
+    await paint(false);
+    const product: number[] = [];
+    const anchor: number[] = [];
+    for (let i = 0; i < rounds; i += 1) {
+      product.push(Math.round(await paint(true)));
+      anchor.push(Math.round(await paint(false)));
+    }
+    const result: PendingBench = { cards: pendingCount, throttling: 4, P4: paired(product, anchor) };
+    console.log(
+      `P4 the pending list, ${pendingCount} real cards, 4× CPU, from the reply to the frame: ${result.P4.product.median} ms vs vanilla ${result.P4.anchor.median} ms: ratio ${result.P4.ratio.median} (${result.P4.ratio.min}–${result.P4.ratio.max}, n=${rounds}), goal ≤ 1.1`,
+    );
+    return result;
+  } finally {
+    await browser.close();
+    await server.stop();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
 const runDirectly = process.argv[1] !== undefined && path.resolve(process.argv[1]) === import.meta.filename;
-if (runDirectly) await benchCards();
+if (runDirectly) {
+  await benchCards();
+  await benchPendingList();
+}

@@ -5,19 +5,22 @@
  * bench/results/latest.json. Nothing is written into app/dist, server/dist or a data folder: every
  * bench builds and keeps its data in temporary folders of its own.
  *
- * The parts: what a phone receives and the start (start.ts), 1,000 order cards painted (cards.ts),
- * the recent list and the status change (orders.ts), the commission report (report.ts), the list and
- * the report on PostgreSQL beside SQLite (postgres.ts), another vendor's list during one shop's
- * search storm at a million orders (search-storm.ts), 1, 2 and 4 processes on PostgreSQL
- * (scale-out.ts), the product table's pictures (thumbnails.ts). Servers run pinned to core 0 with
- * taskset when it is there, the load on other cores. PostgreSQL's figures need BENCH_DATABASE_URL or
- * TEST_DATABASE_URL.
+ * The parts: what a phone receives and the start (start.ts), 1,000 order cards painted and the real
+ * pending list of 500 (cards.ts), the first loads from the DevTools network log (first-load.ts),
+ * Lighthouse on the start screen (lighthouse.ts), the recent list and the status change (orders.ts),
+ * the commission report (report.ts), the list and the report on PostgreSQL beside SQLite
+ * (postgres.ts), another vendor's list during one shop's search storm at a million orders
+ * (search-storm.ts), 1, 2 and 4 processes on PostgreSQL (scale-out.ts), the product table's pictures
+ * (thumbnails.ts). Servers run pinned to core 0 with taskset when it is there, the load on other
+ * cores. PostgreSQL's figures need BENCH_DATABASE_URL or TEST_DATABASE_URL.
  * Settings: BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONCURRENCY, BENCH_CARD_ROUNDS (see each file).
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { benchCards } from './cards.js';
+import { benchCards, benchPendingList } from './cards.js';
+import { benchFirstLoad, firstFlight } from './first-load.js';
+import { benchLighthouse } from './lighthouse.js';
 import { loginBurst } from './login-burst.js';
 import type { Paired } from './load.js';
 import { pinning, writeBetweenMarks } from './load.js';
@@ -41,6 +44,12 @@ const x = (v: number) => `${v.toFixed(2)}×`;
 const spread = (r: { min: number; max: number }) => `${x(r.min)}–${x(r.max)}`;
 const range = (r: { min: number; max: number }, unit = '') => `${n(r.min)}–${n(r.max)}${unit}`;
 
+/** Requests by their round trip: side by side joined with +, one trip after the other with →. */
+function chain(requests: { url: string; trip: number }[]): string {
+  const trips = [...new Set(requests.map((r) => r.trip))].sort((a, b) => a - b);
+  return trips.map((trip) => [...new Set(requests.filter((r) => r.trip === trip).map((r) => r.url))].join(' + ')).join(' → ');
+}
+
 function row(cells: string[]): string {
   return `| ${cells.join(' | ')} |`;
 }
@@ -51,6 +60,23 @@ async function main(): Promise<void> {
   const app = await builtAppSizes();
   console.log('order cards in Chromium…');
   const cards = await benchCards();
+  // The browser benches run the real server on a build of their own (app/dist stays as it is).
+  const { build } = await import('vite');
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tarv-bench-app-'));
+  let loads: Awaited<ReturnType<typeof benchFirstLoad>>;
+  let pending: Awaited<ReturnType<typeof benchPendingList>>;
+  let lighthouse: Awaited<ReturnType<typeof benchLighthouse>>;
+  try {
+    await build({ configFile: path.join(import.meta.dirname, '../app/vite.config.ts'), logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });
+    console.log('the first loads in Chromium (DevTools network log)…');
+    loads = await benchFirstLoad(dist);
+    console.log('the pending list of 500 orders in Chromium…');
+    pending = await benchPendingList(dist);
+    console.log('Lighthouse on the start screen…');
+    lighthouse = await benchLighthouse(dist);
+  } finally {
+    fs.rmSync(dist, { recursive: true, force: true });
+  }
   console.log('the recent list and the status change…');
   const orders = await benchOrders();
   console.log('the commission report…');
@@ -78,12 +104,21 @@ async function main(): Promise<void> {
     row(['---', '---', '---', '---', '---', '---', '---']),
     row([
       'P1',
-      'start screen, all bytes it loads as sent (brotli)',
-      `${n(app.P1.startScreenBytes)} B (the page alone ${n(app.P1.firstPaintBytes)} B)`,
-      'one TCP first flight, 14,600 B',
-      x(app.P1.ratio),
+      'a logged-out first load until the form works, as received with br (headers included, Chromium)',
+      `${n(loads.P1.bytes)} B in ${loads.P1.requests.length} requests (${loads.P1.requests.map((r) => `${r.url} ${n(r.bytes)}`).join(', ')}); then the worker: ${loads.P1.after.requests} requests, ${n(loads.P1.after.bytes)} B`,
+      `one TCP first flight, ${n(firstFlight)} B`,
+      x(loads.P1.ratio),
       '≤ 1.0×',
-      met(app.P1.ratio <= 1),
+      met(loads.P1.ratio <= 1),
+    ]),
+    row([
+      '—',
+      'start screen as built: the page and the files it names, as sent (brotli)',
+      `${n(app.P1.startScreenBytes)} B (the page alone ${n(app.P1.firstPaintBytes)} B)`,
+      `${n(firstFlight)} B`,
+      x(app.P1.ratio),
+      '',
+      '',
     ]),
     row([
       'P2',
@@ -94,10 +129,45 @@ async function main(): Promise<void> {
       '≤ 0.6×',
       met(app.P2.ratio <= 0.6),
     ]),
-    row(['P3', 'first paint, Lighthouse mobile', 'not measured by this bench', '', '', '≤ 1.2×', '']),
+    row([
+      'P3',
+      'start screen, Lighthouse 12.2.3 mobile (simulated): First Contentful Paint, ms',
+      `${n(lighthouse.fcp.product.median)} (${range(lighthouse.fcp.product)})`,
+      `one input and one button, served the same way: ${n(lighthouse.fcp.anchor.median)} (${range(lighthouse.fcp.anchor)})`,
+      `${x(lighthouse.fcp.ratio.median)} (${spread(lighthouse.fcp.ratio)})`,
+      '≤ 1.2×',
+      met(lighthouse.fcp.ratio.median <= 1.2),
+    ]),
+    row([
+      'P3',
+      'start screen, Lighthouse mobile: Time to Interactive, ms',
+      `${n(lighthouse.tti.product.median)} (${range(lighthouse.tti.product)})`,
+      `the same page: ${n(lighthouse.tti.anchor.median)} (${range(lighthouse.tti.anchor)})`,
+      `${x(lighthouse.tti.ratio.median)} (${spread(lighthouse.tti.ratio)})`,
+      '≤ 1.5×',
+      met(lighthouse.tti.ratio.median <= 1.5),
+    ]),
+    row([
+      'P3b',
+      "a stored session's cold open (empty cache, no worker) to the first order card, serial round trips (DevTools log)",
+      `${loads.P3b.trips} (${chain(loads.P3b.requests)}); ${n(loads.P3b.ms)} ms on slow 4G and 4× CPU (${n(loads.P3b.msRange.min)}–${n(loads.P3b.msRange.max)})`,
+      '—',
+      '',
+      '≤ 3',
+      met(loads.P3b.trips <= 3),
+    ]),
     row([
       'P4',
-      `1,000 order cards painted, ${cards.throttling}× CPU (ms from navigation)`,
+      `the pending list, ${pending.cards} real cards (a tap on its tab), ${pending.throttling}× CPU: ms from the reply to the painted frame`,
+      `${n(pending.P4.product.median)} ms (${range(pending.P4.product)})`,
+      `vanilla createElement page, same request and stylesheets: ${n(pending.P4.anchor.median)} ms (${range(pending.P4.anchor)})`,
+      `${x(pending.P4.ratio.median)} (${spread(pending.P4.ratio)})`,
+      '≤ 1.1×',
+      met(pending.P4.ratio.median <= 1.1),
+    ]),
+    row([
+      '—',
+      `1,000 synthetic order cards painted, ${cards.throttling}× CPU (ms from navigation)`,
       `${n(P4.product.median)} ms (${range(P4.product)})`,
       `vanilla DOM builder: ${n(P4.anchor.median)} ms (${range(P4.anchor)})`,
       `${x(P4.ratio.median)} (${spread(P4.ratio)})`,
@@ -229,7 +299,7 @@ async function main(): Promise<void> {
   const head =
     `Measured by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}, ${os.cpus().length} cores, Node ${process.version}, SQLite; ` +
     `servers ${pinning ? 'pinned to one core (taskset), the load on two others' : 'not pinned (no taskset)'}; ` +
-    `throughput: ${orders.concurrency} requests in flight accepting brotli, ${P5.rounds} interleaved rounds of ${orders.seconds} s; cards: ${P4.rounds} rounds; start: ${start.rounds} rounds. ` +
+    `throughput: ${orders.concurrency} requests in flight accepting brotli, ${P5.rounds} interleaved rounds of ${orders.seconds} s; cards: ${P4.rounds} rounds (the pending list: ${pending.P4.rounds}); Lighthouse: ${lighthouse.rounds} rounds; start: ${start.rounds} rounds. ` +
     "Each ratio is the median of the rounds' ratios (product round against the anchor round beside it), with their spread.";
   const table = [head, '', ...lines].join('\n');
   console.log(`\n${table}\n`);
@@ -238,6 +308,9 @@ async function main(): Promise<void> {
   const results = {
     machine: { cpus: os.cpus().length, node: process.version, pinned: pinning },
     app,
+    loads,
+    lighthouse,
+    pending,
     cards,
     orders,
     report,

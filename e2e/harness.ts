@@ -11,7 +11,7 @@ import { root, type ServerProcess, startServer as startServerProcess } from '../
 export const demo = { email: 'demo@tarv.shop', password: 'demo-pass-e2e' };
 export const adminToken = 'e2e-admin-token';
 
-function findChromium(): string {
+export function findChromium(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     candidates.push(path.join(dir, 'chromium'), path.join(dir, 'chromium-browser'));

@@ -9,20 +9,22 @@ import { demo, screenshot, type Server, waitForScreen } from './harness.js';
  */
 
 /** Holds back every script of the app until `release` (a first visit on a slow link). */
-async function holdScripts(page: Page): Promise<{ release(): void }> {
+async function holdScripts(page: Page): Promise<{ release(): void; held: string[] }> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
+  const held: string[] = [];
   await page.route('**/*.js', async (route) => {
+    held.push(new URL(route.request().url()).pathname);
     await released;
     await route.continue();
   });
-  return { release };
+  return { release, held };
 }
 
 /** Opens the page with its scripts held back; resolves once the page's own start screen has painted. */
-async function openHeld(page: Page, server: Server, part: string): Promise<{ release(): void }> {
+async function openHeld(page: Page, server: Server, part: string): Promise<{ release(): void; held: string[] }> {
   const scripts = await holdScripts(page);
   await page.goto(`${server.url}/`, { waitUntil: 'commit' });
   await page.locator(`#shell ${part}`).waitFor();
@@ -88,6 +90,10 @@ describe("the page's start screen and the app's takeover", () => {
     expect(await page.locator('#shell .login-card').isVisible()).toBe(false);
     expect(await page.locator('#shell .bar .logo').isVisible()).toBe(true);
     await screenshot(page, 'start-page-stored-session');
+    // The order list's code is asked for by the page itself, beside the start script (none of which has run).
+    await expect
+      .poll(() => scripts.held.filter((p) => /^\/assets\/(?:start|order|lists)-[\w-]+\.js$/.test(p)).map((p) => p.split('-')[0]))
+      .toEqual(expect.arrayContaining(['/assets/start', '/assets/order', '/assets/lists']));
     scripts.release();
     await waitForScreen(page, 'order');
     expect(await page.getByLabel('Password').count()).toBe(0);
@@ -109,6 +115,9 @@ describe('a first visit before any login', () => {
     const worker = await page.evaluate(() => navigator.serviceWorker.ready.then((r) => new URL(r.active?.scriptURL ?? '/').pathname));
     expect(asked.filter((p) => p === '/icon.svg').length).toBeLessThanOrEqual(1);
     expect(asked.filter((p) => /push|notice/.test(p))).toEqual([]);
+    // Nor the order list's code, nor any other screen's texts than the start screen's.
+    expect(asked.filter((p) => /^\/assets\/(?:order|lists)-/.test(p))).toEqual([]);
+    expect(asked.filter((p) => /^\/assets\/en-/.test(p))).toHaveLength(1);
     expect(worker).toBe('/sw.js');
   });
 });

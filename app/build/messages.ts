@@ -3,13 +3,21 @@
 import { compileMessage } from '@lingui/message-utils/compileMessage';
 import type { Plugin } from 'vite';
 
-const tableFile = /[\\/]app[\\/]src[\\/]lang[\\/][a-z]+\.ts$/;
+const tableFile = /[\\/]app[\\/]src[\\/]lang[\\/][a-z]+\.ts(\?rest)?$/;
 
-/** Reads a table module's object (after its types were stripped) and writes it compiled. */
-export function compileTable(code: string): string {
+/**
+ * The texts the start screen shows (its form, its alerts, the update question, the bar and the
+ * screens' titles): a table module keeps only these, and the same file asked as `<table>?rest` holds
+ * all the others, a chunk loaded once another screen is wanted.
+ */
+const startTexts = /^(?:app|alert|language|login|update|menu|title)\./;
+
+/** Reads a table module's object (after its types were stripped) and writes it compiled, whole or its start or rest part. */
+export function compileTable(code: string, part: 'whole' | 'start' | 'rest' = 'whole'): string {
   const body = code.replace(/^\s*export\s+default\s+/m, 'return ');
   const table = new Function(body)() as Record<string, string>;
-  const compiled = Object.fromEntries(Object.entries(table).map(([key, text]) => [key, compileMessage(text)]));
+  const kept = Object.entries(table).filter(([key]) => part === 'whole' || startTexts.test(key) === (part === 'start'));
+  const compiled = Object.fromEntries(kept.map(([key, text]) => [key, compileMessage(text)]));
   return `export default ${JSON.stringify(compiled)};`;
 }
 
@@ -19,8 +27,9 @@ export function messages(): Plugin {
     apply: 'build',
     enforce: 'post',
     transform(code, id) {
-      if (!tableFile.test(id)) return null;
-      return { code: compileTable(code), map: null };
+      const table = tableFile.exec(id);
+      if (!table) return null;
+      return { code: compileTable(code, table[1] ? 'rest' : 'start'), map: null };
     },
   };
 }

@@ -1,7 +1,7 @@
 // The start screen in one flight: the entry's stylesheet goes into the page itself, so that the
 // login form written in index.html paints with its look before any other file has arrived. The
 // server allows exactly these inline styles and the page's one inline script by their hashes.
-import type { OutputAsset } from 'rolldown';
+import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 
 /**
@@ -12,6 +12,46 @@ import type { Plugin } from 'vite';
 const shellRule =
   '#app:has(.screen)+#shell{display:none}.shell-loading{display:none}.shell-wait #shell .shell-loading{display:block}' +
   '.shell-wait #shell .login-card{display:none}.shell-wait #shell .bar-button{visibility:hidden}';
+
+/** Where the page's inline script takes the order list's files, for a stored session's open. */
+const orderListCode = '/* order list code */ []';
+
+/**
+ * The files the order list's screen loads (its chunk, the chunks it imports, their stylesheets),
+ * outside the start script, as addresses.
+ */
+export function orderListFiles(bundle: OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  const entry = chunks.find((c) => c.facadeModuleId !== null && /[\\/]app[\\/]src[\\/]orders[\\/]order\.tsx$/.test(c.facadeModuleId));
+  if (!entry) throw new Error('the build has no chunk of the order list');
+  const files = new Set<string>();
+  const visit = (chunk: OutputChunk) => {
+    // The start script is asked for by the page itself.
+    if (chunk.isEntry || chunk.name === 'start' || files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const css of (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) files.add(css);
+    for (const name of chunk.imports) {
+      const next = bundle[name];
+      if (next?.type === 'chunk') visit(next);
+    }
+  };
+  visit(entry);
+  return [...files].map((f) => `/${f}`);
+}
+
+/** Where the page's inline script takes each language's start texts. */
+const startTextsCode = '/* start texts */ {}';
+
+/** Each language's chunk of start screen texts (its table module), by its code, as addresses. */
+export function startTextFiles(bundle: OutputBundle): Record<string, string> {
+  const files: Record<string, string> = {};
+  for (const chunk of Object.values(bundle)) {
+    const language = chunk.type === 'chunk' ? /[\\/]app[\\/]src[\\/]lang[\\/]([a-z]+)\.ts$/.exec(chunk.facadeModuleId ?? '')?.[1] : undefined;
+    if (language && chunk.type === 'chunk') files[language] = `/${chunk.fileName}`;
+  }
+  if (!files.en) throw new Error('the build has no chunk of the English start texts');
+  return files;
+}
 
 export function startShell(): Plugin {
   return {
@@ -29,7 +69,8 @@ export function startShell(): Plugin {
           inlined = true;
           return `<style>${String(asset.source).replaceAll('</style', '<\\/style')}${shellRule}</style>`;
         });
-        return inlined ? out : out.replace('</head>', `<style>${shellRule}</style></head>`);
+        const named = out.replace(orderListCode, JSON.stringify(orderListFiles(bundle))).replace(startTextsCode, JSON.stringify(startTextFiles(bundle)));
+        return inlined ? named : named.replace('</head>', `<style>${shellRule}</style></head>`);
       },
     },
   };

@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import './core/app.css';
 import { AlertHost } from './core/alert.js';
-import { onLanguage, startLanguage } from './core/i18n.js';
+import { onLanguage, startLanguage, wantAllTexts } from './core/i18n.js';
 import { startPush } from './core/push.js';
 import { type ScreenHandle, Router } from './core/router.js';
 import { endpoints } from '../../protocol/endpoints.js';
@@ -30,7 +30,10 @@ function registerWorker(): void {
 // beside the stores' opening, not once the start screen has come up; and so is the list itself,
 // once the stores (and with them the session's token) are open.
 const toOrders = activeLogin() && /^(?:#\/?(?:index|order)?)?$/.test(location.hash);
-if (toOrders) void screenTable.order().catch(() => undefined);
+if (toOrders) {
+  void screenTable.order().catch(() => undefined);
+  wantAllTexts();
+}
 
 const onScreen = (screen: ScreenHandle) => {
   takeOverShell();

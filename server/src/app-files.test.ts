@@ -54,6 +54,9 @@ describe('the built app', () => {
     expect(r.headers['content-type']).toMatch(/^(text|application)\/javascript/);
     expect(r.headers.vary).toMatch(/accept-encoding/i);
     expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    // Never asked again: nothing to revalidate or resume, and no document's policy to carry.
+    for (const header of ['etag', 'last-modified', 'accept-ranges']) expect(r.headers[header], header).toBeUndefined();
+    expect(r.headers['content-security-policy']).toBe("default-src 'none'");
     expect(decode(r.rawPayload, encoding).equals(fs.readFileSync(path.join(dist, url)))).toBe(true);
   });
 
@@ -62,6 +65,9 @@ describe('the built app', () => {
     expect(r.headers['content-encoding']).toBe('br');
     expect(r.headers['content-type']).toMatch(/^text\/html/);
     expect(r.headers['cache-control']).toBe('no-cache');
+    // Asked afresh, it is answered with 304 when it has not changed.
+    expect(r.headers.etag).toBeDefined();
+    expect(r.headers['content-security-policy']).toContain("script-src 'self' 'sha256-");
     expect(decode(r.rawPayload, 'br').toString()).toContain('<form');
   });
 

@@ -98,6 +98,9 @@ function securityHeadersOf(page: string | undefined): Record<string, string> {
   };
 }
 
+/** The policy of the built app's hashed files (scripts, styles, pictures): nothing is loaded by them as a document. */
+const assetPolicy = "default-src 'none'";
+
 /** JSON and text replies, never the notice stream (text/event-stream) nor pictures. */
 const compressibleTypes = /^(?:application\/(?:[\w.-]+\+)?json|text\/(?!event-stream)[\w.+-]+|application\/javascript|image\/svg\+xml)(?:;|$)/;
 
@@ -334,7 +337,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       globIgnore: ['**/*.br', '**/*.gz'],
       // Built files carry a hash in their names and never change; the page itself is always asked afresh.
       setHeaders(res, file) {
-        res.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (!file.includes(`${path.sep}assets${path.sep}`)) {
+          res.header('Cache-Control', 'no-cache');
+          return;
+        }
+        res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        // A hashed file is never asked again, so nothing to revalidate or resume: its headers stay
+        // light for a phone's first load. Scripts, styles and pictures are no documents, so the
+        // page's policy means nothing for them; a closed one stands in its place.
+        res.removeHeader('etag');
+        res.removeHeader('last-modified');
+        res.removeHeader('accept-ranges');
+        res.raw.setHeader('Content-Security-Policy', assetPolicy);
       },
     });
     app.get('/', (_request, reply) => reply.sendFile('index.html'));

@@ -1,6 +1,7 @@
 /**
  * The app's texts: one message table per language (app/src/lang), each a chunk of its own, loaded
- * before the first screen (English too: a vendor of another language never loads it). Texts are ICU
+ * before the first screen (English too: a vendor of another language never loads it); in a build the
+ * start screen's texts come first and the rest of the table once another screen is wanted. Texts are ICU
  * messages (placeholders, plurals); a key or a placeholder that is not in the English table is a type
  * error at the call.
  */
@@ -37,6 +38,19 @@ const loaders: Record<Language, () => Promise<{ default: Table }>> = {
   ta: () => import('../lang/ta.js'),
   gu: () => import('../lang/gu.js'),
   kn: () => import('../lang/kn.js'),
+};
+
+// In a build a table module holds the start screen's texts only; the rest of each table is a chunk
+// of its own, loaded once another screen is wanted (during development both are the whole table).
+const rests: Record<Language, () => Promise<{ default: Record<string, string> }>> = {
+  en: () => import('../lang/en.ts?rest'),
+  hi: () => import('../lang/hi.ts?rest'),
+  bn: () => import('../lang/bn.ts?rest'),
+  mr: () => import('../lang/mr.ts?rest'),
+  te: () => import('../lang/te.ts?rest'),
+  ta: () => import('../lang/ta.ts?rest'),
+  gu: () => import('../lang/gu.ts?rest'),
+  kn: () => import('../lang/kn.ts?rest'),
 };
 
 /** The local-store key of the vendor's language. */
@@ -86,9 +100,50 @@ async function tableOf(language: Language): Promise<Table | Record<string, unkno
   return (await loaders[language]()).default;
 }
 
+/** Whether a screen past the start screen has wanted every text (from then on a language comes whole). */
+let wholeWanted = false;
+/** The language being switched to (the current one once it is there). */
+let wanted: Language = 'en';
+/** The rest of the current language's table: loaded, under way, or not asked yet (or failed). */
+let rest: { language: Language; loaded: Promise<void> } | undefined;
+
+function loadRest(language: Language): Promise<void> {
+  if (rest?.language === language) return rest.loaded;
+  const loaded =
+    language === ('xx' as Language)
+      ? Promise.resolve()
+      : rests[language]().then((part) => {
+          i18n.load(language, part.default);
+        });
+  const asked = { language, loaded };
+  rest = asked;
+  // A failed load (no connection) is asked again by the next screen that wants it.
+  loaded.catch(() => {
+    if (rest === asked) rest = undefined;
+  });
+  return loaded;
+}
+
+/** Every text will be wanted soon (a stored session going on to its orders): the start loads the whole table. */
+export function wantAllTexts(): void {
+  wholeWanted = true;
+}
+
+/**
+ * Every text of the vendor's language, for a screen past the start screen: resolves once the rest of
+ * its table has come (at once when it is there), fails when it cannot load.
+ */
+export function allTexts(): Promise<void> {
+  wholeWanted = true;
+  return loadRest(wanted);
+}
+
 /** Switches the app's texts to `language` (its table loaded first); kept on the phone. */
 export async function chooseLanguage(language: Language, keep = true): Promise<void> {
-  const table = await tableOf(language);
+  wanted = language;
+  const [table] = await Promise.all([tableOf(language), wholeWanted ? loadRest(language) : undefined]);
+  // Wanted whole while the start texts came (a screen past the start screen opened meanwhile).
+  if (wholeWanted) await loadRest(language);
   i18n.load(language, table as Record<string, string>);
   i18n.activate(language);
   current = language;

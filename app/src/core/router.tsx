@@ -5,7 +5,7 @@ import { type Client, createClient, onLoginEnded } from './client.js';
 import { Icon } from './icons.js';
 import { isScreenId, type ScreenId } from './screens.js';
 import { endSession, watchPendingLogouts } from './session.js';
-import { t } from './i18n.js';
+import { allTexts, t } from './i18n.js';
 
 /** What a screen can do: open others, alert, and send requests bound to itself. */
 export interface ScreenHandle extends Client {
@@ -271,8 +271,9 @@ export function Router({ table, onScreen }: RouterProps) {
     if (Screen) return;
     let cancelled = false;
     const id = shown.id;
-    table[id]().then(
-      (module) => {
+    // A screen past the start screen shows texts beyond the start screen's: they come beside its code.
+    Promise.all([table[id](), id === 'index' ? undefined : allTexts()]).then(
+      ([module]) => {
         if (cancelled) return;
         failedCode.delete(id);
         setFailed(undefined);

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { compileMessage } from '@lingui/message-utils/compileMessage';
 import { describe, expect, it } from 'vitest';
 import { compileTable } from '../../build/messages.js';
@@ -59,5 +61,36 @@ describe('message tables', () => {
     const out = compileTable('export default {\n  "a": "Hi {name}",\n  "b": "Plain"\n};');
     const table = JSON.parse(out.replace(/^export default /, '').replace(/;$/, ''));
     expect(table).toEqual({ a: ['Hi ', ['name']], b: ['Plain'] });
+  });
+
+  it('splits a table into the start screen texts and the rest, every key in exactly one part', async () => {
+    const source = fs.readFileSync(path.join(import.meta.dirname, 'en.ts'), 'utf8').replace(/\bas const\b|satisfies [\w<>, ]+/g, '');
+    const part = (which: 'start' | 'rest') =>
+      Object.keys(
+        JSON.parse(
+          compileTable(source, which)
+            .replace(/^export default /, '')
+            .replace(/;$/, ''),
+        ),
+      );
+    const start = part('start');
+    const rest = part('rest');
+    expect([...start, ...rest].sort()).toEqual(Object.keys(en).sort());
+    expect(start.filter((key) => rest.includes(key))).toEqual([]);
+    // What the start screen and everything it is drawn with may show before the rest has come.
+    const startPath = [
+      'core/start-screen.tsx',
+      'core/frame.tsx',
+      'core/router.tsx',
+      'core/alert.tsx',
+      'core/language-picker.tsx',
+      'core/login.ts',
+      'core/session.ts',
+    ];
+    const shown = startPath.flatMap((file) =>
+      [...fs.readFileSync(path.join(import.meta.dirname, '..', file), 'utf8').matchAll(/\bt\('([\w.]+)'/g)].map((m) => m[1]),
+    );
+    expect(shown.length).toBeGreaterThan(10);
+    expect(shown.filter((key) => !start.includes(key))).toEqual([]);
   });
 });

@@ -4,8 +4,8 @@ import type { OrderListName, OrderListReply, OrderSummary } from '../../../proto
 import { asText, hasLooseStatus, isRecord, type Loose, type LooseRecord, listOf } from '../../../protocol/replies.js';
 import { gotNoAnswer } from '../core/client.js';
 import { Frame, LoadingLine, type MenuHeader, useOnline } from '../core/frame.js';
-import { t } from '../core/i18n.js';
-import { useScreen, useStartup } from '../core/router.js';
+import { currentLanguage, type Language, t } from '../core/i18n.js';
+import { type ScreenHandle, useScreen, useStartup } from '../core/router.js';
 import { useSending } from '../core/sending.js';
 import { activeLogin, member, sessionRecord } from '../core/session.js';
 import { local } from '../core/store.js';
@@ -124,6 +124,7 @@ function Tabs({ current }: { current: 'order' | 'inprogress' }) {
 }
 
 function ListContent({ reply, config }: { reply: Loose<OrderListReply>; config: ListScreenConfig }) {
+  const screen = useScreen();
   if (config.messageOnEmpty && hasLooseStatus(reply, 0)) {
     return (
       <div class="card">
@@ -138,7 +139,7 @@ function ListContent({ reply, config }: { reply: Loose<OrderListReply>; config: 
       {orders.map((order, i) => (
         // The reply's order is the screen's order; cards are rebuilt as a whole with each reply.
         <div key={i}>
-          <OrderCard order={isRecord(order) ? order : {}} />
+          {orderCard(isRecord(order) ? order : {}, screen)}
           {config.rule && <hr class="order-rule" />}
         </div>
       ))}
@@ -158,9 +159,39 @@ function cardsOf(config: ListScreenConfig): Cards {
     ));
 }
 
+/** A card's labels in the current language, looked up once per language rather than per card (a long list has hundreds). */
+let labels:
+  | { language: Language; by: string; amount: string; payment: string; status: string; address: string; person: string; update: string; details: string }
+  | undefined;
+function cardLabels(): NonNullable<typeof labels> {
+  const language = currentLanguage();
+  if (labels?.language !== language) {
+    labels = {
+      language,
+      by: t('orders.by'),
+      amount: t('orders.amount'),
+      payment: t('orders.payment'),
+      status: t('orders.status'),
+      address: t('orders.address'),
+      person: t('orders.person'),
+      update: t('orders.update'),
+      details: t('orders.details'),
+    };
+  }
+  return labels;
+}
+
 /** One order: who, how much, the states, where to and who brings it, and its two buttons. */
 export function OrderCard({ order }: { order: LooseRecord<OrderSummary> }) {
-  const screen = useScreen();
+  return orderCard(order, useScreen());
+}
+
+/**
+ * An order's card as plain elements, no component of its own: a list draws hundreds, each calling
+ * this with its screen.
+ */
+export function orderCard(order: LooseRecord<OrderSummary>, screen: ScreenHandle) {
+  const text = cardLabels();
   const person = asText(order.delivery_person);
   const updateStatus = () => {
     local.set('uniqueid', asText(order.uniqueId));
@@ -175,21 +206,21 @@ export function OrderCard({ order }: { order: LooseRecord<OrderSummary> }) {
   return (
     <article class="card order-card">
       <h3 class="order-by">
-        {t('orders.by')}
+        {text.by}
         {asText(order.name)}
       </h3>
-      {line(t('orders.amount'), `₹ ${asText(order.amount)}`, false, true)}
-      {line(t('orders.payment'), asText(order.payment_status))}
-      {line(t('orders.status'), asText(order.order_status))}
-      {line(t('orders.address'), asText(order.address))}
+      {line(text.amount, `₹ ${asText(order.amount)}`, false, true)}
+      {line(text.payment, asText(order.payment_status))}
+      {line(text.status, asText(order.order_status))}
+      {line(text.address, asText(order.address))}
       {/* Without a delivery person the line keeps its place, unseen, so every card has the same layout. */}
-      {line(t('orders.person'), person, person === '')}
+      {line(text.person, person, person === '')}
       <div class="order-actions">
         <button type="button" class="btn btn-outline" onClick={updateStatus}>
-          {t('orders.update')}
+          {text.update}
         </button>
         <button type="button" class="btn" onClick={viewDetails}>
-          {t('orders.details')}
+          {text.details}
         </button>
       </div>
     </article>

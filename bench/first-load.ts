@@ -1,0 +1,227 @@
+/**
+ * Benchmark (not a test): what the app's first loads ask of the network, from the DevTools
+ * protocol's network log of a real Chromium load against the real server (a built app, loopback):
+ * - P1: a logged-out first load (empty cache, no service worker) until the login form works (the
+ *   app's own start screen stands): every response's bytes as received, headers included
+ *   (`Network.loadingFinished`'s `encodedDataLength`), the browser accepting brotli, against one TCP
+ *   first flight of 14,600 B. What the page asks for after that (the service worker and its
+ *   precache, once the page is idle) is listed apart.
+ * - P3b: a cold open with a stored session (empty HTTP cache, no service worker) until the first
+ *   order card stands: the serial round trips, i.e. the longest chain of requests in which each was
+ *   only sent after the one before it had been answered, from the log's send and finish times.
+ * Needs a built app (npm run build). Run alone with `npx tsx bench/first-load.ts`.
+ */
+import path from 'node:path';
+import type { CDPSession, Page, Request } from 'playwright-core';
+import { paths } from '../protocol/paths.js';
+import { demo, launchBrowser, login, phonePage, startServer, waitForScreen } from '../e2e/harness.js';
+
+const root = path.resolve(import.meta.dirname, '..');
+export const firstFlight = 14_600;
+
+interface Fetched {
+  id: string;
+  url: string;
+  /** Seconds on the protocol's clock. */
+  sentAt: number;
+  /** The clock's offset to the wall clock (seconds). */
+  wallOffset: number;
+  /** When its response's first bytes came. */
+  answeredAt?: number;
+  finishedAt?: number;
+  /** Bytes received: response headers and body as sent. */
+  bytes: number;
+  encoding?: string;
+  status?: number;
+  fromWorker: boolean;
+}
+
+/** Records every request of the page (and of its service worker, seen from the page's side) by id. */
+async function networkLog(page: Page): Promise<{ cdp: CDPSession; requests: Map<string, Fetched> }> {
+  const cdp = await page.context().newCDPSession(page);
+  const requests = new Map<string, Fetched>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    // A redirect reuses the id: the first hop's log stays, the next is its own entry.
+    const id = requests.has(e.requestId) ? `${e.requestId}+` : e.requestId;
+    // Pages' own data: addresses ask nothing of the network.
+    if (e.request.url.startsWith('data:')) return;
+    requests.set(id, { id, url: e.request.url, sentAt: e.timestamp, wallOffset: e.wallTime - e.timestamp, bytes: 0, fromWorker: false });
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const r = requests.get(e.requestId);
+    if (!r) return;
+    r.answeredAt = e.timestamp;
+    r.status = e.response.status;
+    r.fromWorker = e.response.fromServiceWorker === true;
+    const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
+    r.encoding = headers['content-encoding'];
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.get(e.requestId);
+    if (!r) return;
+    r.finishedAt = e.timestamp;
+    r.bytes = e.encodedDataLength;
+  });
+  cdp.on('Network.loadingFailed', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.finishedAt = e.timestamp;
+  });
+  await cdp.send('Network.enable');
+  return { cdp, requests };
+}
+
+const short = (url: string) => {
+  const u = new URL(url);
+  return (u.pathname + u.hash).replace(/-[\w-]{8}\./, '-*.');
+};
+
+export interface FirstLoad {
+  /** Bytes received until the form works, headers included. */
+  bytes: number;
+  requests: { url: string; bytes: number; encoding?: string; status?: number }[];
+  /** Asked for after the form worked (the worker, its precache). */
+  after: { requests: number; bytes: number };
+  afterFiles: string[];
+  ratio: number;
+}
+
+/** A logged-out first visit until the app's start screen stands, and what follows once it is idle. */
+export async function loggedOutFirstLoad(url: string): Promise<FirstLoad> {
+  const browser = await launchBrowser();
+  try {
+    const page = await phonePage(browser);
+    const { requests } = await networkLog(page);
+    // The worker's requests are not in the page's log: the context sees them.
+    let formWorks = false;
+    const asked = new Set<Request>();
+    const later: { url: string; bytes: number }[] = [];
+    page.context().on('request', (request) => {
+      if (!formWorks) asked.add(request);
+    });
+    page.context().on('requestfinished', (request) => {
+      if (asked.has(request) || request.url().startsWith('data:')) return;
+      void request.sizes().then(
+        (sizes) => later.push({ url: short(request.url()), bytes: sizes.responseHeadersSize + sizes.responseBodySize }),
+        () => undefined,
+      );
+    });
+    await page.goto(`${url}/`);
+    await waitForScreen(page, 'index');
+    // What was asked for by then, each answered in full.
+    const until = new Set(requests.keys());
+    formWorks = true;
+    for (let i = 0; i < 100 && [...until].some((id) => requests.get(id)?.finishedAt === undefined); i++) await page.waitForTimeout(50);
+    const before = [...until].map((id) => requests.get(id) as Fetched);
+    // Then the page is left idle for the worker's registration and its precache.
+    await page.waitForTimeout(8000);
+    const bytes = before.reduce((n, r) => n + r.bytes, 0);
+    return {
+      bytes,
+      requests: before.map((r) => ({ url: short(r.url), bytes: r.bytes, encoding: r.encoding, status: r.status })),
+      after: { requests: later.length, bytes: later.reduce((n, r) => n + r.bytes, 0) },
+      afterFiles: later.map((r) => r.url),
+      ratio: +(bytes / firstFlight).toFixed(2),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * Each request's place in the longest chain of requests in which each was sent only after the one
+ * before it had finished: its serial round trip (requests side by side share one).
+ */
+export function tripsOf<R extends { sentAt: number; finishedAt?: number }>(requests: R[]): Map<R, number> {
+  const sorted = [...requests].sort((a, b) => a.sentAt - b.sentAt);
+  const trips = new Map<R, number>();
+  for (const r of sorted) {
+    let trip = 1;
+    for (const [before, at] of trips) if (before.finishedAt !== undefined && before.finishedAt <= r.sentAt) trip = Math.max(trip, at + 1);
+    trips.set(r, trip);
+  }
+  return trips;
+}
+
+export interface ColdOpen {
+  /** Serial round trips until the first order card stands. */
+  trips: number;
+  /** From the navigation to the first card, on a slow 4G line with the CPU slowed four times. */
+  ms: number;
+  requests: { url: string; trip: number }[];
+}
+
+/** A slow 4G line as the DevTools emulate it: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
+const slow4g = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+/** A stored session opened with an empty HTTP cache and no service worker, until the first order card. */
+export async function storedSessionColdOpen(url: string): Promise<ColdOpen> {
+  const browser = await launchBrowser();
+  try {
+    // The session is stored by a login in a browser without a worker; the open is a new page of the
+    // same storage with the HTTP cache emptied and off.
+    const page = await phonePage(browser, { serviceWorkers: 'block' });
+    await login(page, { url } as Parameters<typeof login>[1], demo.email, demo.password);
+    const cold = await page.context().newPage();
+    await page.close();
+    // The wall time at which the first card was put into the page.
+    await cold.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('article.order-card')) return;
+        (window as unknown as { firstCardAt: number }).firstCardAt = performance.timeOrigin + performance.now();
+        seen.disconnect();
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    const { cdp, requests } = await networkLog(cold);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Network.emulateNetworkConditions', slow4g);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cold.goto(`${url}/`);
+    await cold.locator('article.order-card').first().waitFor({ timeout: 60_000 });
+    const cardAt = (await cold.evaluate(() => (window as unknown as { firstCardAt: number }).firstCardAt)) / 1000;
+    const all = [...requests.values()];
+    const navigationAt = Math.min(...all.map((r) => r.sentAt + r.wallOffset));
+    // What had come before the card was drawn; of that, what the card waits for: the page, its
+    // code, looks and texts, and the list's reply (the start screen's own version check and
+    // support number, and the push service's code asked for once a screen stands, go beside it).
+    const log = all.filter((r) => r.finishedAt !== undefined && r.finishedAt + r.wallOffset <= cardAt);
+    const trips = tripsOf(log);
+    const waitedFor = [...trips].filter(([r]) => {
+      const at = new URL(r.url).pathname;
+      return at === paths.recentOrders || at === '/' || (at.startsWith('/assets/') && !/^\/assets\/push-/.test(at));
+    });
+    return {
+      trips: Math.max(0, ...waitedFor.map(([, trip]) => trip)),
+      ms: Math.round((cardAt - navigationAt) * 1000),
+      requests: [...trips].map(([r, trip]) => ({ url: short(r.url), trip })),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+export interface FirstLoads {
+  P1: FirstLoad;
+  P3b: ColdOpen & { msRange: { min: number; max: number } };
+}
+
+/** Both loads against the real server serving `dist` (a built app); the cold open's time is the median of three. */
+export async function benchFirstLoad(dist = path.join(root, 'app/dist')): Promise<FirstLoads> {
+  const server = await startServer({ APP_DIR: dist });
+  try {
+    const P1 = await loggedOutFirstLoad(server.url);
+    const opens = [await storedSessionColdOpen(server.url), await storedSessionColdOpen(server.url), await storedSessionColdOpen(server.url)];
+    const byTime = [...opens].sort((x, y) => x.ms - y.ms);
+    const P3b = { ...(byTime[1] as ColdOpen), trips: Math.max(...opens.map((o) => o.trips)), msRange: { min: byTime[0]?.ms ?? 0, max: byTime[2]?.ms ?? 0 } };
+    console.log(
+      `P1 a logged-out first load until the form works: ${P1.bytes.toLocaleString('en-US')} B received in ${P1.requests.length} requests (${P1.ratio}× of ${firstFlight.toLocaleString('en-US')} B); after it: ${P1.after.requests} requests, ${P1.after.bytes.toLocaleString('en-US')} B`,
+    );
+    console.log(`P3b a stored session's cold open to the first card: ${P3b.trips} serial round trips, ${P3b.ms} ms on slow 4G and 4× CPU`);
+    return { P1, P3b };
+  } finally {
+    await server.stop();
+  }
+}
+
+const runDirectly = process.argv[1] !== undefined && path.resolve(process.argv[1]) === import.meta.filename;
+if (runDirectly) console.log(JSON.stringify(await benchFirstLoad(), null, 1));
