@@ -1,5 +1,5 @@
 import { type ComponentType, createContext } from 'preact';
-import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useMemo, useState } from 'preact/hooks';
 import { alert } from './alert.js';
 import { type Client, createClient, onLoginEnded } from './client.js';
 import { Icon } from './icons.js';
@@ -121,28 +121,6 @@ export function openBackLayer(close: () => void): (navigating: boolean) => void 
       history.back();
     }
   };
-}
-
-/** A layer for as long as `open` holds (a dialog's): back calls `close`; closed otherwise, its entry is taken back. */
-export function useBackLayer(open: boolean, close: () => void): void {
-  const dismiss = useRef<((navigating: boolean) => void) | undefined>(undefined);
-  const latest = useRef(close);
-  latest.current = close;
-  useEffect(() => {
-    if (open && !dismiss.current) {
-      dismiss.current = openBackLayer(() => {
-        dismiss.current = undefined;
-        latest.current();
-      });
-    }
-    if (!open && dismiss.current) {
-      const closeLayer = dismiss.current;
-      dismiss.current = undefined;
-      closeLayer(false);
-    }
-  }, [open]);
-  // Unmounted with its screen: the navigation has the entry.
-  useEffect(() => () => dismiss.current?.(true), []);
 }
 
 /**
