@@ -1,4 +1,4 @@
-import { useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { endpoints, type FieldsOf } from '../../../protocol/endpoints.js';
 import { asText, isRecord } from '../../../protocol/replies.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
@@ -27,8 +27,9 @@ export default function FilterProduct() {
   const [lowOnly, setLowOnly] = useState(false);
   // The last quantity update that went through: its card keeps the size and confirms it.
   const [updated, setUpdated] = useState<StockUpdate | undefined>();
-  const sortDialog = useRef<HTMLDialogElement>(null);
-  const priceDialog = useRef<HTMLDialogElement>(null);
+  // The dialog open over the list, if any.
+  const [choosing, setChoosing] = useState<'sort' | 'price' | undefined>();
+  const stopChoosing = () => setChoosing(undefined);
 
   const showCards = (products: Product[], editable: boolean) => {
     setView({ kind: 'cards', products: products.filter(hasStock), editable });
@@ -87,10 +88,10 @@ export default function FilterProduct() {
   return (
     <Frame bar="title" title={t('title.filter_product')} menu="groups" header={header} class="catalogue-body">
       <div class="inventory-tools">
-        <button type="button" class="btn btn-outline" onClick={() => sortDialog.current?.showModal()}>
+        <button type="button" class="btn btn-outline" onClick={() => setChoosing('sort')}>
           {t('cat.sort')}
         </button>
-        <button type="button" class="btn btn-outline" onClick={() => priceDialog.current?.showModal()}>
+        <button type="button" class="btn btn-outline" onClick={() => setChoosing('price')}>
           {t('cat.priceRange')}
         </button>
         <button type="button" class="btn btn-outline" aria-pressed={lowOnly} onClick={() => setLowOnly(!lowOnly)}>
@@ -123,8 +124,8 @@ export default function FilterProduct() {
             />
           ))}
       </section>
-      <SortDialog dialog={sortDialog} onChoose={(sort) => loadFiltered({ sort })} />
-      <PriceDialog dialog={priceDialog} onChoose={(min_price, max_price) => loadFiltered({ min_price, max_price })} />
+      <SortDialog open={choosing === 'sort'} onClose={stopChoosing} onChoose={(sort) => loadFiltered({ sort })} />
+      <PriceDialog open={choosing === 'price'} onClose={stopChoosing} onChoose={(min_price, max_price) => loadFiltered({ min_price, max_price })} />
     </Frame>
   );
 }

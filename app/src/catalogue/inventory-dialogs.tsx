@@ -1,6 +1,6 @@
-import type { RefObject } from 'preact';
 import { useState } from 'preact/hooks';
 import { type ProductSortKey, productSortKeys } from '../../../protocol/catalogue.js';
+import { useModal } from '../core/modal.js';
 import { t } from '../core/i18n.js';
 
 const sortLabels = (): Record<ProductSortKey, string> => ({
@@ -11,22 +11,23 @@ const sortLabels = (): Record<ProductSortKey, string> => ({
 });
 
 interface DialogProps<T extends unknown[]> {
-  dialog: RefObject<HTMLDialogElement | null>;
+  open: boolean;
+  onClose: () => void;
   onChoose: (...choice: T) => void;
 }
 
 /** The buttons of a dialog: "Cancel" closes it, "Apply" closes it and runs the choice. */
-function DialogActions({ dialog, onApply }: { dialog: RefObject<HTMLDialogElement | null>; onApply: () => void }) {
+function DialogActions({ onClose, onApply }: { onClose: () => void; onApply: () => void }) {
   return (
     <div class="dialog-actions">
-      <button type="button" class="btn btn-outline" onClick={() => dialog.current?.close()}>
+      <button type="button" class="btn btn-outline" onClick={onClose}>
         {t('cat.cancel')}
       </button>
       <button
         type="button"
         class="btn"
         onClick={() => {
-          dialog.current?.close();
+          onClose();
           onApply();
         }}
       >
@@ -36,10 +37,11 @@ function DialogActions({ dialog, onApply }: { dialog: RefObject<HTMLDialogElemen
   );
 }
 
-export function SortDialog({ dialog, onChoose }: DialogProps<[ProductSortKey]>) {
+export function SortDialog({ open, onClose, onChoose }: DialogProps<[ProductSortKey]>) {
   const [sort, setSort] = useState<ProductSortKey>('newest');
+  const modal = useModal(open, onClose);
   return (
-    <dialog ref={dialog} class="inventory-dialog" aria-labelledby="sort-title">
+    <dialog {...modal} class="inventory-dialog" aria-labelledby="sort-title">
       <h2 id="sort-title">{t('cat.sortTitle')}</h2>
       <div role="radiogroup" aria-labelledby="sort-title">
         {productSortKeys.map((key) => (
@@ -49,22 +51,23 @@ export function SortDialog({ dialog, onChoose }: DialogProps<[ProductSortKey]>) 
           </label>
         ))}
       </div>
-      <DialogActions dialog={dialog} onApply={() => onChoose(sort)} />
+      <DialogActions onClose={onClose} onApply={() => onChoose(sort)} />
     </dialog>
   );
 }
 
-export function PriceDialog({ dialog, onChoose }: DialogProps<[string, string]>) {
+export function PriceDialog({ open, onClose, onChoose }: DialogProps<[string, string]>) {
   const [min, setMin] = useState('');
   const [max, setMax] = useState('');
   const apply = () => onChoose(min.trim(), max.trim());
+  const modal = useModal(open, onClose);
   return (
-    <dialog ref={dialog} class="inventory-dialog" aria-labelledby="price-title">
+    <dialog {...modal} class="inventory-dialog" aria-labelledby="price-title">
       <h2 id="price-title">{t('cat.priceRange')}</h2>
       <form
         onSubmit={(e) => {
           e.preventDefault();
-          dialog.current?.close();
+          onClose();
           apply();
         }}
       >
@@ -77,7 +80,7 @@ export function PriceDialog({ dialog, onChoose }: DialogProps<[string, string]>)
           <input type="number" inputMode="decimal" min={0} step="any" value={max} onInput={(e) => setMax((e.currentTarget as HTMLInputElement).value)} />
         </label>
       </form>
-      <DialogActions dialog={dialog} onApply={apply} />
+      <DialogActions onClose={onClose} onApply={apply} />
     </dialog>
   );
 }
