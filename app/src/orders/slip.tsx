@@ -2,7 +2,7 @@ import { createPortal } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { endpoints } from '../../../protocol/endpoints.js';
 import { asText, hasLooseStatus, isRecord } from '../../../protocol/replies.js';
-import { decimalOf, decimalText, times } from '../core/decimal.js';
+import { decimalOf, formatDecimal, times } from '../core/decimal.js';
 import { useScreen } from '../core/router.js';
 import { member, sessionRecord } from '../core/session.js';
 import { local } from '../core/store.js';
@@ -39,7 +39,7 @@ export function lineTotal(quantity: unknown, price: unknown): string {
   if (asText(quantity).trim() === '' || asText(price).trim() === '') return '';
   const q = decimalOf(quantity);
   const p = decimalOf(price);
-  return q && p ? decimalText(times(q, p)) : '';
+  return q && p ? formatDecimal(times(q, p)) : '';
 }
 
 /** The shop of the session record: the business name and contact where the profile gives them, else the vendor's name and phone. */
