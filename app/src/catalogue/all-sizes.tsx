@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import { endpoints, submissionField } from '../../../protocol/endpoints.js';
 import { hasStatus } from '../../../protocol/replies.js';
 import { useModal } from '../core/modal.js';
+import { checkedSubmit } from '../core/form-check.js';
 import { useScreen } from '../core/router.js';
 import { SendingMark, useSending, useSubmission } from '../core/sending.js';
 import { quantityBox, type SizeEntry } from './inventory.js';
@@ -33,13 +34,7 @@ export function AllSizesDialog({ name, entries, onSaved, onClose }: Props) {
   const id = entries[0]?.id ?? '';
   const titleId = `all-sizes-title-${id}`;
 
-  const save = (event: Event) => {
-    event.preventDefault();
-    const form = event.currentTarget as HTMLFormElement;
-    if (!form.checkValidity()) {
-      form.reportValidity();
-      return;
-    }
+  const save = checkedSubmit(() => {
     const fields = { id, quantity: boxes.map((b) => b.trim()).join(',') };
     screen.call(
       endpoints.updateAllStock,
@@ -57,7 +52,7 @@ export function AllSizesDialog({ name, entries, onSaved, onClose }: Props) {
         },
       }),
     );
-  };
+  });
 
   return (
     <dialog {...modal} class="inventory-dialog all-sizes" aria-labelledby={titleId}>

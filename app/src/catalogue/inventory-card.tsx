@@ -3,6 +3,7 @@ import { endpoints } from '../../../protocol/endpoints.js';
 import { asText, hasStatus } from '../../../protocol/replies.js';
 import notPng from '../../assets/img/not.png';
 import outPng from '../../assets/img/out.png';
+import { checkedSubmit } from '../core/form-check.js';
 import { useScreen } from '../core/router.js';
 import { SendingMark, useSending } from '../core/sending.js';
 import { pictureUrl } from '../core/settings.js';
@@ -38,13 +39,7 @@ export function InventoryCard({ product, editable, updated, onDetails, onUpdated
   const boxId = `quantity-${entry.id}`;
   const low = isLowStock(entry.quantity, product.lowstock);
 
-  const update = (event: Event) => {
-    event.preventDefault();
-    const form = event.currentTarget as HTMLFormElement;
-    if (!form.checkValidity()) {
-      form.reportValidity();
-      return;
-    }
+  const update = checkedSubmit(() => {
     const sent: StockUpdate = { id: entry.id, size: entry.size, quantity: box.trim() };
     screen.call(
       endpoints.updateStock,
@@ -56,7 +51,7 @@ export function InventoryCard({ product, editable, updated, onDetails, onUpdated
         },
       }),
     );
-  };
+  });
 
   return (
     <article class="card inventory-card" aria-label={name}>
