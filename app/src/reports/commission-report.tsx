@@ -1,6 +1,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { endpoints } from '../../../protocol/endpoints.js';
 import type { SessionRecord } from '../../../protocol/session.js';
+import { DateRange } from '../core/date-range.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { SendingMark, useSending } from '../core/sending.js';
@@ -54,14 +55,7 @@ export default function CommissionReport() {
   return (
     <Frame bar="title" title={t('title.commission-report')} menu="groups" header={header}>
       <section class="card report-dates">
-        <label class="field">
-          <span>{t('report.from')}</span>
-          <input type="date" value={from} onInput={(e) => setFrom(e.currentTarget.value)} />
-        </label>
-        <label class="field">
-          <span>{t('report.to')}</span>
-          <input type="date" value={to} onInput={(e) => setTo(e.currentTarget.value)} />
-        </label>
+        <DateRange from={from} to={to} onFrom={setFrom} onTo={setTo} />
         <div class="report-show">
           <button type="button" class="btn btn-block" onClick={show}>
             {t('report.show')}
