@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { openBackLayer } from './router.js';
 
 /**
@@ -7,21 +7,16 @@ import { openBackLayer } from './router.js';
  * history entry of its own, so the phone's back button calls `close` (as Escape does) before it
  * leaves the screen. Closed otherwise (its own buttons, unmounted by its screen), its entry is taken
  * back; closed with the screen it stood over, the navigation takes the entry. Focus goes back to
- * what had it when the dialog opened, or to `focusBack` when that is given.
+ * what had it when the dialog opened (the browser's own), or to `focusBack` when that is given.
  */
 export function useModal(open: boolean, close: () => void, focusBack?: () => HTMLElement | null | undefined) {
   const ref = useRef<HTMLDialogElement>(null);
-  const dismiss = useRef<((navigating: boolean) => void) | undefined>(undefined);
+  const dismiss = useRef<(() => void) | undefined>(undefined);
   const latest = useRef(close);
   latest.current = close;
-  // What had the focus when the dialog opened: it has it again once the dialog has closed.
-  const opener = useRef<Element | null>(null);
-  const closeShown = (d: HTMLDialogElement | null) => {
-    if (!d?.open) return;
-    d.close();
-    ((focusBack?.() ?? opener.current) as HTMLElement | null)?.focus?.();
-  };
-  useEffect(() => {
+  // Before the page paints: the layer's entry is taken back at once, so that a back pressed just
+  // after leaves the screen instead of closing the layer a second time.
+  useLayoutEffect(() => {
     if (open && !dismiss.current) {
       dismiss.current = openBackLayer(() => {
         dismiss.current = undefined;
@@ -30,20 +25,20 @@ export function useModal(open: boolean, close: () => void, focusBack?: () => HTM
     }
     if (!open) takeBack(dismiss);
     const d = ref.current;
-    if (open && d && !d.open) {
-      opener.current = document.activeElement;
-      d.showModal?.();
+    if (open && d && !d.open) d.showModal();
+    if (!open && d?.open) {
+      d.close();
+      focusBack?.()?.focus();
     }
-    if (!open) closeShown(d);
   });
-  // Unmounted while shown (a dialog that lives only while open): it closes, so focus goes back. A
-  // navigation has already closed the layers of the screen it left: this takes back only a layer
-  // still open.
-  useEffect(() => {
+  // Unmounted while shown (a dialog that lives only while open): it closes while still in the page,
+  // so that the browser gives the focus back. A navigation has already closed the layers of the
+  // screen it left: this takes back only a layer still open.
+  useLayoutEffect(() => {
     const d = ref.current;
     return () => {
       takeBack(dismiss);
-      closeShown(d);
+      d?.close();
     };
   }, []);
   return {
@@ -55,8 +50,8 @@ export function useModal(open: boolean, close: () => void, focusBack?: () => HTM
   };
 }
 
-function takeBack(dismiss: { current: ((navigating: boolean) => void) | undefined }) {
+function takeBack(dismiss: { current: (() => void) | undefined }) {
   const closeLayer = dismiss.current;
   dismiss.current = undefined;
-  closeLayer?.(false);
+  closeLayer?.();
 }
