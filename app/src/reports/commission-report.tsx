@@ -9,6 +9,7 @@ import { member, sessionGate } from '../core/session.js';
 import { DayChart } from './chart.js';
 import { CommissionCsv } from './commission-csv.js';
 import { type ReportTable, readReport } from './commission.js';
+import '../core/folded-table.css';
 import './reports.css';
 import { t } from '../core/i18n.js';
 
@@ -69,7 +70,7 @@ export default function CommissionReport() {
         </section>
       )}
       <section class="card report-card" aria-label={t('report.perDay')}>
-        <table class="report-table">
+        <table class="report-table folded-table">
           <colgroup>
             {columns.map((name) => (
               <col key={name} class={`c-${name}`} />
