@@ -45,7 +45,7 @@ export default defineConfig({
           groups: [
             {
               name: 'start',
-              test: /node_modules[\\/](?:preact|@lingui[\\/]core)[\\/]|[\\/]protocol[\\/](?!pictures)|[\\/]app[\\/]src[\\/]core[\\/](?!home|push-web|photos|sending|file-pick|alert-permission|ringing|push-subscribe|notice-texts|csv-download|decimal)|[\\/]app[\\/]src[\\/](?:main\.tsx|(?:\w+[\\/])?screens\.ts)$/,
+              test: /node_modules[\\/](?:preact|@lingui[\\/]core)[\\/]|[\\/]protocol[\\/](?!pictures)|[\\/]app[\\/]src[\\/]core[\\/](?!home|push-web|photos|sending|file-pick|alert-permission|ringing|push-subscribe|notice-texts|csv-download|decimal|date-range|form-check|folded-table)|[\\/]app[\\/]src[\\/](?:main\.tsx|(?:\w+[\\/])?screens\.ts)$/,
             },
             // The small photos of the lists go with the no-image picture they stand beside: no file
             // of their own for the start script to know of.

@@ -1,7 +1,7 @@
 import type { Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './fixture.js';
-import { openScreen, screenshot, takeAlert } from './harness.js';
+import { openScreen, screenshot, takeAlert, waitForScreen } from './harness.js';
 import { InventoryCard, ProductRow } from './pages.js';
 
 describe('product table and inventory in the browser', () => {
@@ -114,6 +114,37 @@ describe('product table and inventory in the browser', () => {
     expect([await chosen(shirt), await chosen(shoes), await shoes.quantity()]).toEqual(['M', '9', '6']);
     await shoes.chooseSize('10');
     expect(await shoes.quantity()).toBe('3');
+  });
+
+  it("closes the inventory's dialogs by back, Cancel and Escape with focus back on what opened them; the next back leaves the screen", async () => {
+    const { page, server } = app;
+    await openScreen(page, server, '1index');
+    await page.goto(`${server.url}/#/filter_product`);
+    await waitForScreen(page, 'filter_product');
+    const shirt = new InventoryCard(page, 'Cotton Casual Shirt');
+    await shirt.root.waitFor();
+    const focused = () => page.evaluate(() => document.activeElement?.textContent);
+    const openers = [
+      [page.getByRole('button', { name: 'Sort', exact: true }), 'Sort products', 'Sort'],
+      [page.getByRole('button', { name: 'Price range', exact: true }), 'Price range', 'Price range'],
+      [shirt.root.getByRole('button', { name: 'Edit all sizes' }), 'Edit all sizes', 'Edit all sizes'],
+    ] as const;
+    for (const [opener, name, text] of openers) {
+      for (const how of ['back', 'Cancel', 'Escape']) {
+        await opener.click();
+        const dialog = page.getByRole('dialog', { name });
+        await dialog.getByRole('button', { name: 'Cancel' }).waitFor();
+        if (how === 'back') await page.goBack();
+        else if (how === 'Cancel') await dialog.getByRole('button', { name: 'Cancel' }).click();
+        else await page.keyboard.press('Escape');
+        await dialog.waitFor({ state: 'hidden' });
+        await expect.poll(focused).toBe(text);
+        // The dialog's history entry went with it.
+        await expect.poll(() => page.evaluate(() => (history.state as { layer?: boolean } | null)?.layer === true)).toBe(false);
+      }
+    }
+    await page.goBack();
+    await waitForScreen(page, '1index');
   });
 
   it('sorts the cards by price and narrows them to a price range', async () => {

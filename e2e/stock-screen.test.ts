@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { paths } from '../protocol/paths.js';
 import { useApp } from './fixture.js';
 import { openScreen, screenshot, waitForScreen } from './harness.js';
 import { InventoryCard, SideMenu } from './pages.js';
@@ -67,5 +68,37 @@ describe('stock across products', () => {
     await expect
       .poll(() => page.getByRole('article').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label'))))
       .toEqual(['Cotton Casual Shirt', 'Printed Anarkali Kurti', 'Kids Denim Dungaree', 'Lightweight Running Shoes']);
+  });
+
+  it.each([
+    ['the stock screen', 'stock', paths.updateStockSheet],
+    ['"Edit all sizes"', 'filter_product', paths.updateAllStock],
+  ])('%s sends nothing while a box holds no whole number, and points at that box', async (_form, id, endpoint) => {
+    const { page, server } = app;
+    await openScreen(page, server, id);
+    let sent = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith(endpoint)) sent += 1;
+    });
+    let form = page.locator('form.stock-sheet');
+    let box = page.getByLabel('Cotton Casual Shirt, Size M', { exact: true });
+    if (id === 'filter_product') {
+      await new InventoryCard(page, 'Cotton Casual Shirt').root.getByRole('button', { name: 'Edit all sizes' }).click();
+      form = page.getByRole('dialog', { name: 'Edit all sizes' }).locator('form');
+      box = form.getByLabel('Size M');
+    }
+    await box.waitFor();
+    for (const value of ['2.5', '-1', '']) {
+      await box.fill(value);
+      await form.getByRole('button', { name: /^Save/ }).click();
+      await expect.poll(() => box.evaluate((b) => b === document.activeElement)).toBe(true);
+      expect(await box.evaluate((b: HTMLInputElement) => b.validity.valid)).toBe(false);
+    }
+    // A whole number goes through: the guard holds back only what it must.
+    await box.fill('7');
+    const saved = page.waitForResponse((r) => r.url().endsWith(endpoint));
+    await form.getByRole('button', { name: /^Save/ }).click();
+    expect(await (await saved).json()).toEqual({ status: 1 });
+    expect(sent).toBe(1);
   });
 });

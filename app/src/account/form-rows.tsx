@@ -1,14 +1,15 @@
 import type { ComponentChildren } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import type { SessionMember, SessionRecord } from '../../../protocol/session.js';
 import type { ProfileSaveReply } from '../../../protocol/account.js';
 import type { FormEndpoint } from '../../../protocol/endpoints.js';
 import { FilePick } from '../core/file-pick.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
+import { checkedSubmit } from '../core/form-check.js';
 import { useScreen } from '../core/router.js';
 import { SendingMark, useSending, useSubmission } from '../core/sending.js';
 import { member } from '../core/session.js';
-import { formIsFilled, saveProfile } from './save.js';
+import { saveProfile } from './save.js';
 
 /** A row of an account form: its label text above the control it holds. */
 export function FieldRow({ label, children }: { label: ComponentChildren; children: ComponentChildren }) {
@@ -129,20 +130,16 @@ export function SaveForm<F extends object>({
   children: ComponentChildren;
 }) {
   const screen = useScreen();
-  const form = useRef<HTMLFormElement>(null);
   const sending = useSending();
   const submission = useSubmission();
-  const submit = (event: Event) => {
-    event.preventDefault();
-    const el = form.current;
-    if (!el || !formIsFilled(el)) return;
+  const submit = checkedSubmit(() => {
     void saveProfile(screen, endpoint, fields(), successText, { sending, submission });
-  };
+  });
   return (
     <Frame bar="logo" menu="plain" withAllProduct={withAllProduct} header={header} class="account" hiddenHeading={title === undefined}>
       <section class="card">
         {title !== undefined && <h1 class="card-title">{title}</h1>}
-        <form ref={form} onSubmit={submit}>
+        <form onSubmit={submit}>
           {children}
           <button type="submit" class="btn btn-block">
             {sendText}

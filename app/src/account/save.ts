@@ -48,10 +48,3 @@ export async function saveProfile<F extends object>(
     await screen.alert(t('app.error'));
   }
 }
-
-/** Runs a form's own required-entry check: points at the first empty entry and says whether all are filled. */
-export function formIsFilled(form: HTMLFormElement): boolean {
-  if (form.checkValidity()) return true;
-  form.reportValidity();
-  return false;
-}

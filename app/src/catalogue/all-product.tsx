@@ -9,6 +9,7 @@ import { useScreen, useStartup } from '../core/router.js';
 import { member, sessionGate } from '../core/session.js';
 import { SmallPhoto } from './small-photo.js';
 import { run } from '../core/store.js';
+import '../core/folded-table.css';
 import './lists.css';
 import { t } from '../core/i18n.js';
 
@@ -58,7 +59,7 @@ export default function AllProduct() {
   return (
     <Frame bar="logo" menu="plain" header={header} class="catalogue-body" hiddenHeading>
       <div class="product-table-wrap">
-        <table class="product-table">
+        <table class="product-table folded-table">
           <thead>
             <tr>
               <th scope="col">{t('cat.id')}</th>

@@ -1,6 +1,8 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { endpoints, submissionField } from '../../../protocol/endpoints.js';
 import { hasStatus } from '../../../protocol/replies.js';
+import { useModal } from '../core/modal.js';
+import { checkedSubmit } from '../core/form-check.js';
 import { useScreen } from '../core/router.js';
 import { SendingMark, useSending, useSubmission } from '../core/sending.js';
 import { quantityBox, type SizeEntry } from './inventory.js';
@@ -24,25 +26,15 @@ interface Props {
  */
 export function AllSizesDialog({ name, entries, onSaved, onClose }: Props) {
   const screen = useScreen();
-  const dialog = useRef<HTMLDialogElement>(null);
+  // Shown for as long as it is mounted.
+  const modal = useModal(true, onClose);
   const sending = useSending();
   const submission = useSubmission();
   const [boxes, setBoxes] = useState(() => entries.map((e) => e.quantity));
   const id = entries[0]?.id ?? '';
   const titleId = `all-sizes-title-${id}`;
 
-  useEffect(() => {
-    const d = dialog.current;
-    if (d && !d.open) d.showModal();
-  }, []);
-
-  const save = (event: Event) => {
-    event.preventDefault();
-    const form = event.currentTarget as HTMLFormElement;
-    if (!form.checkValidity()) {
-      form.reportValidity();
-      return;
-    }
+  const save = checkedSubmit(() => {
     const fields = { id, quantity: boxes.map((b) => b.trim()).join(',') };
     screen.call(
       endpoints.updateAllStock,
@@ -50,7 +42,7 @@ export function AllSizesDialog({ name, entries, onSaved, onClose }: Props) {
       sending.track({
         success: async (reply) => {
           if (hasStatus(reply, 1)) {
-            dialog.current?.close();
+            onClose();
             onSaved();
             return;
           }
@@ -60,10 +52,10 @@ export function AllSizesDialog({ name, entries, onSaved, onClose }: Props) {
         },
       }),
     );
-  };
+  });
 
   return (
-    <dialog ref={dialog} class="inventory-dialog all-sizes" aria-labelledby={titleId} onClose={onClose}>
+    <dialog {...modal} class="inventory-dialog all-sizes" aria-labelledby={titleId}>
       <h2 id={titleId}>{t('cat.editAll')}</h2>
       <p class="all-sizes-name">{name}</p>
       <form onSubmit={save} noValidate>
@@ -84,7 +76,7 @@ export function AllSizesDialog({ name, entries, onSaved, onClose }: Props) {
         </div>
         <SendingMark sending={sending} />
         <div class="dialog-actions">
-          <button type="button" class="btn btn-outline" onClick={() => dialog.current?.close()}>
+          <button type="button" class="btn btn-outline" onClick={onClose}>
             {t('cat.cancel')}
           </button>
           <button type="submit" class="btn">

@@ -4,6 +4,7 @@ import type { ProductRecord } from '../../../protocol/catalogue.js';
 import { asText, hasStatus, isRecord, type Loose, listOf } from '../../../protocol/replies.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import { t } from '../core/i18n.js';
+import { checkedSubmit } from '../core/form-check.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { SendingMark, useSending, useSubmission } from '../core/sending.js';
 import { member, sessionGate } from '../core/session.js';
@@ -66,13 +67,7 @@ export default function StockScreen() {
     load(email);
   });
 
-  const save = (event: Event) => {
-    event.preventDefault();
-    const form = event.currentTarget as HTMLFormElement;
-    if (!form.checkValidity()) {
-      form.reportValidity();
-      return;
-    }
+  const save = checkedSubmit(() => {
     // Only the products whose boxes changed: a size changed meanwhile elsewhere keeps its value.
     const changed = (rows ?? [])
       .map((r) => ({ id: r.id, quantity: (boxes[r.id] ?? r.loaded).map((b) => b.trim()).join(',') }))
@@ -94,7 +89,7 @@ export default function StockScreen() {
         },
       }),
     );
-  };
+  });
 
   return (
     <Frame bar="title" title={t('title.stock')} menu="groups" header={header} class="catalogue-body">

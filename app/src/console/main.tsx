@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { StaffMe } from '../../../protocol/console.js';
 import { errorOf, signIn, signOut, whenSignedOut, whoAmI } from './api.js';
 import { Applications, AuditLog, Notices, Orders, Support, Vendors } from './screens.js';
+import '../core/base.css';
 import './console.css';
 
 const screens = [

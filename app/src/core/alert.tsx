@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { useBackLayer } from './router.js';
+import { useEffect, useState } from 'preact/hooks';
+import { useModal } from './modal.js';
 import { t } from './i18n.js';
 
 /**
@@ -24,7 +24,6 @@ export function alert(text: string): Promise<void> {
 
 export function AlertHost() {
   const [, setTick] = useState(0);
-  const dialog = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     notify = () => setTick((t) => t + 1);
     return () => {
@@ -32,31 +31,15 @@ export function AlertHost() {
     };
   }, []);
   const current = queue[0];
-  useEffect(() => {
-    const d = dialog.current;
-    if (!d) return;
-    if (current && !d.open) d.showModal();
-    if (!current && d.open) d.close();
-  });
   const close = () => {
     const shown = queue.shift();
     setTick((t) => t + 1);
     shown?.done();
   };
   // One history entry while alerts are shown, however many follow one another.
-  useBackLayer(current !== undefined, close);
+  const modal = useModal(current !== undefined, close);
   return (
-    <dialog
-      ref={dialog}
-      class="alert"
-      role="alertdialog"
-      aria-label={t('alert.label')}
-      aria-describedby="alert-text"
-      onCancel={(e) => {
-        e.preventDefault();
-        close();
-      }}
-    >
+    <dialog {...modal} class="alert" role="alertdialog" aria-label={t('alert.label')} aria-describedby="alert-text">
       <p id="alert-text" class="alert-text">
         {current?.text ?? ''}
       </p>

@@ -35,7 +35,7 @@ export function times(a: Decimal, b: Decimal): Decimal {
 }
 
 /** The plain text of a decimal, with all its places ("499.00"), or the shortest (`shortest`: "499", "179.7"); never an exponent. */
-export function decimalText({ units, scale }: Decimal, shortest = false): string {
+export function formatDecimal({ units, scale }: Decimal, shortest = false): string {
   const digits = (units < 0n ? -units : units).toString().padStart(scale + 1, '0');
   const whole = digits.slice(0, digits.length - scale);
   const places = digits.slice(digits.length - scale);

@@ -2,7 +2,8 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import logoUrl from '../../assets/logo.svg';
 import { Icon } from './icons.js';
-import { openBackLayer, type ScreenHandle, screenTitle, useScreen } from './router.js';
+import { useModal } from './modal.js';
+import { type ScreenHandle, screenTitle, useScreen } from './router.js';
 import type { ScreenId } from './screens.js';
 import { loginItemIsLogout, logout } from './session.js';
 import { t } from './i18n.js';
@@ -65,15 +66,14 @@ const groupsMenu = (): Entry[] => [
 interface SideMenuProps {
   family: 'plain' | 'groups';
   open: boolean;
-  /** `navigating`: an entry was tapped, and the screen it opens follows at once. */
-  onClose: (navigating?: boolean) => void;
-  /** After the panel has closed: focus goes back to where the vendor opened it. */
-  onClosed: () => void;
+  onClose: () => void;
+  /** Where focus goes once the panel has closed: the menu button, also after a swipe opened it. */
+  focusBack: () => HTMLElement | null;
   header?: MenuHeader;
   withAllProduct?: boolean;
 }
 
-function SideMenu({ family, open, onClose, onClosed, header, withAllProduct = false }: SideMenuProps) {
+function SideMenu({ family, open, onClose, focusBack, header, withAllProduct = false }: SideMenuProps) {
   const screen = useScreen();
   // The login item is set once, when the screen opens.
   const [isLogout] = useState(loginItemIsLogout);
@@ -81,35 +81,22 @@ function SideMenu({ family, open, onClose, onClosed, header, withAllProduct = fa
   const [minus, setMinus] = useState<Record<string, boolean>>({});
   const entries = family === 'plain' ? plainMenu(withAllProduct) : groupsMenu();
   const go = (to: ScreenId) => {
-    onClose(true);
+    onClose();
     screen.open(to);
   };
   const loginItem = () => {
-    onClose(true);
+    onClose();
     if (isLogout) void logout(screen);
     else screen.open('index');
   };
-  // A modal while open: focus moves into it, the screen behind takes no focus or touch, Escape and a
-  // tap beside the panel close it.
-  const dialog = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const d = dialog.current;
-    if (!d) return;
-    if (open && !d.open) d.showModal?.();
-    if (!open && d.open) {
-      d.close();
-      onClosed();
-    }
-  }, [open]);
+  // A modal while open: the screen behind takes no focus or touch; Escape, back and a tap beside the
+  // panel close it.
+  const modal = useModal(open, onClose, focusBack);
   return (
     <dialog
-      ref={dialog}
+      {...modal}
       class="side-menu-dialog"
       aria-label={t('menu.label')}
-      onCancel={(e) => {
-        e.preventDefault();
-        onClose();
-      }}
       onClick={(e) => {
         if (e.target === e.currentTarget) onClose();
       }}
@@ -259,22 +246,8 @@ export function Frame({ bar, title, menu, header, withAllProduct, onBack, childr
     scrollTo?.(0, 0);
   }, []);
   const hasMenu = bar !== 'back' && menu !== undefined;
-  // The open menu has a history entry of its own: the phone's back button closes it first.
-  const dismiss = useRef<((navigating: boolean) => void) | undefined>(undefined);
-  const openMenu = () => {
-    if (dismiss.current) return;
-    setOpen(true);
-    dismiss.current = openBackLayer(() => {
-      dismiss.current = undefined;
-      setOpen(false);
-    });
-  };
-  const closeMenu = (navigating = false) => {
-    setOpen(false);
-    const close = dismiss.current;
-    dismiss.current = undefined;
-    close?.(navigating);
-  };
+  const openMenu = () => setOpen(true);
+  const closeMenu = () => setOpen(false);
   useEdgeSwipe(hasMenu ? openMenu : noop);
   return (
     <div class="screen">
@@ -295,7 +268,7 @@ export function Frame({ bar, title, menu, header, withAllProduct, onBack, childr
       </header>
       {offlineLine && <OfflineLine />}
       {hasMenu && (
-        <SideMenu family={menu} open={open} onClose={closeMenu} onClosed={() => menuButton.current?.focus()} header={header} withAllProduct={withAllProduct} />
+        <SideMenu family={menu} open={open} onClose={closeMenu} focusBack={() => menuButton.current} header={header} withAllProduct={withAllProduct} />
       )}
       <main class={`body${bodyClass ? ` ${bodyClass}` : ''}`}>
         {hiddenHeading && <h1 class="visually-hidden">{screenTitle(screen.id)}</h1>}

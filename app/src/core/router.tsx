@@ -1,9 +1,10 @@
 import { type ComponentType, createContext } from 'preact';
-import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useMemo, useState } from 'preact/hooks';
 import { alert } from './alert.js';
 import { type Client, createClient, onLoginEnded } from './client.js';
 import { Icon } from './icons.js';
-import { isScreenId, type ScreenId } from './screens.js';
+import { createScreenHistory, onLayer, screenOfHash } from './screen-history.js';
+import type { ScreenId } from './screens.js';
 import { endSession, watchPendingLogouts } from './session.js';
 import { allTexts, t } from './i18n.js';
 
@@ -52,128 +53,31 @@ export function screenTitle(id: ScreenId): string {
   return t(`title.${id}`);
 }
 
-function screenOfHash(): ScreenId {
-  const id = decodeURIComponent(location.hash.replace(/^#\/?/, ''));
-  return isScreenId(id) ? id : 'index';
-}
-
 interface Shown {
   id: ScreenId;
   /** A new mount for every opening, also of the same screen. */
   mount: number;
 }
 
-let navigate: ((id: ScreenId, how: 'push' | 'replace') => void) | undefined;
+/** The history of the page's screens and layers: one for the page, driven by the router shown. */
+const [navigate, inputs, listen, openBackLayer] = createScreenHistory();
 
 /**
  * Opens a screen from outside any screen (a push notice, a tap on a notification): the app's own
  * forward, so it takes the place of the current history entry.
  */
 export function openScreen(id: ScreenId): void {
-  navigate?.(id, 'replace');
+  navigate(id, 'replace');
 }
+
+/** Opens a layer over the screen that the phone's back button closes first (see `createScreenHistory`). */
+export { openBackLayer };
 
 // A dead login ends the session as logout does, tells the vendor, and opens the start screen.
 onLoginEnded(() => {
   endSession();
-  void alert(t('app.loginEnded')).then(() => navigate?.('index', 'replace'));
+  void alert(t('app.loginEnded')).then(() => openScreen('index'));
 });
-
-/** How many taps and key presses the vendor has made: what follows one is the vendor's own navigation. */
-let inputs = 0;
-if (typeof addEventListener === 'function') {
-  const counted = () => {
-    inputs += 1;
-  };
-  for (const type of ['pointerdown', 'keydown', 'click']) addEventListener(type, counted, true);
-}
-
-/** The open layers that the phone's back button closes first (the side menu, an alert), the top one last. */
-const layers: { close(): void }[] = [];
-/**
- * The history entries of layers above the screen's own entry. A layer closed by a navigation
- * leaves its entry behind for that navigation to take.
- */
-let layerEntries = 0;
-/** History moves of the app's own under way: their popstate changes no screen. */
-let quietPops = 0;
-/** Navigations made while a quiet move was under way: written into the history once it has landed. */
-let waiting: { id: ScreenId; how: 'push' | 'replace' }[] | undefined;
-
-/**
- * Opens a layer over the screen that the phone's back button closes, instead of leaving the
- * screen: it gets a history entry of its own. The function returned is called when the layer
- * closes otherwise: with `navigating`, the navigation that follows takes the layer's entry;
- * without, the entry is taken back.
- */
-export function openBackLayer(close: () => void): (navigating: boolean) => void {
-  history.pushState({ layer: true }, '', location.href);
-  layerEntries += 1;
-  const mine = { close };
-  layers.push(mine);
-  return (navigating) => {
-    const at = layers.indexOf(mine);
-    if (at < 0) return;
-    layers.splice(at, 1);
-    if (!navigating && layerEntries > 0 && (history.state as { layer?: boolean } | null)?.layer) {
-      layerEntries -= 1;
-      quietPops += 1;
-      history.back();
-    }
-  };
-}
-
-/** A layer for as long as `open` holds (a dialog's): back calls `close`; closed otherwise, its entry is taken back. */
-export function useBackLayer(open: boolean, close: () => void): void {
-  const dismiss = useRef<((navigating: boolean) => void) | undefined>(undefined);
-  const latest = useRef(close);
-  latest.current = close;
-  useEffect(() => {
-    if (open && !dismiss.current) {
-      dismiss.current = openBackLayer(() => {
-        dismiss.current = undefined;
-        latest.current();
-      });
-    }
-    if (!open && dismiss.current) {
-      const closeLayer = dismiss.current;
-      dismiss.current = undefined;
-      closeLayer(false);
-    }
-  }, [open]);
-  // Unmounted with its screen: the navigation has the entry.
-  useEffect(() => () => dismiss.current?.(true), []);
-}
-
-/**
- * Writes a navigation into the history. Layers still open close with it and their entries give
- * way: a push takes the lowest one's place, a replace goes back to the screen's own entry and takes
- * that, so a screen opened from under a layer leaves no second entry of the screen it replaced.
- */
-function writeHistory(id: ScreenId, how: 'push' | 'replace'): void {
-  const target = `#/${id}`;
-  if (quietPops > 0) {
-    waiting = [...(waiting ?? []), { id, how }];
-    return;
-  }
-  const entries = (history.state as { layer?: boolean } | null)?.layer === true ? Math.max(layerEntries, 1) : 0;
-  layerEntries = 0;
-  const back = how === 'push' ? entries - 1 : entries;
-  if (back > 0) {
-    quietPops += 1;
-    waiting = [{ id, how: 'replace' }];
-    history.go(-back);
-  } else if (how === 'push' && entries === 0) history.pushState(null, '', target);
-  else history.replaceState(null, '', target);
-}
-
-/** A quiet move has landed: the navigations that waited for it are written now. */
-function landed(): void {
-  if (quietPops > 0 || !waiting) return;
-  const steps = waiting;
-  waiting = undefined;
-  for (const step of steps) writeHistory(step.id, step.how);
-}
 
 export interface RouterProps {
   table: ScreenTable;
@@ -187,7 +91,7 @@ export function Router({ table, onScreen }: RouterProps) {
 
   useEffect(() => {
     // A page reloaded on a layer's entry has no layer open any more.
-    if ((history.state as { layer?: boolean } | null)?.layer) history.replaceState(null, '', location.href);
+    if (onLayer()) history.replaceState(null, '', location.href);
     // Logouts made offline reach the back-end once the phone is online.
     watchPendingLogouts();
   }, []);
@@ -198,7 +102,7 @@ export function Router({ table, onScreen }: RouterProps) {
     // Until the screen's start-up has run, what it opens is a forward of its own, unless the vendor
     // has tapped since the screen was opened.
     let starting = true;
-    const inputsAtOpen = inputs;
+    const inputsAtOpen = inputs();
     const client = createClient(() => live);
     const h: ScreenHandle & { leave(): void; started(): void } = {
       ...client,
@@ -214,14 +118,14 @@ export function Router({ table, onScreen }: RouterProps) {
       },
       open(id) {
         if (!live) return;
-        navigate?.(id, starting && inputs === inputsAtOpen ? 'replace' : 'push');
+        navigate(id, starting && inputs() === inputsAtOpen ? 'replace' : 'push');
       },
       replace(id) {
-        if (live) navigate?.(id, 'replace');
+        if (live) navigate(id, 'replace');
       },
       reload() {
         if (!live) return;
-        navigate?.(shown.id, 'replace');
+        navigate(shown.id, 'replace');
       },
       back() {
         if (live) history.back();
@@ -232,35 +136,15 @@ export function Router({ table, onScreen }: RouterProps) {
   }, [shown]);
 
   useEffect(() => {
-    navigate = (id, how) => {
+    const stop = listen(shown.id, (id) => {
       handle.leave();
-      // The layers close with the screen they stood over.
-      layers.length = 0;
-      writeHistory(id, how);
       setShown((s) => ({ id, mount: s.mount + 1 }));
+    });
+    return () => {
+      stop();
+      handle.leave();
     };
-    return () => handle.leave();
   }, [handle]);
-
-  useEffect(() => {
-    if (quietPops === 0 && location.hash !== `#/${shown.id}`) history.replaceState(null, '', `#/${shown.id}`);
-    const onPop = () => {
-      if (quietPops > 0) {
-        quietPops -= 1;
-        landed();
-        return;
-      }
-      if (layerEntries > 0) layerEntries -= 1;
-      const top = layers.pop();
-      if (top) {
-        top.close();
-        return;
-      }
-      navigate?.(screenOfHash(), 'replace');
-    };
-    addEventListener('popstate', onPop);
-    return () => removeEventListener('popstate', onPop);
-  }, [shown.id]);
 
   const Screen = loaded[shown.id];
   // A screen's code comes over the network the first time it opens; with no connection that fails,

@@ -1,11 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { endpoints } from '../../../protocol/endpoints.js';
 import { asText, isRecord } from '../../../protocol/replies.js';
 import { BusyOverlay, Frame, LoadingLine } from './frame.js';
 import { loginOutcome, storeLogin } from './login.js';
-import { type ScreenHandle, useBackLayer, useScreen, useStartup } from './router.js';
+import { type ScreenHandle, useScreen, useStartup } from './router.js';
 import { takeOverShell } from './shell.js';
 import { activeLogin } from './session.js';
+import { useModal } from './modal.js';
 import { chooseLanguage, currentLanguage, isLanguage, t } from './i18n.js';
 import { LanguagePicker, pickedKey } from './language-picker.js';
 import { appVersion, settings } from './settings.js';
@@ -138,15 +139,9 @@ function followLanguage(screen: ScreenHandle, stored: unknown) {
 }
 
 function UpdateDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
-  const dialog = useRef<HTMLDialogElement>(null);
-  useBackLayer(open, onClose);
-  useEffect(() => {
-    const d = dialog.current;
-    if (open && d && !d.open) d.showModal();
-    if (!open && d?.open) d.close();
-  }, [open]);
+  const modal = useModal(open, onClose);
   return (
-    <dialog ref={dialog} class="update-dialog" aria-labelledby="update-title" onClose={onClose}>
+    <dialog {...modal} class="update-dialog" aria-labelledby="update-title">
       <h2 id="update-title">{t('update.title')}</h2>
       <p>{t('update.line1')}</p>
       <p>{t('update.line2')}</p>

@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import { endpoints } from '../../../protocol/endpoints.js';
 import type { OrderListName } from '../../../protocol/orders.js';
 import { downloadFile } from '../core/csv-download.js';
+import { DateRange } from '../core/date-range.js';
 import { t } from '../core/i18n.js';
 import '../core/csv-download.css';
 
@@ -32,14 +33,7 @@ export function OrdersCsv({ list, q }: { list: OrderListName; q?: string }) {
     <details class="card orders-csv">
       <summary>{t('csv.download')}</summary>
       <div class="orders-csv-range">
-        <label class="field">
-          <span>{t('report.from')}</span>
-          <input type="date" value={from} onInput={(e) => setFrom(e.currentTarget.value)} />
-        </label>
-        <label class="field">
-          <span>{t('report.to')}</span>
-          <input type="date" value={to} onInput={(e) => setTo(e.currentTarget.value)} />
-        </label>
+        <DateRange from={from} to={to} onFrom={setFrom} onTo={setTo} />
       </div>
       <button type="button" class="btn btn-outline" disabled={state === 'busy'} onClick={download}>
         {state === 'busy' ? t('csv.downloading') : t('csv.download')}

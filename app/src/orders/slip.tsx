@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { endpoints } from '../../../protocol/endpoints.js';
 import type { OrderSlipReply } from '../../../protocol/orders.js';
 import { asText, hasLooseStatus, isRecord, type Loose, listOf } from '../../../protocol/replies.js';
-import { decimalOf, decimalText, times } from '../core/decimal.js';
+import { decimalOf, formatDecimal, times } from '../core/decimal.js';
 import { useScreen } from '../core/router.js';
 import { member, sessionRecord } from '../core/session.js';
 import { local } from '../core/store.js';
@@ -40,7 +40,7 @@ export function lineTotal(quantity: unknown, price: unknown): string {
   if (asText(quantity).trim() === '' || asText(price).trim() === '') return '';
   const q = decimalOf(quantity);
   const p = decimalOf(price);
-  return q && p ? decimalText(times(q, p)) : '';
+  return q && p ? formatDecimal(times(q, p)) : '';
 }
 
 /** The shop of the session record: the business name and contact where the profile gives them, else the vendor's name and phone. */

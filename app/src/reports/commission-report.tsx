@@ -1,6 +1,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { endpoints } from '../../../protocol/endpoints.js';
 import type { SessionRecord } from '../../../protocol/session.js';
+import { DateRange } from '../core/date-range.js';
 import { Frame, type MenuHeader } from '../core/frame.js';
 import { useScreen, useStartup } from '../core/router.js';
 import { SendingMark, useSending } from '../core/sending.js';
@@ -8,6 +9,7 @@ import { member, sessionGate } from '../core/session.js';
 import { DayChart } from './chart.js';
 import { CommissionCsv } from './commission-csv.js';
 import { type ReportTable, readReport } from './commission.js';
+import '../core/folded-table.css';
 import './reports.css';
 import { t } from '../core/i18n.js';
 
@@ -54,14 +56,7 @@ export default function CommissionReport() {
   return (
     <Frame bar="title" title={t('title.commission-report')} menu="groups" header={header}>
       <section class="card report-dates">
-        <label class="field">
-          <span>{t('report.from')}</span>
-          <input type="date" value={from} onInput={(e) => setFrom(e.currentTarget.value)} />
-        </label>
-        <label class="field">
-          <span>{t('report.to')}</span>
-          <input type="date" value={to} onInput={(e) => setTo(e.currentTarget.value)} />
-        </label>
+        <DateRange from={from} to={to} onFrom={setFrom} onTo={setTo} />
         <div class="report-show">
           <button type="button" class="btn btn-block" onClick={show}>
             {t('report.show')}
@@ -75,7 +70,7 @@ export default function CommissionReport() {
         </section>
       )}
       <section class="card report-card" aria-label={t('report.perDay')}>
-        <table class="report-table">
+        <table class="report-table folded-table">
           <colgroup>
             {columns.map((name) => (
               <col key={name} class={`c-${name}`} />

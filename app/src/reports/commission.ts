@@ -1,6 +1,6 @@
 import type { CommissionDay, CommissionReply } from '../../../protocol/reports.js';
 import { asText, isRecord, type Loose, type LooseRecord } from '../../../protocol/replies.js';
-import { decimalOf, decimalText, times } from '../core/decimal.js';
+import { decimalOf, formatDecimal, times } from '../core/decimal.js';
 
 /** A row of the report table, its texts as the reply sent them. */
 export interface ReportRow {
@@ -29,7 +29,7 @@ export function commissionText(total: unknown, rate: unknown): string {
   const r = decimalOf(rate);
   if (!t || !r) return '';
   const product = times(t, r);
-  return decimalText({ units: product.units, scale: product.scale + 2 }, true);
+  return formatDecimal({ units: product.units, scale: product.scale + 2 }, true);
 }
 
 /** The day members of `od`: every member other than `vd` and `msg` that is an object, in reply order. */
