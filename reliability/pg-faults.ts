@@ -56,7 +56,7 @@ interface Sample {
   what: string;
   t0: number;
   t1: number;
-  reply?: Http & { retryAfter: string | null };
+  reply?: Http;
   error?: string;
   /** Whether the reply is the success this request must get when the database is there. */
   passed: boolean;
@@ -72,7 +72,7 @@ interface Session {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function timed(what: string, samples: Sample[], run: () => Promise<Http & { retryAfter: string | null }>, passes: (r: Http) => boolean) {
+async function timed(what: string, samples: Sample[], run: () => Promise<Http>, passes: (r: Http) => boolean) {
   const t0 = Date.now();
   try {
     const reply = await run();
@@ -83,24 +83,9 @@ async function timed(what: string, samples: Sample[], run: () => Promise<Http & 
   }
 }
 
-/** A request that also keeps the Retry-After header of its reply. */
-async function call(url: string, init: { token?: string; form?: Record<string, string>; body?: FormData }) {
-  const headers: Record<string, string> = {};
-  if (init.token) headers.authorization = `Bearer ${init.token}`;
-  const r = await fetch(url, {
-    method: 'POST',
-    headers,
-    body: init.form ? new URLSearchParams(init.form) : init.body,
-    signal: AbortSignal.timeout(30_000),
-  });
-  const text = await r.text();
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: r.status, text, json, retryAfter: r.headers.get('retry-after') };
+/** A request with the long wait of a database that is away. */
+function call(url: string, init: { token?: string; form?: Record<string, string>; body?: FormData }): Promise<Http> {
+  return request(url, { ...init, timeoutMs: 30_000 });
 }
 
 async function prepare(url: string): Promise<Session> {

@@ -32,6 +32,8 @@ export interface Http {
   status: number;
   text: string;
   json: unknown;
+  /** The reply's Retry-After header, when it has one. */
+  retryAfter: string | null;
 }
 
 /** One request to a running server; a network error or a timeout rejects. */
@@ -61,7 +63,7 @@ export async function request(
   } catch {
     json = undefined;
   }
-  return { status: r.status, text, json };
+  return { status: r.status, text, json, retryAfter: r.headers.get('retry-after') };
 }
 
 /** A JSON request of the admin API. */
