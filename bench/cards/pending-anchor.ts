@@ -2,7 +2,8 @@
 // cards built with document.createElement, under the app's stylesheet and the list's.
 import '../../app/src/core/app.css';
 import '../../app/src/orders/orders.css';
-import '../../app/src/orders/history.css';
+import '../../app/src/orders/older-orders.css';
+import '../../app/src/orders/order-search.css';
 import '../../app/src/orders/pause-switch.css';
 import { vanillaCards } from './vanilla.js';
 
