@@ -16,6 +16,9 @@ const databaseFiles = [
 ];
 // - A `tables.ts` declares its records with kysely's column types: it may import types from kysely, nothing else.
 const tableFile = /(^|\/)tables\.ts$/;
+// - An error reply is never built by hand on the server: handlers throw `httpErrors` or `refusal()`
+//   (core/errors.ts) and the one error handler answers.
+const handBuiltError = /\.send\(\s*\{\s*['"]?error['"]?\s*:/;
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -54,6 +57,11 @@ export function checkImports(root) {
       text.split('\n').forEach((line, i) => {
         if (!queryBuilder.test(line) || (types && typeImport.test(line))) return;
         problems.push(`${name}:${i + 1}: only query modules (queries.ts, *-queries.ts), migrations, seeds and db/ reach the database`);
+      });
+    }
+    if (from.side === 'server' && !testFile.test(name)) {
+      text.split('\n').forEach((line, i) => {
+        if (handBuiltError.test(line)) problems.push(`${name}:${i + 1}: an error is thrown (core/errors.ts), not sent by hand`);
       });
     }
     for (const match of text.matchAll(/(?:import|export)[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)) {

@@ -32,6 +32,14 @@ const files: [file: string, text: string, refused: boolean][] = [
   ['server/src/orders/uses-core.ts', "import { total } from '../core/compute.js';\nexport const t = total;\n", false],
   ['app/src/core/menu.tsx', "import { Card } from '../orders/card.js';\nexport const C = Card;\n", true],
   ['app/src/orders/card.tsx', "import { call } from '../core/client.js';\nexport const Card = call;\n", false],
+  // An error reply is thrown for the one error handler, never sent by hand (tests may).
+  ['server/src/support/refuse.ts', "export const no = (reply) => reply.code(404).send({ error: 'no such question' });\n", true],
+  [
+    'server/src/support/throws.ts',
+    "import { httpErrors } from '../core/errors.js';\nexport const no = () => { throw httpErrors.notFound('no such question'); };\n",
+    false,
+  ],
+  ['server/src/support/support.test.ts', "export const fake = (reply) => reply.send({ error: 'x' });\n", false],
   // The sides stay apart.
   ['app/src/orders/server-use.ts', "import { rows } from '../../../server/src/orders/queries.js';\nexport const r = rows;\n", true],
   ['protocol/paths.ts', "import { Card } from '../app/src/orders/card.js';\nexport const C = Card;\n", true],
