@@ -80,10 +80,10 @@ export function pageQuery(limitText: string | undefined, cursorText: string | un
  * the rows from the cursor on, `record` gives each row's reply shape; the reply holds them under
  * `member`, with `next` the cursor of the following page, absent on the last.
  */
-export function vendorPageRoute<Row extends { id: number }, Member extends string>(
+export function vendorPageRoute<Row extends { id: number }>(
   app: FastifyInstance,
   path: string,
-  member: Member,
+  member: string,
   readPage: (vendorId: number, limit: number, cursor: number | undefined) => Promise<Row[]>,
   record: (row: Row) => object,
 ): void {
