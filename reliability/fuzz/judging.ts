@@ -1,3 +1,4 @@
+import { adminPrefix, paths, vendorPrefix } from '../../protocol/paths.js';
 import { clip } from '../report.js';
 import * as shape from '../shapes.js';
 import { type Case, decode, describeText } from './generators.js';
@@ -6,15 +7,27 @@ import type { World } from './world.js';
 
 /** Whether a reply fits what is documented for its endpoint and the request that asked for it. */
 
-export const securityHeaders: [string, RegExp][] = [
-  ['content-security-policy', /default-src 'self'/],
+const otherHeaders: [string, RegExp][] = [
   ['x-content-type-options', /^nosniff$/],
   ['referrer-policy', /^no-referrer$/],
 ];
 
+/**
+ * The headers of a request the parser may refuse before it reads the address: the page's policy
+ * or, once the address is read, the closed one of the endpoints.
+ */
+export const securityHeaders: [string, RegExp][] = [['content-security-policy', /^default-src 'self'|^default-src 'none'$/], ...otherHeaders];
+
+/** The headers of a reply at `url`: the app's endpoints and the admin API are no documents, so a closed policy. */
+function securityHeadersAt(url: string): [string, RegExp][] {
+  const address = url.split('?', 1)[0];
+  const closed = address.startsWith(vendorPrefix) || address.startsWith(adminPrefix) || address === paths.versionCheck;
+  return [['content-security-policy', closed ? /^default-src 'none'$/ : /^default-src 'self'/], ...otherHeaders];
+}
+
 /** Why a reply is off its documented shape, or undefined when it fits. */
 export function judge(w: World, c: Case, reply: shape.Reply, headers: Record<string, unknown>): string | undefined {
-  for (const [name, pattern] of securityHeaders) {
+  for (const [name, pattern] of securityHeadersAt(c.url)) {
     if (!pattern.test(String(headers[name] ?? ''))) return `header ${name} missing or wrong`;
   }
   if (/scrypt\$/.test(reply.text)) return 'a password hash in the reply';

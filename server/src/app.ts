@@ -9,7 +9,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { picturePath } from '../../protocol/paths.js';
+import { adminPrefix, paths, picturePath, vendorPrefix } from '../../protocol/paths.js';
 import { accountRoutes } from './account/routes.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import { installConsoleAuth } from './console/auth.js';
@@ -98,8 +98,18 @@ function securityHeadersOf(page: string | undefined): Record<string, string> {
   };
 }
 
-/** The policy of the built app's hashed files (scripts, styles, pictures): nothing is loaded by them as a document. */
-const assetPolicy = "default-src 'none'";
+/**
+ * The policy of what is no document: the built app's hashed files (scripts, styles, pictures) and
+ * the replies of the app's endpoints and the admin API (JSON, bare numbers, CSV, pictures). Nothing
+ * is loaded by them, so the page's policy means nothing there; a closed one stands in its place.
+ */
+const closedPolicy = "default-src 'none'";
+
+/** Whether a request's address is one of the app's endpoints or the admin API's (its query aside). */
+function isReplyAddress(url: string): boolean {
+  const address = url.split('?', 1)[0];
+  return address.startsWith(vendorPrefix) || address.startsWith(adminPrefix) || address === paths.versionCheck;
+}
 
 /** JSON and text replies, never the notice stream (text/event-stream) nor pictures. */
 const compressibleTypes = /^(?:application\/(?:[\w.-]+\+)?json|text\/(?!event-stream)[\w.+-]+|application\/javascript|image\/svg\+xml)(?:;|$)/;
@@ -153,9 +163,9 @@ type Headers = Record<string, string>;
  * a malformed %-escape is 400, or 404 under /img/ (no picture has such a name). The address is never
  * echoed.
  */
-export function frameworkErrorsOf(headers: Headers) {
+export function frameworkErrorsOf(headersFor: (url: string) => Headers) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    reply.headers(headers);
+    reply.headers(headersFor(String(request.raw.url ?? '')));
     if (String(request.raw.url ?? '').startsWith(picturePath)) return sendErrorReply(reply, errorReplyOf(httpErrors.notFound('no such picture')));
     if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendErrorReply(reply, errorReplyOf(httpErrors.notFound('not found')));
     return sendErrorReply(reply, errorReplyOf(httpErrors.badRequest('malformed address')));
@@ -198,12 +208,12 @@ export function clientErrorHandlerOf(headers: Headers) {
  * The requests Node's HTTP server would answer itself, without our headers: an `Expect` other than
  * `100-continue` (417), a CONNECT (no proxy here: 405), an HTTP/1.1 request without `Host` (400).
  */
-function answerServerLevel(app: FastifyInstance, headers: Headers): void {
-  app.server.on('checkExpectation', (_request, response) => {
-    writeErrorReply(response, httpErrors.expectationFailed('expectation not supported'), { ...headers, Connection: 'close' });
+function answerServerLevel(app: FastifyInstance, headersFor: (url: string) => Headers): void {
+  app.server.on('checkExpectation', (request, response) => {
+    writeErrorReply(response, httpErrors.expectationFailed('expectation not supported'), { ...headersFor(request.url ?? ''), Connection: 'close' });
   });
-  app.server.on('connect', (_request, socket: Duplex) => {
-    socket.end(rawReply(headers, httpErrors.methodNotAllowed('method not allowed')));
+  app.server.on('connect', (request, socket: Duplex) => {
+    socket.end(rawReply(headersFor(request.url ?? ''), httpErrors.methodNotAllowed('method not allowed')));
   });
   app.addHook('onRequest', async (request) => {
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) throw refusal(400, 'malformed request', { everyRoute: true });
@@ -214,6 +224,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const pageFile = path.join(config.appDir, 'index.html');
   const servesApp = fs.existsSync(pageFile);
   const securityHeaders = securityHeadersOf(servesApp ? fs.readFileSync(pageFile, 'utf8') : undefined);
+  // The page, sw.js and anything else a browser may open as a document keep the page's policy.
+  const replyHeaders = { ...securityHeaders, 'Content-Security-Policy': closedPolicy };
+  const headersFor = (url: string) => (isReplyAddress(url) ? replyHeaders : securityHeaders);
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -227,17 +240,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
-    frameworkErrors: frameworkErrorsOf(securityHeaders),
+    frameworkErrors: frameworkErrorsOf(headersFor),
     clientErrorHandler: clientErrorHandlerOf(securityHeaders),
     // Answered by the hook below, with the security headers, instead of by Node's server.
     http: { requireHostHeader: false },
   });
   // Set on the raw reply before anything runs, so that every reply has them: the error handler's,
   // the unknown address's, and those written straight to the socket (the notice stream).
-  app.addHook('onRequest', async (_request, reply) => {
-    for (const [name, value] of Object.entries(securityHeaders)) reply.raw.setHeader(name, value);
+  app.addHook('onRequest', async (request, reply) => {
+    for (const [name, value] of Object.entries(headersFor(request.url))) reply.raw.setHeader(name, value);
   });
-  answerServerLevel(app, securityHeaders);
+  answerServerLevel(app, headersFor);
   if (!config.logRequests) {
     // Without a line per request, the slow ones still get one (never the notice stream, which stays open).
     app.addHook('onResponse', async (request, reply) => {
@@ -348,7 +361,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         res.removeHeader('etag');
         res.removeHeader('last-modified');
         res.removeHeader('accept-ranges');
-        res.raw.setHeader('Content-Security-Policy', assetPolicy);
+        res.raw.setHeader('Content-Security-Policy', closedPolicy);
       },
     });
     app.get('/', (_request, reply) => reply.sendFile('index.html'));

@@ -6,7 +6,7 @@ import { bankBounds, businessBounds, isShortPassword, overBound, personalBounds 
 import { isLanguageCode } from '../../../protocol/languages.js';
 import { adminPaths, paths } from '../../../protocol/paths.js';
 import { type FormCall, formEndpoint, multipartEndpoint } from '../core/endpoint.js';
-import { adminSchema, idMax, nextCursor, wholeQuery } from '../core/admin.js';
+import { adminSchema, nextCursor, pageQuery } from '../core/admin.js';
 import { takeUse } from '../core/rate-limit-queries.js';
 import { hashPassword } from '../core/auth/passwords.js';
 import { englishTexts, type ProfileField, type Texts, textsFor } from '../core/texts.js';
@@ -227,8 +227,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   // The marketplace's side: applications to review and the identity cards behind them.
   // A page at a time, oldest first; `next` is the cursor of the following page, absent on the last.
   app.get<{ Querystring: ApplicationsQuery }>(adminPaths.applications, adminSchema({ querystring: applicationsQuery }), async (request) => {
-    const limit = wholeQuery(request.query.limit, 'limit', 50, 500);
-    const after = request.query.after === undefined ? undefined : wholeQuery(request.query.after, 'after', 1, idMax);
+    const { limit, cursor: after } = pageQuery(request.query.limit, request.query.after, 'after');
     const page = await applications(db, limit, after);
     return {
       ...nextCursor(page, limit),

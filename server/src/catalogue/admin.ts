@@ -13,13 +13,9 @@ import {
   templateEntryBody,
   templateRemoveBody,
   templateUpdateBody,
-  type CursorQuery,
-  cursorQuery,
-  type VendorListParams,
-  vendorListParams,
 } from '../../../protocol/admin.js';
 import { adminPaths } from '../../../protocol/paths.js';
-import { adminSchema, idMax, nextCursor, wholeQuery } from '../core/admin.js';
+import { adminSchema, vendorPageRoute } from '../core/admin.js';
 import { badRequest, httpErrors } from '../core/errors.js';
 import { nowText } from '../db/schema.js';
 import { vendorProductPage } from './queries.js';
@@ -79,18 +75,12 @@ export async function catalogueAdminRoutes(app: FastifyInstance): Promise<void> 
 
   app.get(adminPaths.categories, async () => categoryList(db));
 
-  app.get<{ Params: VendorListParams; Querystring: CursorQuery }>(
+  vendorPageRoute(
+    app,
     adminPaths.vendorProducts,
-    adminSchema({ params: vendorListParams, querystring: cursorQuery }),
-    async (request) => {
-      const limit = wholeQuery(request.query.limit, 'limit', 50, 500);
-      const after = request.query.cursor === undefined ? undefined : wholeQuery(request.query.cursor, 'cursor', 1, idMax);
-      const rows = await vendorProductPage(db, Number(request.params.id), limit, after);
-      return {
-        products: rows.map((p) => ({ id: p.id, product_code: p.product_code, name: p.name, price: p.price, quantity: p.quantity, created_at: p.created_at })),
-        ...nextCursor(rows, limit),
-      };
-    },
+    'products',
+    (vendorId, limit, after) => vendorProductPage(db, vendorId, limit, after),
+    (p) => ({ id: p.id, product_code: p.product_code, name: p.name, price: p.price, quantity: p.quantity, created_at: p.created_at }),
   );
 
   app.post<{ Body: CategoryAddBody }>(adminPaths.categories, adminSchema({ body: categoryAddBody }), async (request, reply) => {

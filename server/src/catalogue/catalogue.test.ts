@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProductDetail, ProductRecord } from '../../../protocol/catalogue.js';
-import { adminPaths, paths } from '../../../protocol/paths.js';
+import { adminPaths, adminVendorPath, paths } from '../../../protocol/paths.js';
 import { demoEmail } from '../db/seed.js';
 import { build, dialects, type Part, pretenders, samples, type TestApp, type TestVendor } from '../test/build.js';
 import { isStoredName } from '../files/pictures.js';
@@ -133,6 +133,21 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
       const photo = await t.app.inject({ method: 'GET', url: `/img/${shirt.photo_link}` });
       expect(photo.headers['content-type']).toBe('image/png');
     });
+  });
+
+  it("the admin API pages a vendor's products by id, each with its six members", async () => {
+    const vendor = await t.ctx.db.selectFrom('vendors').select('id').where('email', '=', demoEmail).executeTakeFirstOrThrow();
+    const rows = await t.ctx.db.selectFrom('products').selectAll().where('vendor_id', '=', vendor.id).where('deleted_at', '=', '').orderBy('id').execute();
+    const page = async (query: string) => (await t.admin('GET', `${adminVendorPath(adminPaths.vendorProducts, vendor.id)}?${query}`)).json();
+    const first = await page('limit=2');
+    const [a, b] = rows;
+    expect(first).toEqual({
+      products: [a, b].map((p) => ({ id: p.id, product_code: p.product_code, name: p.name, price: p.price, quantity: p.quantity, created_at: p.created_at })),
+      next: b.id,
+    });
+    const rest = await page(`limit=500&cursor=${first.next}`);
+    expect(rest.products.map((p: { id: number }) => p.id)).toEqual(rows.slice(2).map((p) => p.id));
+    expect(rest).not.toHaveProperty('next');
   });
 
   describe('adding a product', () => {

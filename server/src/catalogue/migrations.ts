@@ -79,29 +79,22 @@ export const catalogueMigrations: Record<string, Migration> = {
           .addColumn('retired_at', 'text', (c) => c.notNull().defaultTo(''))
           .execute();
       }
-      const texts = async (table: string, column: string) => new Set((await db.selectFrom(table).select(column).execute()).map((row) => String(row[column])));
-      const mains = await texts('main_categories', 'category_code');
-      const seconds = await texts('second_categories', 'category_code');
-      for (const [i, main] of mainCategoryList.entries()) {
-        if (!mains.has(main.code)) {
-          await db.insertInto('main_categories').values({ category_code: main.code, name: main.name, gst: main.gst, position: i }).execute();
+      const reference: [table: string, key: string, rows: Record<string, string | number>[]][] = [
+        ['main_categories', 'category_code', mainCategoryList.map((m, position) => ({ category_code: m.code, name: m.name, gst: m.gst, position }))],
+        [
+          'second_categories',
+          'category_code',
+          mainCategoryList.flatMap((m) => m.seconds.map((s, position) => ({ category_code: s.code, name: s.name, main_code: m.code, position }))),
+        ],
+        ['special_categories', 'name', specialCategoryList.map((name, position) => ({ name, position }))],
+        ['variant_template', 'color', variantTemplateList.map((entry, position) => ({ ...entry, position }))],
+      ];
+      // In this order a second category's main one is there before it; each list keeps its order.
+      for (const [table, key, rows] of reference) {
+        const present = new Set((await db.selectFrom(table).select(key).execute()).map((row) => String(row[key])));
+        for (const row of rows) {
+          if (!present.has(String(row[key]))) await db.insertInto(table).values(row).execute();
         }
-        for (const [j, second] of main.seconds.entries()) {
-          if (seconds.has(second.code)) continue;
-          await db.insertInto('second_categories').values({ category_code: second.code, name: second.name, main_code: main.code, position: j }).execute();
-        }
-      }
-      const specials = await texts('special_categories', 'name');
-      for (const [i, name] of specialCategoryList.entries()) {
-        if (!specials.has(name)) await db.insertInto('special_categories').values({ name, position: i }).execute();
-      }
-      const colours = await texts('variant_template', 'color');
-      for (const [i, entry] of variantTemplateList.entries()) {
-        if (!colours.has(entry.color))
-          await db
-            .insertInto('variant_template')
-            .values({ ...entry, position: i })
-            .execute();
       }
     },
   },

@@ -11,42 +11,40 @@ export interface MainCategoryEntry {
   seconds: { code: string; name: string }[];
 }
 
-export const mainCategoryList: MainCategoryEntry[] = [
-  {
-    code: 'MC01',
-    name: 'Clothing',
-    gst: '5',
-    seconds: [
-      { code: 'SC0101', name: "Men's Shirts" },
-      { code: 'SC0102', name: "Women's Kurtis" },
-      { code: 'SC0103', name: "Kids' Wear" },
-    ],
-  },
-  {
-    code: 'MC02',
-    name: 'Footwear',
-    gst: '12',
-    seconds: [
-      { code: 'SC0201', name: 'Sports Shoes' },
-      { code: 'SC0202', name: 'Sandals & Chappals' },
-    ],
-  },
-  {
-    code: 'MC03',
-    name: 'Home & Kitchen',
-    gst: '18',
-    seconds: [
-      { code: 'SC0301', name: 'Cookware' },
-      { code: 'SC0302', name: 'Bedsheets' },
-    ],
-  },
-  { code: 'MC04', name: 'Grocery & Staples', gst: '5', seconds: [] },
+/** The main categories: code, name and GST rate. */
+const mainRows: [code: string, name: string, gst: string][] = [
+  ['MC01', 'Clothing', '5'],
+  ['MC02', 'Footwear', '12'],
+  ['MC03', 'Home & Kitchen', '18'],
+  ['MC04', 'Grocery & Staples', '5'],
 ];
+
+/** The second categories: main category, code and name, in order within each main one. */
+const secondRows: [main: string, code: string, name: string][] = [
+  ['MC01', 'SC0101', "Men's Shirts"],
+  ['MC01', 'SC0102', "Women's Kurtis"],
+  ['MC01', 'SC0103', "Kids' Wear"],
+  ['MC02', 'SC0201', 'Sports Shoes'],
+  ['MC02', 'SC0202', 'Sandals & Chappals'],
+  ['MC03', 'SC0301', 'Cookware'],
+  ['MC03', 'SC0302', 'Bedsheets'],
+];
+
+export const mainCategoryList: MainCategoryEntry[] = mainRows.map(([code, name, gst]) => ({
+  code,
+  name,
+  gst,
+  seconds: secondRows.filter(([main]) => main === code).map(([, second, secondName]) => ({ code: second, name: secondName })),
+}));
 
 export const specialCategoryList = ['New Arrival', 'Best Seller', 'Festive Offer', 'Deal of the Day'];
 
-export const variantTemplateList: { color: string; size: string; qty: string }[] = [
-  { color: 'Red', size: 'S,M,L,XL', qty: '5,5,3' },
-  { color: 'Blue', size: 'S,M,L,XL', qty: '4,4,4,4' },
-  { color: 'Black', size: 'S,M,L,XL', qty: '0,2,2,2' },
+/** Each colour of the template with its quantities per size, every colour in the same four sizes. */
+const templateSizes = 'S,M,L,XL';
+const templateRows: [color: string, qty: string][] = [
+  ['Red', '5,5,3'],
+  ['Blue', '4,4,4,4'],
+  ['Black', '0,2,2,2'],
 ];
+
+export const variantTemplateList: { color: string; size: string; qty: string }[] = templateRows.map(([color, qty]) => ({ color, size: templateSizes, qty }));

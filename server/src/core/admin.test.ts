@@ -109,6 +109,8 @@ describe('admin API bodies', () => {
   it.each([
     ['a repeated limit', `${adminPaths.messages}?limit=1&limit=2`, 'limit must be text of at most 10 characters'],
     ['a limit that is no number', `${adminPaths.messages}?limit=ten`, 'limit must be a whole number from 1 to 500'],
+    ["a products' cursor of 0", '/admin/api/vendors/1/products?cursor=0', 'cursor must be a whole number from 1 to 2147483647'],
+    ["an orders' page over 500", '/admin/api/vendors/1/orders?limit=501', 'limit must be a whole number from 1 to 500'],
     ['a vendor id that is no number', '/admin/api/vendors/abc/kyc/front', 'id must be a vendor id (a whole number from 1)'],
     ['another side of the card', '/admin/api/vendors/1/kyc/left', 'side must be "front" or "back"'],
   ])('GET with %s: 400 naming it', async (_what, url, error) => {

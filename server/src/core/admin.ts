@@ -1,7 +1,10 @@
 import type { FastifyInstance, FastifyRequest, FastifySchema, FastifySchemaCompiler } from 'fastify';
 import type { TSchema } from 'typebox';
 import {
+  type CursorQuery,
+  cursorQuery,
   refusal,
+  type VendorListParams,
   type VendorActivateBody,
   type VendorCreateBody,
   type VendorDeclineBody,
@@ -10,6 +13,7 @@ import {
   vendorActivateBody,
   vendorCreateBody,
   vendorDeclineBody,
+  vendorListParams,
   vendorPasswordBody,
   vendorSearchQuery,
 } from '../../../protocol/admin.js';
@@ -61,6 +65,39 @@ export function adminSchema(schema: Pick<FastifySchema, 'body' | 'querystring' |
   return { schema, validatorCompiler: strictValidator };
 }
 
+/**
+ * A page's size (`limit`: 50 unless given, at most 500) and its cursor (an id, absent on the first
+ * page) from the query's two texts; `cursorName` names the cursor in a refusal.
+ */
+export function pageQuery(limitText: string | undefined, cursorText: string | undefined, cursorName: string) {
+  const limit = wholeQuery(limitText, 'limit', 50, 500);
+  const cursor = cursorText === undefined ? undefined : wholeQuery(cursorText, cursorName, 1, idMax);
+  return { limit, cursor };
+}
+
+/**
+ * One vendor's rows a page at a time (`GET …/vendors/:id/<list>?limit=&cursor=`): `readPage` reads
+ * the rows from the cursor on, `record` gives each row's reply shape; the reply holds them under
+ * `member`, with `next` the cursor of the following page, absent on the last.
+ */
+export function vendorPageRoute<Row extends { id: number }>(
+  app: FastifyInstance,
+  path: string,
+  member: string,
+  readPage: (vendorId: number, limit: number, cursor: number | undefined) => Promise<Row[]>,
+  record: (row: Row) => object,
+): void {
+  app.get<{ Params: VendorListParams; Querystring: CursorQuery }>(
+    path,
+    adminSchema({ params: vendorListParams, querystring: cursorQuery }),
+    async (request) => {
+      const { limit, cursor } = pageQuery(request.query.limit, request.query.cursor, 'cursor');
+      const rows = await readPage(Number(request.params.id), limit, cursor);
+      return { [member]: rows.map(record), ...nextCursor(rows, limit) };
+    },
+  );
+}
+
 /** The marketplace's own API for vendors (JSON; the admin token is checked by the auth hook). */
 export async function coreAdminRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.ctx;
@@ -68,8 +105,7 @@ export async function coreAdminRoutes(app: FastifyInstance): Promise<void> {
   // A page at a time by id; `next` is the cursor of the following page, absent on the last.
   app.get<{ Querystring: VendorSearchQuery }>(adminPaths.vendors, adminSchema({ querystring: vendorSearchQuery }), async (request) => {
     const { q, status } = request.query;
-    const limit = wholeQuery(request.query.limit, 'limit', 50, 500);
-    const after = request.query.after === undefined ? undefined : wholeQuery(request.query.after, 'after', 1, idMax);
+    const { limit, cursor: after } = pageQuery(request.query.limit, request.query.after, 'after');
     const vendors = await searchVendors(db, { q, status }, limit, after);
     return { vendors, ...nextCursor(vendors, limit) };
   });

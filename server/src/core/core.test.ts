@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { paths } from '../../../protocol/paths.js';
+import { adminPaths, paths } from '../../../protocol/paths.js';
 import { build, dialects, type TestApp, type TestVendor } from '../test/build.js';
 import { hashToken } from './auth/token-queries.js';
 
@@ -71,23 +71,36 @@ describe.each(dialects)('login, token and logout on %s', (dialect) => {
 });
 
 describe('security headers', () => {
+  // Documents (the page, the service worker, any other address a browser may open) carry the page's
+  // policy; the replies of the app's endpoints and the admin API are no documents and get a closed one.
   it.each([
-    ['the app page', 'GET', '/'],
-    ['a vendor reply', 'POST', paths.supportPhone],
-    ['a refusal', 'POST', paths.recentOrders],
-    ['an unknown address', 'GET', '/nothing-here'],
-  ] as const)('are on %s', async (_what, method, url) => {
+    ['the app page', 'GET', '/', 'page'],
+    ['the service worker', 'GET', '/sw.js', 'page'],
+    ['an unknown address', 'GET', '/nothing-here', 'page'],
+    ['a vendor reply', 'POST', paths.supportPhone, 'closed'],
+    ['the old version check', 'POST', paths.versionCheck, 'closed'],
+    ['a vendor reply asked with a query', 'POST', `${paths.supportPhone}?v=2`, 'closed'],
+    ['a refusal', 'POST', paths.recentOrders, 'closed'],
+    ['an unknown vendor address', 'POST', '/appcode/nothing.php', 'closed'],
+    ['an admin refusal', 'GET', adminPaths.categories, 'closed'],
+  ] as const)('are on %s, with the %s policy', async (_what, method, url, policy) => {
     const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarv-app-'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     const t = await build({ config: { appDir } });
     onTestFinished(async () => {
       await t.close();
       fs.rmSync(appDir, { recursive: true, force: true });
     });
     const r = await t.app.inject({ method, url });
-    expect(r.headers['content-security-policy']).toMatch(/default-src 'self'; script-src 'self';/);
-    expect(r.headers['content-security-policy']).toContain("object-src 'none'");
-    expect(r.headers['content-security-policy']).not.toContain('unsafe-inline');
+    const csp = r.headers['content-security-policy'];
+    if (policy === 'closed') {
+      expect(csp).toBe("default-src 'none'");
+    } else {
+      expect(csp).toMatch(/default-src 'self'; script-src 'self';/);
+      expect(csp).toContain("object-src 'none'");
+      expect(csp).not.toContain('unsafe-inline');
+    }
     expect(r.headers['x-content-type-options']).toBe('nosniff');
     expect(r.headers['referrer-policy']).toBe('no-referrer');
   });

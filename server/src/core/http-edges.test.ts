@@ -21,26 +21,27 @@ describe('replies at the HTTP level, over a socket', () => {
   afterAll(() => t.close());
 
   it.each([
-    ['a picture name over the router bound', get(`${picturePath}${long}.png`), 404],
-    ['a picture name with a malformed escape', get(`${picturePath}%zz.png`), 404],
-    ['a picture name we never made', get(`${picturePath}nothing.png`), 404],
-    ['an unknown address', get(`/${long}`), 404],
-    ['an admin address part over the router bound', get(`/admin/api/vendors/1/kyc/${long}`), 404],
-    ['a malformed escape in another address', get('/appcode/%zz'), 400],
-    ['a malformed request line', 'NOT A REQUEST\r\n\r\n', 400],
-    ['headers over 16 KB', `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${long.repeat(120)}\r\n\r\n`, 431],
-    ['an address over 16 KB', get(`/${long.repeat(120)}`), 431],
-    ['JSON that does not parse', post(adminPaths.vendors, 'application/json', '{x', 'Authorization: Bearer test-admin-token\r\n'), 400],
-    ['a form body over its bound', post(paths.login, 'application/x-www-form-urlencoded', `email=${'a'.repeat(1024 * 1024 + 10)}`), 413],
-    ['a body of a type the server does not read', post(paths.login, 'image/png', 'ab'), 415],
-    ['a notice stream without a registration id', get(paths.noticeStream), 400],
-    ['an HTTP/1.1 request without Host', 'GET /healthz HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
-    ['an expectation the server does not meet', post(paths.login, 'application/x-www-form-urlencoded', 'email=a', 'Expect: tea\r\n'), 417],
-    ['a CONNECT (no proxy here)', 'CONNECT 127.0.0.1:80 HTTP/1.1\r\nHost: 127.0.0.1:80\r\n\r\n', 405],
-  ])('%s: its status, the security headers, and no echo of the address', async (_what, request, status) => {
+    ['a picture name over the router bound', get(`${picturePath}${long}.png`), 404, 'self'],
+    ['a picture name with a malformed escape', get(`${picturePath}%zz.png`), 404, 'self'],
+    ['a picture name we never made', get(`${picturePath}nothing.png`), 404, 'self'],
+    ['an unknown address', get(`/${long}`), 404, 'self'],
+    ['an admin address part over the router bound', get(`/admin/api/vendors/1/kyc/${long}`), 404, 'none'],
+    ['a malformed escape in another address', get('/appcode/%zz'), 400, 'none'],
+    ['a malformed request line', 'NOT A REQUEST\r\n\r\n', 400, 'self'],
+    ['headers over 16 KB', `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${long.repeat(120)}\r\n\r\n`, 431, 'self'],
+    ['an address over 16 KB', get(`/${long.repeat(120)}`), 431, 'self'],
+    ['JSON that does not parse', post(adminPaths.vendors, 'application/json', '{x', 'Authorization: Bearer test-admin-token\r\n'), 400, 'none'],
+    ['a form body over its bound', post(paths.login, 'application/x-www-form-urlencoded', `email=${'a'.repeat(1024 * 1024 + 10)}`), 413, 'none'],
+    ['a body of a type the server does not read', post(paths.login, 'image/png', 'ab'), 415, 'none'],
+    ['a notice stream without a registration id', get(paths.noticeStream), 400, 'none'],
+    ['an HTTP/1.1 request without Host', 'GET /healthz HTTP/1.1\r\nConnection: close\r\n\r\n', 400, 'self'],
+    ['an expectation the server does not meet', post(paths.login, 'application/x-www-form-urlencoded', 'email=a', 'Expect: tea\r\n'), 417, 'none'],
+    ['a CONNECT (no proxy here)', 'CONNECT 127.0.0.1:80 HTTP/1.1\r\nHost: 127.0.0.1:80\r\n\r\n', 405, 'self'],
+  ])('%s: its status, the security headers, and no echo of the address', async (_what, request, status, source) => {
     const reply = await rawRequest(port, request);
     expect(reply?.status).toBe(status);
-    expect(reply?.headers['content-security-policy']).toContain("default-src 'self'");
+    // The app's endpoints and the admin API answer with a closed policy, anything else with the page's.
+    expect(reply?.headers['content-security-policy']).toContain(`default-src '${source}'`);
     expect(reply?.headers['x-content-type-options']).toBe('nosniff');
     expect(reply?.headers['referrer-policy']).toBe('no-referrer');
     expect(reply?.body).not.toContain('xxxxxxxxxx');

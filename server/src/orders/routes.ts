@@ -13,17 +13,8 @@ import {
 } from '../../../protocol/orders.js';
 import { endpoints, type FormEndpoint } from '../../../protocol/endpoints.js';
 import { adminPaths } from '../../../protocol/paths.js';
-import {
-  type CursorQuery,
-  cursorQuery,
-  type OrderCreateBody,
-  type OrderMarkBody,
-  orderCreateBody,
-  orderMarkBody,
-  type VendorListParams,
-  vendorListParams,
-} from '../../../protocol/admin.js';
-import { adminSchema, idMax, nextCursor, wholeQuery } from '../core/admin.js';
+import { type OrderCreateBody, type OrderMarkBody, orderCreateBody, orderMarkBody } from '../../../protocol/admin.js';
+import { adminSchema, vendorPageRoute } from '../core/admin.js';
 import { badRequest, httpErrors, refusal } from '../core/errors.js';
 import { formEndpoint } from '../core/endpoint.js';
 import { textsFor } from '../core/texts.js';
@@ -238,18 +229,12 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send({ uniqueId });
   });
 
-  app.get<{ Params: VendorListParams; Querystring: CursorQuery }>(
+  vendorPageRoute(
+    app,
     adminPaths.vendorOrders,
-    adminSchema({ params: vendorListParams, querystring: cursorQuery }),
-    async (request) => {
-      const limit = wholeQuery(request.query.limit, 'limit', 50, 500);
-      const before = request.query.cursor === undefined ? undefined : wholeQuery(request.query.cursor, 'cursor', 1, idMax);
-      const rows = await vendorOrderPage(db, Number(request.params.id), limit, before);
-      return {
-        orders: rows.map((o) => ({ uniqueId: o.unique_id, name: o.customer_name, amount: o.amount, order_status: o.order_status, created_at: o.created_at })),
-        ...nextCursor(rows, limit),
-      };
-    },
+    'orders',
+    (vendorId, limit, before) => vendorOrderPage(db, vendorId, limit, before),
+    (o) => ({ uniqueId: o.unique_id, name: o.customer_name, amount: o.amount, order_status: o.order_status, created_at: o.created_at }),
   );
 
   app.post<{ Body: OrderMarkBody }>(adminPaths.markOrder, adminSchema({ body: orderMarkBody }), async (request) => {

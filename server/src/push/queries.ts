@@ -38,27 +38,20 @@ export async function unlinkSession(db: Db, token: string): Promise<string[]> {
   return rows.map((r) => r.device_id);
 }
 
+/** The devices whose registering login is still live. */
+function liveDevices(db: Db) {
+  return db.selectFrom('devices').innerJoin('tokens', 'tokens.token_hash', 'devices.token_hash').where('tokens.revoked_at', 'is', null);
+}
+
 /** The devices of a vendor whose registering login is still live. */
 export async function devicesOfVendor(db: Db, vendorId: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('devices')
-    .innerJoin('tokens', 'tokens.token_hash', 'devices.token_hash')
-    .select('devices.device_id')
-    .where('devices.vendor_id', '=', vendorId)
-    .where('tokens.revoked_at', 'is', null)
-    .execute();
+  const rows = await liveDevices(db).select('devices.device_id').where('devices.vendor_id', '=', vendorId).execute();
   return rows.map((r) => r.device_id);
 }
 
 /** The vendor a device is linked to now (through a live login), if any. */
 export async function vendorOfDevice(db: Db, deviceId: string): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('devices')
-    .innerJoin('tokens', 'tokens.token_hash', 'devices.token_hash')
-    .select('devices.vendor_id')
-    .where('devices.device_id', '=', deviceId)
-    .where('tokens.revoked_at', 'is', null)
-    .executeTakeFirst();
+  const row = await liveDevices(db).select('devices.vendor_id').where('devices.device_id', '=', deviceId).executeTakeFirst();
   return row?.vendor_id;
 }
 
