@@ -122,7 +122,7 @@ async function main(): Promise<void> {
     ]),
     row([
       'P2',
-      "all screens' JS as sent",
+      "all screens' JS as sent, with one language's message tables (a phone loads only its own)",
       `${n(app.P2.allScreensJsBytes)} B (${app.P2.chunks} files)`,
       '61,440 B',
       x(app.P2.ratio),

@@ -1,7 +1,8 @@
 /**
  * What a phone receives and how fast the back-end starts, each beside its anchor:
  * - P1: the start screen's bytes as sent (brotli) against one TCP first flight (14,600 B);
- * - P2: every screen's JavaScript as sent against 61,440 B;
+ * - P2: every screen's JavaScript as sent against 61,440 B, with one language's message tables (a
+ *   phone loads only its own language's);
  * - P11: `npm start` to /healthz on an existing data folder against a bare Fastify server started
  *   the same way, and the compiled back-end alone against the bare server run by node.
  * The app is built into a temporary folder and the back-end compiled into one; nothing is written
@@ -11,12 +12,16 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { languageCodes } from '../protocol/languages.js';
 import { startServer } from '../testing/server-process.js';
 import { paired, pinning } from './load.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const firstFlight = 14_600;
 const allScreensBudget = 61_440;
+
+/** The message tables of the languages other than English (`hi-<hash>.js`, ...). */
+const otherLanguage = new RegExp(`^(?:${languageCodes.filter((code) => code !== 'en').join('|')})-[\\w-]+\\.js$`);
 
 const sent = (file: string) => (fs.existsSync(`${file}.br`) ? fs.statSync(`${file}.br`).size : fs.statSync(file).size);
 
@@ -31,7 +36,7 @@ export function appSizes(dist: string) {
   const linked = [...new Set([...page.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => m[1]))];
   const firstPaint = sent(path.join(dist, 'index.html'));
   const startScreen = firstPaint + linked.reduce((n, f) => n + sent(path.join(dist, f)), 0);
-  const js = fs.readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.js'));
+  const js = fs.readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.js') && !otherLanguage.test(f));
   const allJs = js.reduce((n, f) => n + sent(path.join(dist, 'assets', f)), 0);
   return {
     P1: {
