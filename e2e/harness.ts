@@ -99,7 +99,9 @@ export async function takeAlert(page: Page): Promise<string> {
 /** Logs in on the start screen and waits for the home dashboard. */
 export async function login(page: Page, server: Server, email = demo.email, password = demo.password): Promise<void> {
   await page.goto(`${server.url}/#/index`);
-  // The page paints its own copy of the form first; the app's stands once the screen is ready.
+  // The page paints its own copy of the form first and asks for the app at the vendor's first
+  // touch; the app's form stands once the screen is ready.
+  await page.locator('input[name="email"]').first().focus();
   await waitForScreen(page, 'index');
   await page.getByLabel('Email Id:').fill(email);
   await page.getByLabel('Password').fill(password);

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { paths } from '../protocol/paths.js';
 import { useApp } from './fixture.js';
 import { demo, screenshot, type Server, waitForScreen } from './harness.js';
 
@@ -82,6 +83,21 @@ describe("the page's start screen and the app's takeover", () => {
     await waitForScreen(page, screen);
   });
 
+  it('asks for the app at a tap on Login that is the first touch of the page, and logs in', async () => {
+    const { server } = app;
+    const page = await app.newPage({ serviceWorkers: 'block' });
+    const scripts = await openHeld(page, server, '.login-card');
+    // Filled by the browser's password manager: no focus, no key.
+    await page.evaluate((typed) => {
+      for (const [name, value] of Object.entries(typed)) (document.querySelector(`#shell input[name="${name}"]`) as HTMLInputElement).value = value;
+    }, demo);
+    expect(scripts.held).toEqual([]);
+    await page.locator('#shell').getByRole('button', { name: 'Login', exact: true }).click();
+    await expect.poll(() => scripts.held.some((p) => p.startsWith('/assets/start-'))).toBe(true);
+    scripts.release();
+    await waitForScreen(page, '1index');
+  });
+
   it('with a stored session paints the bars and a loading line, no login form, until the orders stand', async () => {
     const { server } = app;
     const page = await app.newPage({ login: true, serviceWorkers: 'block' });
@@ -89,6 +105,8 @@ describe("the page's start screen and the app's takeover", () => {
     expect(await page.locator('#shell .shell-loading').textContent()).toBe('Loading…');
     expect(await page.locator('#shell .login-card').isVisible()).toBe(false);
     expect(await page.locator('#shell .bar .logo').isVisible()).toBe(true);
+    // The page asks nothing itself on this path: the app is asked for at once.
+    expect(await page.evaluate(() => 'pageReplies' in window)).toBe(false);
     await screenshot(page, 'start-page-stored-session');
     // The order list's code is asked for by the page itself, beside the start script (none of which has run).
     await expect
@@ -119,5 +137,101 @@ describe('a first visit before any login', () => {
     expect(asked.filter((p) => /^\/assets\/(?:order|lists)-/.test(p))).toEqual([]);
     expect(asked.filter((p) => /^\/assets\/en-/.test(p))).toHaveLength(1);
     expect(worker).toBe('/sw.js');
+  });
+});
+
+/** Each address the page asked for, in order (the page's own requests and the app's). */
+function asked(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().startsWith('data:')) seen.push(new URL(request.url()).pathname);
+  });
+  return seen;
+}
+
+const times = (list: string[], address: string) => list.filter((p) => p === address).length;
+
+describe('a first visit in English works on the page alone until the first touch', () => {
+  const app = useApp();
+
+  it("shows the support line from the page's own question; at the first touch the app takes both replies up", async () => {
+    const { server } = app;
+    const { Phone } = (await (await fetch(server.url + paths.supportPhone, { method: 'POST' })).json()) as { Phone: string };
+    const page = await app.newPage({ serviceWorkers: 'block' });
+    const seen = asked(page);
+    await page.goto(`${server.url}/`);
+    const line = page.locator('#shell .login-issue');
+    await line.locator('a').waitFor();
+    expect(await line.textContent()).toBe(`Please contact +91 ${Phone} if  you are facing any issue in  login.`);
+    expect(await line.locator('a').getAttribute('href')).toBe(`tel:${Phone}`);
+    // Nothing of the app yet: the page and its two questions.
+    expect(seen.filter((p) => p.startsWith('/assets/'))).toEqual([]);
+    await page.locator('#shell input[name="email"]').focus();
+    await waitForScreen(page, 'index');
+    expect(await page.locator('#shell').count()).toBe(0);
+    const own = page.locator('#app .login-issue');
+    expect(await own.textContent()).toBe(`Please contact +91 ${Phone} if  you are facing any issue in  login.`);
+    expect(await own.locator('a').getAttribute('href')).toBe(`tel:${Phone}`);
+    expect(await page.locator('dialog.update-dialog[open]').count()).toBe(0);
+    expect([times(seen, paths.versionCheck), times(seen, paths.supportPhone)]).toEqual([1, 1]);
+    // What was typed after the touch went into the app's box.
+    await page.keyboard.type(demo.email);
+    expect(await page.getByLabel('Email Id:').inputValue()).toBe(demo.email);
+  });
+
+  it('keeps the line empty when the support number cannot be had, and the app does not ask again', async () => {
+    const { server } = app;
+    const page = await app.newPage({ serviceWorkers: 'block' });
+    const seen = asked(page);
+    await page.route(`**${paths.supportPhone}`, (route) => route.abort('connectionfailed'));
+    await page.goto(`${server.url}/`);
+    await page.locator('#shell input[name="password"]').focus();
+    await waitForScreen(page, 'index');
+    expect(await page.locator('#app .login-issue').textContent()).toBe('');
+    expect(times(seen, paths.supportPhone)).toBe(1);
+  });
+
+  it.each([
+    [360, 740],
+    [320, 640],
+  ])('at %i×%i the start screen stands where the page drew it when the app takes over', async (width, height) => {
+    const { server } = app;
+    const page = await app.newPage({ serviceWorkers: 'block' });
+    await page.setViewportSize({ width, height });
+    await page.goto(`${server.url}/`);
+    await page.locator('#shell .login-issue a').waitFor();
+    const boxes = (root: string) =>
+      page.evaluate(
+        (at) =>
+          ['.bar', '.card-title', 'input[name="email"]', 'input[name="password"]', '.btn', '.btn-outline', '.login-issue', 'select'].map((part) => {
+            const box = document.querySelector(`${at} ${part}`)?.getBoundingClientRect();
+            return box && [part, Math.round(box.x), Math.round(box.y), Math.round(box.width), Math.round(box.height)];
+          }),
+        root,
+      );
+    const drawn = await boxes('#shell');
+    await page.locator('#shell input[name="email"]').focus();
+    await waitForScreen(page, 'index');
+    expect(await boxes('#app')).toEqual(drawn);
+  });
+});
+
+describe('a first visit whose version reply calls for the update', () => {
+  const app = useApp({ env: { APP_VERSION: '1.0.4' } });
+
+  it("asks for the app at once, untouched, and the app opens its dialog on the page's reply", async () => {
+    const page = await app.newPage({ serviceWorkers: 'block' });
+    const seen = asked(page);
+    await page.goto(`${app.server.url}/`);
+    await page.locator('dialog.update-dialog[open]').waitFor();
+    expect(await page.locator('#update-title').textContent()).toBe('Update Avaliable');
+    // Asked on the version reply, not after the page's idle seconds.
+    const asks = await page.evaluate(() => {
+      const load = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd;
+      const script = performance.getEntriesByType('resource').find((r) => /\/assets\/start-/.test(r.name));
+      return script ? script.startTime - load : undefined;
+    });
+    expect(asks).toBeLessThan(2500);
+    expect([times(seen, paths.versionCheck), times(seen, paths.supportPhone)]).toEqual([1, 1]);
   });
 });

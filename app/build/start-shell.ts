@@ -1,8 +1,12 @@
 // The start screen in one flight: the entry's stylesheet goes into the page itself, so that the
 // login form written in index.html paints with its look before any other file has arrived. The
 // server allows exactly these inline styles and the page's one inline script by their hashes.
+import { transformSync } from 'esbuild';
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
+import { paths } from '../../protocol/paths.js';
+import { appVersion } from '../src/core/settings.js';
+import english from '../src/lang/en.js';
 
 /**
  * Hides the page's own start screen as soon as the app has drawn a screen (the app then removes it);
@@ -53,10 +57,55 @@ export function startTextFiles(bundle: OutputBundle): Record<string, string> {
   return files;
 }
 
+/** Where the page's inline script takes the start script's address (the page asks for it itself). */
+const startScriptCode = "/* start script */ ''";
+
+/** The start script, as Vite names it in the page: taken out, the page's inline script asks for it. */
+const startScriptTag = /<script type="module"(?: crossorigin)? src="(\/assets\/[^"]+\.js)"><\/script>\s*/;
+
+/**
+ * The start screen's two questions as the page asks them on a logged-out first visit: the version
+ * check's and the support number's addresses as the app's settings make them (relative to the page
+ * without a VITE_* setting of their own), and the version the app itself is.
+ */
+export function startQuestions(env: Record<string, string | undefined>): { version: string; phone: string; appVersion: string } {
+  return {
+    version: env.VITE_VERSION_CHECK_URL ?? paths.versionCheck,
+    phone: `${(env.VITE_BASE ?? '').replace(/\/+$/, '')}${paths.supportPhone}`,
+    appVersion,
+  };
+}
+const startQuestionsCode = /\/\* start questions \*\/ \{[^}]*\}/;
+
+/** The login-issue line in English, split where the phone number's link stands. */
+export function issueLine(): [before: string, after: string] {
+  const [before = '', after = ''] = english['login.issue'].split('{phone}');
+  return [before, after];
+}
+const issueBeforeCode = /\/\* issue before \*\/ '[^']*'/;
+const issueAfterCode = /\/\* issue after \*\/ '[^']*'/;
+
+/**
+ * The page as sent: its comments (for whoever reads index.html) left out and its inline script
+ * minified, since a first visit works on the page alone. The server hashes the script as built.
+ */
+export function slim(html: string): string {
+  return html
+    .replace(/<!--[\s\S]*?-->\s*/g, '')
+    .replace(
+      /<script>([\s\S]*?)<\/script>/g,
+      (_tag, code: string) => `<script>${transformSync(code, { minify: true, target: 'es2022' }).code.trim()}</script>`,
+    );
+}
+
 export function startShell(): Plugin {
+  let env: Record<string, string | undefined> = {};
   return {
     name: 'tarv:start-shell',
     apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -69,8 +118,20 @@ export function startShell(): Plugin {
           inlined = true;
           return `<style>${String(asset.source).replaceAll('</style', '<\\/style')}${shellRule}</style>`;
         });
-        const named = out.replace(orderListCode, JSON.stringify(orderListFiles(bundle))).replace(startTextsCode, JSON.stringify(startTextFiles(bundle)));
-        return inlined ? named : named.replace('</head>', `<style>${shellRule}</style></head>`);
+        const start = startScriptTag.exec(out)?.[1];
+        if (start === undefined) throw new Error('the page names no start script');
+        const [before, after] = issueLine();
+        // As script text: no setting can close the script element.
+        const js = (value: unknown) => JSON.stringify(value).replaceAll('<', '\\u003c');
+        const named = out
+          .replace(startScriptTag, '')
+          .replace(startScriptCode, `/* start script */ ${js(start)}`)
+          .replace(startQuestionsCode, js(startQuestions(env)))
+          .replace(issueBeforeCode, js(before))
+          .replace(issueAfterCode, js(after))
+          .replace(orderListCode, JSON.stringify(orderListFiles(bundle)))
+          .replace(startTextsCode, JSON.stringify(startTextFiles(bundle)));
+        return slim(inlined ? named : named.replace('</head>', `<style>${shellRule}</style></head>`));
       },
     },
   };

@@ -241,6 +241,28 @@ export function sendEarly<F extends object>(endpoint: FormEndpoint<F, unknown>, 
   early.set(earlyKey(endpoint.path, body), { request, sent: Date.now() });
 }
 
+/** An answer as the page itself received it, before the app was there. */
+export interface PageAnswer {
+  status: number;
+  text: string;
+}
+
+/**
+ * Takes up a request that the page sent itself before the app was there (the start screen's
+ * questions on a first visit): the next call of the same address without fields takes its reply,
+ * read as `send` reads one, instead of sending the request again.
+ */
+export function adoptEarly(path: string, answer: Promise<PageAnswer>, kind: ReplyKind): void {
+  const request = answer.then(
+    ({ status, text }) => readReply(status, status >= 200 && status < 300, text, kind),
+    () => {
+      throw new RequestFailure('no connection');
+    },
+  );
+  request.catch(() => undefined);
+  early.set(earlyKey(path, null), { request, sent: Date.now() });
+}
+
 /** The early request for this call, taken out; undefined when there is none, or it is too old. */
 function takeEarly(path: string, body: URLSearchParams | null): Promise<unknown> | undefined {
   if (early.size === 0) return undefined;

@@ -4,7 +4,8 @@ import { asText, isRecord } from '../../../protocol/replies.js';
 import { BusyOverlay, Frame, LoadingLine } from './frame.js';
 import { loginOutcome, storeLogin } from './login.js';
 import { type ScreenHandle, useScreen, useStartup } from './router.js';
-import { takeOverShell } from './shell.js';
+import { adoptEarly } from './client.js';
+import { takePageReplies, takeOverShell } from './shell.js';
 import { activeLogin } from './session.js';
 import { useModal } from './modal.js';
 import { chooseLanguage, currentLanguage, isLanguage, t } from './i18n.js';
@@ -16,7 +17,10 @@ import { run } from './store.js';
 export default function Index() {
   const screen = useScreen();
   const [update, setUpdate] = useState(false);
-  const [phone, setPhone] = useState<string | undefined>();
+  // On a first visit the page itself has asked both questions (and may show the number already):
+  // its replies are taken up, nothing is asked twice.
+  const [fromPage] = useState(takePageReplies);
+  const [phone, setPhone] = useState<string | undefined>(fromPage.shown);
   const [busy, setBusy] = useState(false);
   const email = useRef<HTMLInputElement>(null);
   const password = useRef<HTMLInputElement>(null);
@@ -28,6 +32,8 @@ export default function Index() {
   }, []);
 
   useStartup(() => {
+    if (fromPage.version) adoptEarly(settings.versionCheckUrl, fromPage.version, endpoints.versionCheck.reply);
+    if (fromPage.phone) adoptEarly(endpoints.supportPhone.path, fromPage.phone, endpoints.supportPhone.reply);
     screen.call(
       endpoints.versionCheck,
       {},
