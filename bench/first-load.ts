@@ -1,11 +1,13 @@
 /**
  * Benchmark (not a test): what the app's first loads ask of the network, from the DevTools
  * protocol's network log of a real Chromium load against the real server (a built app, loopback):
- * - P1: a logged-out first load (empty cache, no service worker) until the login form works (the
- *   app's own start screen stands): every response's bytes as received, headers included
- *   (`Network.loadingFinished`'s `encodedDataLength`), the browser accepting brotli, against one TCP
- *   first flight of 14,600 B. What the page asks for after that (the service worker and its
- *   precache, once the page is idle) is listed apart.
+ * - P1: a logged-out first load (empty cache, no service worker) until the login form works without
+ *   a touch: the page painted, its two questions (version check, support number) answered and the
+ *   support line filled, every request of it finished. Every response's bytes as received, headers
+ *   included (`Network.loadingFinished`'s `encodedDataLength`), the browser accepting brotli, against
+ *   one TCP first flight of 14,600 B. Listed apart: what the vendor's first touch brings (a focus of
+ *   the e-mail box, until the app's own start screen stands: the start script, its texts), then
+ *   what the page asks for once it is idle (the service worker and its precache).
  * - P3b: a cold open with a stored session (empty HTTP cache, no service worker) until the first
  *   order card stands: the serial round trips, i.e. the longest chain of requests in which each was
  *   only sent after the one before it had been answered, from the log's send and finish times.
@@ -76,27 +78,39 @@ const short = (url: string) => {
 };
 
 export interface FirstLoad {
-  /** Bytes received until the form works, headers included. */
+  /** Bytes received until the form works without a touch, headers included. */
   bytes: number;
   requests: { url: string; bytes: number; encoding?: string; status?: number }[];
-  /** Asked for after the form worked (the worker, its precache). */
+  /** What the first touch brought, until the app's start screen stood. */
+  touch: { bytes: number; requests: { url: string; bytes: number }[] };
+  /** Asked for after the app's screen stood (the worker, its precache). */
   after: { requests: number; bytes: number };
   afterFiles: string[];
   ratio: number;
 }
 
-/** A logged-out first visit until the app's start screen stands, and what follows once it is idle. */
+/** Waits until every request logged so far has finished (at most 5 s). */
+async function settled(page: Page, requests: Map<string, Fetched>): Promise<Fetched[]> {
+  const ids = [...requests.keys()];
+  for (let i = 0; i < 100 && ids.some((id) => requests.get(id)?.finishedAt === undefined); i++) await page.waitForTimeout(50);
+  return ids.map((id) => requests.get(id) as Fetched);
+}
+
+/**
+ * A logged-out first visit until its form works on the page alone, then the vendor's first touch
+ * until the app's start screen stands, and what follows once the page is idle.
+ */
 export async function loggedOutFirstLoad(url: string): Promise<FirstLoad> {
   const browser = await launchBrowser();
   try {
     const page = await phonePage(browser);
     const { requests } = await networkLog(page);
     // The worker's requests are not in the page's log: the context sees them.
-    let formWorks = false;
+    let appStands = false;
     const asked = new Set<Request>();
     const later: { url: string; bytes: number }[] = [];
     page.context().on('request', (request) => {
-      if (!formWorks) asked.add(request);
+      if (!appStands) asked.add(request);
     });
     page.context().on('requestfinished', (request) => {
       if (asked.has(request) || request.url().startsWith('data:')) return;
@@ -106,18 +120,22 @@ export async function loggedOutFirstLoad(url: string): Promise<FirstLoad> {
       );
     });
     await page.goto(`${url}/`);
+    // The form works without a touch once the page's two questions are answered (the support
+    // line filled); the app is not asked for before the first touch or a few idle seconds.
+    await page.locator('#shell .login-issue a').waitFor();
+    const before = await settled(page, requests);
+    const untouched = new Set(before.map((r) => r.id));
+    await page.locator('#shell input[name="email"]').focus();
     await waitForScreen(page, 'index');
-    // What was asked for by then, each answered in full.
-    const until = new Set(requests.keys());
-    formWorks = true;
-    for (let i = 0; i < 100 && [...until].some((id) => requests.get(id)?.finishedAt === undefined); i++) await page.waitForTimeout(50);
-    const before = [...until].map((id) => requests.get(id) as Fetched);
+    appStands = true;
+    const touched = (await settled(page, requests)).filter((r) => !untouched.has(r.id));
     // Then the page is left idle for the worker's registration and its precache.
     await page.waitForTimeout(8000);
     const bytes = before.reduce((n, r) => n + r.bytes, 0);
     return {
       bytes,
       requests: before.map((r) => ({ url: short(r.url), bytes: r.bytes, encoding: r.encoding, status: r.status })),
+      touch: { bytes: touched.reduce((n, r) => n + r.bytes, 0), requests: touched.map((r) => ({ url: short(r.url), bytes: r.bytes })) },
       after: { requests: later.length, bytes: later.reduce((n, r) => n + r.bytes, 0) },
       afterFiles: later.map((r) => r.url),
       ratio: +(bytes / firstFlight).toFixed(2),
@@ -214,7 +232,7 @@ export async function benchFirstLoad(dist = path.join(root, 'app/dist')): Promis
     const byTime = [...opens].sort((x, y) => x.ms - y.ms);
     const P3b = { ...(byTime[1] as ColdOpen), trips: Math.max(...opens.map((o) => o.trips)), msRange: { min: byTime[0]?.ms ?? 0, max: byTime[2]?.ms ?? 0 } };
     console.log(
-      `P1 a logged-out first load until the form works: ${P1.bytes.toLocaleString('en-US')} B received in ${P1.requests.length} requests (${P1.ratio}× of ${firstFlight.toLocaleString('en-US')} B); after it: ${P1.after.requests} requests, ${P1.after.bytes.toLocaleString('en-US')} B`,
+      `P1 a logged-out first load until the form works without a touch: ${P1.bytes.toLocaleString('en-US')} B received in ${P1.requests.length} requests (${P1.ratio}× of ${firstFlight.toLocaleString('en-US')} B); the first touch: ${P1.touch.requests.length} requests, ${P1.touch.bytes.toLocaleString('en-US')} B; once idle: ${P1.after.requests} requests, ${P1.after.bytes.toLocaleString('en-US')} B`,
     );
     console.log(`P3b a stored session's cold open to the first card: ${P3b.trips} serial round trips, ${P3b.ms} ms on slow 4G and 4× CPU`);
     return { P1, P3b };

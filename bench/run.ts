@@ -104,8 +104,8 @@ async function main(): Promise<void> {
     row(['---', '---', '---', '---', '---', '---', '---']),
     row([
       'P1',
-      'a logged-out first load until the form works, as received with br (headers included, Chromium)',
-      `${n(loads.P1.bytes)} B in ${loads.P1.requests.length} requests (${loads.P1.requests.map((r) => `${r.url} ${n(r.bytes)}`).join(', ')}); then the worker: ${loads.P1.after.requests} requests, ${n(loads.P1.after.bytes)} B`,
+      'a logged-out first load until the form works without a touch, as received with br (headers included, Chromium)',
+      `${n(loads.P1.bytes)} B in ${loads.P1.requests.length} requests (${loads.P1.requests.map((r) => `${r.url} ${n(r.bytes)}`).join(', ')}); the first touch: ${n(loads.P1.touch.bytes)} B in ${loads.P1.touch.requests.length} requests (${loads.P1.touch.requests.map((r) => `${r.url} ${n(r.bytes)}`).join(', ')}); then the worker: ${loads.P1.after.requests} requests, ${n(loads.P1.after.bytes)} B`,
       `one TCP first flight, ${n(firstFlight)} B`,
       x(loads.P1.ratio),
       '≤ 1.0×',

@@ -31,9 +31,11 @@ function median(values: number[]): number {
 }
 
 export function appSizes(dist: string) {
-  // What the page itself names: its script, its preloads (the stylesheet is inside the page).
+  // What the page itself names: its links, and the start script its inline script asks for (the
+  // stylesheet is inside the page).
   const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const linked = [...new Set([...page.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => m[1]))];
+  const startScript = /"\/(assets\/start-[\w-]+\.js)"/.exec(page)?.[1];
+  const linked = [...new Set([...[...page.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => m[1]), ...(startScript ? [startScript] : [])])];
   const firstPaint = sent(path.join(dist, 'index.html'));
   const startScreen = firstPaint + linked.reduce((n, f) => n + sent(path.join(dist, f)), 0);
   const js = fs.readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.js') && !otherLanguage.test(f));
