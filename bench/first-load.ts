@@ -218,9 +218,38 @@ export async function storedSessionColdOpen(url: string): Promise<ColdOpen> {
   }
 }
 
+/**
+ * The first touch's wait on a logged-out first visit, on a slow 4G line with the CPU slowed four
+ * times: the page stands with its support line, then the vendor touches the e-mail box; the time
+ * from that touch until the app's start screen stands (the start script and its texts asked for,
+ * run, and the page's copy taken over). A Login tap in that time is kept and carried out then.
+ */
+export async function firstTouchWait(url: string): Promise<number> {
+  const browser = await launchBrowser();
+  try {
+    const page = await phonePage(browser, { serviceWorkers: 'block' });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', slow4g);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(`${url}/`);
+    await page.locator('#shell .login-issue a').waitFor({ timeout: 60_000 });
+    const touchedAt = await page.evaluate(() => {
+      (document.querySelector('#shell input[name="email"]') as HTMLInputElement).focus();
+      return performance.now();
+    });
+    await page.locator('html[data-screen="index"]').waitFor({ state: 'attached', timeout: 60_000 });
+    return Math.round((await page.evaluate(() => performance.now())) - touchedAt);
+  } finally {
+    await browser.close();
+  }
+}
+
 export interface FirstLoads {
   P1: FirstLoad;
   P3b: ColdOpen & { msRange: { min: number; max: number } };
+  /** From the first touch of a first visit to the app's start screen, slow 4G and 4× CPU (median of three). */
+  firstTouch: { ms: number; min: number; max: number };
 }
 
 /** Both loads against the real server serving `dist` (a built app); the cold open's time is the median of three. */
@@ -231,11 +260,14 @@ export async function benchFirstLoad(dist = path.join(root, 'app/dist')): Promis
     const opens = [await storedSessionColdOpen(server.url), await storedSessionColdOpen(server.url), await storedSessionColdOpen(server.url)];
     const byTime = [...opens].sort((x, y) => x.ms - y.ms);
     const P3b = { ...(byTime[1] as ColdOpen), trips: Math.max(...opens.map((o) => o.trips)), msRange: { min: byTime[0]?.ms ?? 0, max: byTime[2]?.ms ?? 0 } };
+    const touches = [await firstTouchWait(server.url), await firstTouchWait(server.url), await firstTouchWait(server.url)].sort((x, y) => x - y);
+    const firstTouch = { ms: touches[1] ?? 0, min: touches[0] ?? 0, max: touches[2] ?? 0 };
     console.log(
       `P1 a logged-out first load until the form works without a touch: ${P1.bytes.toLocaleString('en-US')} B received in ${P1.requests.length} requests (${P1.ratio}× of ${firstFlight.toLocaleString('en-US')} B); the first touch: ${P1.touch.requests.length} requests, ${P1.touch.bytes.toLocaleString('en-US')} B; once idle: ${P1.after.requests} requests, ${P1.after.bytes.toLocaleString('en-US')} B`,
     );
     console.log(`P3b a stored session's cold open to the first card: ${P3b.trips} serial round trips, ${P3b.ms} ms on slow 4G and 4× CPU`);
-    return { P1, P3b };
+    console.log(`a first visit's first touch to the app's start screen: ${firstTouch.ms} ms on slow 4G and 4× CPU (${firstTouch.min}–${firstTouch.max})`);
+    return { P1, P3b, firstTouch };
   } finally {
     await server.stop();
   }

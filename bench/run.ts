@@ -150,7 +150,7 @@ async function main(): Promise<void> {
     row([
       'P3b',
       "a stored session's cold open (empty cache, no worker) to the first order card, serial round trips (DevTools log)",
-      `${loads.P3b.trips} (${chain(loads.P3b.requests)}); ${n(loads.P3b.ms)} ms on slow 4G and 4× CPU (${n(loads.P3b.msRange.min)}–${n(loads.P3b.msRange.max)})`,
+      `${loads.P3b.trips} (${chain(loads.P3b.requests)}); ${n(loads.P3b.ms)} ms on slow 4G and 4× CPU (${n(loads.P3b.msRange.min)}–${n(loads.P3b.msRange.max)}); a logged-out first visit's first touch waits ${n(loads.firstTouch.ms)} ms (${n(loads.firstTouch.min)}–${n(loads.firstTouch.max)}) for the app's start screen on the same line`,
       '—',
       '',
       '≤ 3',

@@ -83,6 +83,17 @@ describe("the page's start screen and the app's takeover", () => {
     await waitForScreen(page, screen);
   });
 
+  it('takes up a language picked on the page before the app was there', async () => {
+    const { server } = app;
+    const page = await app.newPage({ serviceWorkers: 'block' });
+    const scripts = await openHeld(page, server, '.login-card');
+    await page.locator('#shell select[name="language"]').selectOption('hi');
+    scripts.release();
+    await waitForScreen(page, 'index');
+    await expect.poll(() => page.locator('#app .card-title').textContent()).not.toBe('Login');
+    expect(await page.locator('#app select[name="language"]').inputValue()).toBe('hi');
+  });
+
   it('asks for the app at a tap on Login that is the first touch of the page, and logs in', async () => {
     const { server } = app;
     const page = await app.newPage({ serviceWorkers: 'block' });

@@ -40,7 +40,7 @@ export function takeOverShell(doc: Document = document): void {
   // the page was written with): the app's picker takes it up.
   const picked = shell.querySelector<HTMLSelectElement>('select[name]');
   const ownPicker = picked && app?.querySelector<HTMLSelectElement>(`select[name="${picked.name}"]`);
-  const written = picked && ([...picked.options].find((o) => o.defaultSelected) ?? picked.options[0]);
+  const written = picked && ([...picked.options].find((o) => o.hasAttribute('selected')) ?? picked.options[0]);
   if (picked && ownPicker && written && picked.value !== written.value && ownPicker.value !== picked.value) {
     ownPicker.value = picked.value;
     ownPicker.dispatchEvent(new Event('change', { bubbles: true }));
