@@ -54,7 +54,11 @@ export function OrderListScreen({ config }: { config: ListScreenConfig }) {
       config.endpoint,
       { email: member(record, 'email'), phone: member(record, 'phone'), name: member(record, 'name') },
       {
-        success: (value) => setReply({ value }),
+        // The cards and the loading line's end in one render: a list of hundreds is not drawn twice.
+        success: (value) => {
+          setReply({ value });
+          setLoading(false);
+        },
         failure: (error) => setLost(gotNoAnswer(error)),
         complete: () => setLoading(false),
       },
