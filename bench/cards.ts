@@ -280,9 +280,9 @@ const quartiles = (v: number[]) => {
  * orders, the app as built) against a vanilla page making the same request and building the same
  * cards with document.createElement under the same stylesheets, 4× CPU, in Chromium at 360×740.
  * Two warm-up rounds of each page, then rounds that pair the app with the anchor, the page that
- * goes first alternating from round to round. With BENCH_PENDING_BASE (another build's app/dist),
- * that build's list runs in the same rounds, on a server of its own, its pair next to this one's
- * (which build goes first alternating too).
+ * goes first changing every two rounds (app first twice, then the anchor first twice). With
+ * BENCH_PENDING_BASE (another build's app/dist), that build's list runs in the same rounds, on a
+ * server of its own, its pair next to this one's (which build goes first alternating each round).
  */
 export async function benchPendingList(dist = path.join(root, 'app/dist'), baseDist = process.env.BENCH_PENDING_BASE): Promise<PendingBench> {
   const rounds = Number(process.env.BENCH_CARD_ROUNDS ?? 25);
