@@ -7,7 +7,9 @@
  * the frame after the cards were built (scripts loaded, run, styled, laid out and painted).
  * Rounds alternate the two pages, each in a fresh browser context. Nothing is written into app/dist.
  *
- * Settings: BENCH_CARD_ROUNDS (default 15), CHROMIUM_PATH.
+ * Settings: BENCH_CARD_ROUNDS (default 15 for the synthetic cards, 25 for the pending list),
+ * BENCH_PENDING_BASE (another build's app/dist, run beside this one in the pending list's rounds),
+ * CHROMIUM_PATH.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -171,21 +173,27 @@ export interface PendingBench {
   throttling: number;
   /** The app's pending list screen against the vanilla page, from the list's reply to the painted cards. */
   P4: Paired;
+  /** With BENCH_PENDING_BASE: that build's list against the same anchor, and this build's list against that one's, in the same rounds. */
+  base?: { P4: Paired; againstBase: Paired };
 }
 
-/**
- * P4 on the real list: the app's pending list screen (the real server, a vendor with 500 pending
- * orders, the app as built) against a vanilla page making the same request and building the same
- * cards with document.createElement under the same stylesheets, 4× CPU, in Chromium at 360×740.
- */
-export async function benchPendingList(dist = path.join(root, 'app/dist')): Promise<PendingBench> {
-  const rounds = Number(process.env.BENCH_CARD_ROUNDS ?? 15);
+/** One build's pending list, ready for rounds: its own server and data folder, and a browser holding the vendor's session. */
+interface PendingSite {
+  /** The ms from the list's reply to the painted cards: the app's screen (`product`) or the vanilla page. */
+  paint(product: boolean): Promise<number>;
+  close(): Promise<void>;
+}
+
+async function pendingSite(dist: string, anchorOut: string): Promise<PendingSite> {
   const { tmp, appDir } = copyOfBuild(dist, 'tarv-bench-pending-');
-  const anchorOut = path.join(tmp, 'anchor');
-  await buildPages(anchorOut, path.join(root, 'bench/cards/pending-anchor.html'));
   fs.cpSync(anchorOut, appDir, { recursive: true });
   const server = await startServer({ APP_DIR: appDir });
   const browser = await launchBrowser();
+  const close = async () => {
+    await browser.close();
+    await server.stop();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  };
   try {
     // The demo vendor's pending list topped up to 500 orders.
     const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
@@ -254,23 +262,68 @@ export async function benchPendingList(dist = path.join(root, 'app/dist')): Prom
         await tab.close();
       }
     };
-    await paint(true);
-    await paint(false);
-    const product: number[] = [];
-    const anchor: number[] = [];
+    return { paint, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
+
+const quartiles = (v: number[]) => {
+  const sorted = [...v].sort((x, y) => x - y);
+  const at = (q: number) => (sorted[Math.floor(q * (sorted.length - 1))] as number).toFixed(2);
+  return `${at(0.25)}–${at(0.75)}`;
+};
+
+/**
+ * P4 on the real list: the app's pending list screen (the real server, a vendor with 500 pending
+ * orders, the app as built) against a vanilla page making the same request and building the same
+ * cards with document.createElement under the same stylesheets, 4× CPU, in Chromium at 360×740.
+ * Two warm-up rounds of each page, then rounds that pair the app with the anchor, the page that
+ * goes first changing every two rounds (app first twice, then the anchor first twice). With
+ * BENCH_PENDING_BASE (another build's app/dist), that build's list runs in the same rounds, on a
+ * server of its own, its pair next to this one's (which build goes first alternating each round).
+ */
+export async function benchPendingList(dist = path.join(root, 'app/dist'), baseDist = process.env.BENCH_PENDING_BASE): Promise<PendingBench> {
+  const rounds = Number(process.env.BENCH_CARD_ROUNDS ?? 25);
+  const anchorOut = fs.mkdtempSync(path.join(os.tmpdir(), 'tarv-bench-pending-anchor-'));
+  const sites: PendingSite[] = [];
+  try {
+    await buildPages(anchorOut, path.join(root, 'bench/cards/pending-anchor.html'));
+    sites.push(await pendingSite(dist, anchorOut));
+    if (baseDist) sites.push(await pendingSite(baseDist, anchorOut));
+    const times = sites.map(() => ({ product: [] as number[], anchor: [] as number[] }));
+    const pair = async (site: PendingSite, anchorFirst: boolean) => {
+      const first = await site.paint(!anchorFirst);
+      const second = await site.paint(anchorFirst);
+      return anchorFirst ? { product: second, anchor: first } : { product: first, anchor: second };
+    };
+    for (const site of sites) for (let i = 0; i < 2; i += 1) await pair(site, i % 2 === 1);
     for (let i = 0; i < rounds; i += 1) {
-      product.push(Math.round(await paint(true)));
-      anchor.push(Math.round(await paint(false)));
+      const order = sites.map((_, k) => k);
+      if (i % 2 === 1) order.reverse();
+      for (const k of order) {
+        const { product, anchor } = await pair(sites[k] as PendingSite, i % 4 >= 2);
+        times[k]?.product.push(Math.round(product));
+        times[k]?.anchor.push(Math.round(anchor));
+      }
     }
-    const result: PendingBench = { cards: pendingCount, throttling: 4, P4: paired(product, anchor) };
+    const [own, other] = times as [(typeof times)[0], (typeof times)[0] | undefined];
+    const result: PendingBench = { cards: pendingCount, throttling: 4, P4: paired(own.product, own.anchor) };
+    const ratios = (t: typeof own) => t.product.map((p, i) => p / (t.anchor[i] as number));
     console.log(
-      `P4 the pending list, ${pendingCount} real cards, 4× CPU, from the reply to the frame: ${result.P4.product.median} ms vs vanilla ${result.P4.anchor.median} ms: ratio ${result.P4.ratio.median} (${result.P4.ratio.min}–${result.P4.ratio.max}, n=${rounds}), goal ≤ 1.1`,
+      `P4 the pending list, ${pendingCount} real cards, 4× CPU, from the reply to the frame: ${result.P4.product.median} ms vs vanilla ${result.P4.anchor.median} ms: ratio ${result.P4.ratio.median} (quartiles ${quartiles(ratios(own))}, ${result.P4.ratio.min}–${result.P4.ratio.max}, n=${rounds}), goal ≤ 1.1`,
     );
+    if (other) {
+      result.base = { P4: paired(other.product, other.anchor), againstBase: paired(own.product, other.product) };
+      console.log(
+        `   the base build in the same rounds: ${result.base.P4.product.median} ms vs vanilla ${result.base.P4.anchor.median} ms: ratio ${result.base.P4.ratio.median} (quartiles ${quartiles(ratios(other))}, ${result.base.P4.ratio.min}–${result.base.P4.ratio.max}); this build against the base, round by round: ${result.base.againstBase.ratio.median} (quartiles ${quartiles(own.product.map((p, i) => p / (other.product[i] as number)))})`,
+      );
+    }
     return result;
   } finally {
-    await browser.close();
-    await server.stop();
-    fs.rmSync(tmp, { recursive: true, force: true });
+    for (const site of sites) await site.close();
+    fs.rmSync(anchorOut, { recursive: true, force: true });
   }
 }
 

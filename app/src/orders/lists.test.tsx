@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
-import { fireEvent, screen as dom } from '@testing-library/preact';
+import { act, fireEvent, screen as dom } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
+import { useState } from 'preact/hooks';
 import { describe, expect, it } from 'vitest';
 import { paths } from '../../../protocol/paths.js';
 import { local } from '../core/store.js';
 import { deferred, fail, fakeBackend, httpError, renderScreen, settle } from '../core/testing.js';
 import Delivered from './delivered.js';
 import Inprogress from './inprogress.js';
+import { OrderCards } from './lists.js';
 import Order from './order.js';
 import Rejected from './rejected.js';
 
@@ -209,5 +211,46 @@ describe('tabs and the presence area', () => {
     fireEvent(window, new Event('online'));
     await settle();
     expect(area.textContent).toBe('');
+  });
+});
+
+describe('a run of cards', () => {
+  const [a, b, c] = ['Asha', 'Bina', 'Chitra'].map((name, i) => order({ uniqueId: `u${i}`, name, order_status: `state ${i}` }));
+
+  function run(first: unknown[]) {
+    let change: (orders: unknown[]) => void = () => undefined;
+    function Run() {
+      const [orders, setOrders] = useState(first);
+      change = setOrders;
+      return <OrderCards orders={orders} rule={false} />;
+    }
+    const m = renderScreen(Run, 'order');
+    const cards = () => [...m.view.container.querySelectorAll('.order-card')];
+    return { m, cards, names: () => cards().map((card) => card.querySelector('h3')?.textContent), set: (orders: unknown[]) => act(() => change(orders)) };
+  }
+
+  it('hands over the order now at a card’s place once the run comes back in another order', () => {
+    const r = run([a, b, c]);
+    r.set([c, a, b]);
+    expect(r.names()).toEqual(['Order By: Chitra', 'Order By: Asha', 'Order By: Bina']);
+    fireEvent.click(dom.getAllByRole('button', { name: 'Update Status' })[0] as HTMLElement);
+    expect([local.get('uniqueid'), local.get('ord_status')]).toEqual(['u2', 'state 2']);
+    fireEvent.click(dom.getAllByRole('button', { name: 'View Details' })[2] as HTMLElement);
+    expect(local.get('uniqueid')).toBe('u1');
+    expect(r.m.events).toEqual(['open:detail', 'open:order-details']);
+  });
+
+  it('keeps its cards when it grows, and builds afresh when an earlier order changed', () => {
+    const r = run([a]);
+    const [first] = r.cards();
+    const grown = [a, b];
+    r.set(grown);
+    r.set([...grown, c]);
+    expect(r.names()).toEqual(['Order By: Asha', 'Order By: Bina', 'Order By: Chitra']);
+    expect(r.cards()[0]).toBe(first);
+    r.set([b, c]);
+    expect(r.names()).toEqual(['Order By: Bina', 'Order By: Chitra']);
+    r.set([]);
+    expect(r.cards()).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { endpoints } from '../../../protocol/endpoints.js';
 import type { OrderListName, OrderListReply, OrderSummary } from '../../../protocol/orders.js';
 import { asText, hasLooseStatus, isRecord, type Loose, type LooseRecord, listOf } from '../../../protocol/replies.js';
@@ -54,7 +54,11 @@ export function OrderListScreen({ config }: { config: ListScreenConfig }) {
       config.endpoint,
       { email: member(record, 'email'), phone: member(record, 'phone'), name: member(record, 'name') },
       {
-        success: (value) => setReply({ value }),
+        // The cards and the loading line's end in one render: a list of hundreds is not drawn twice.
+        success: (value) => {
+          setReply({ value });
+          setLoading(false);
+        },
         failure: (error) => setLost(gotNoAnswer(error)),
         complete: () => setLoading(false),
       },
@@ -125,7 +129,6 @@ function Tabs({ current }: { current: 'order' | 'inprogress' }) {
 }
 
 function ListContent({ reply, config }: { reply: Loose<OrderListReply>; config: ListScreenConfig }) {
-  const screen = useScreen();
   if (config.messageOnEmpty && hasLooseStatus(reply, 0)) {
     return (
       <div class="card">
@@ -137,13 +140,8 @@ function ListContent({ reply, config }: { reply: Loose<OrderListReply>; config: 
   return (
     <>
       <h2 class="orders-heading">{t('orders.heading')}</h2>
-      {orders.map((order, i) => (
-        // The reply's order is the screen's order; cards are rebuilt as a whole with each reply.
-        <div key={i}>
-          {orderCard(isRecord(order) ? order : {}, screen)}
-          {config.rule && <hr class="order-rule" />}
-        </div>
-      ))}
+      {/* The reply's order is the screen's order; cards are rebuilt as a whole with each reply. */}
+      <OrderCards orders={orders} rule={config.rule} />
       <OlderOrders list={config.list} shown={orders} cards={cardsOf(config)} />
     </>
   );
@@ -151,20 +149,23 @@ function ListContent({ reply, config }: { reply: Loose<OrderListReply>; config: 
 
 /** The list's cards for orders beyond its reply: the same card and rule. */
 function cardsOf(config: ListScreenConfig): Cards {
-  return (orders) =>
-    orders.map((order) => (
-      <div key={asText(order.uniqueId)}>
-        <OrderCard order={order} />
-        {config.rule && <hr class="order-rule" />}
-      </div>
-    ));
+  return (orders) => <OrderCards orders={orders} rule={config.rule} />;
 }
 
 /** A card's labels in the current language, looked up once per language rather than per card (a long list has hundreds). */
-let labels:
-  | { language: Language; by: string; amount: string; payment: string; status: string; address: string; person: string; update: string; details: string }
-  | undefined;
-function cardLabels(): NonNullable<typeof labels> {
+interface CardLabels {
+  language: Language;
+  by: string;
+  amount: string;
+  payment: string;
+  status: string;
+  address: string;
+  person: string;
+  update: string;
+  details: string;
+}
+let labels: CardLabels | undefined;
+function cardLabels(): CardLabels {
   const language = currentLanguage();
   if (labels?.language !== language) {
     labels = {
@@ -182,17 +183,51 @@ function cardLabels(): NonNullable<typeof labels> {
   return labels;
 }
 
-/** One order: who, how much, the states, where to and who brings it, and its two buttons. */
-export function OrderCard({ order }: { order: LooseRecord<OrderSummary> }) {
-  return orderCard(order, useScreen());
+/**
+ * A run of order cards, each in its wrapper (with the rule after it when asked), in a box that takes
+ * no room of its own (`display: contents`): the cards stand in the list as if they were its own
+ * children. A list draws hundreds of cards of a dozen elements each, so they are made with the DOM's
+ * own calls, in one detached fragment put in place at once, rather than element by element through
+ * the screen's diff; reply values become text nodes only, never markup. A run that grows (older
+ * orders, a search's next page) keeps the cards it has and adds the new ones; any other change builds
+ * the run afresh.
+ */
+export function OrderCards({ orders, rule }: { orders: readonly unknown[]; rule: boolean }) {
+  const screen = useScreen();
+  const box = useRef<HTMLDivElement>(null);
+  const built = useRef<{ orders: readonly unknown[]; labels: CardLabels; rule: boolean } | undefined>(undefined);
+  const text = cardLabels();
+  useLayoutEffect(() => {
+    const host = box.current;
+    if (!host) return;
+    const before = built.current;
+    const grows =
+      before !== undefined &&
+      before.labels === text &&
+      before.rule === rule &&
+      before.orders.length <= orders.length &&
+      before.orders.every((o, i) => o === orders[i]);
+    const run = document.createDocumentFragment();
+    for (let i = grows ? before.orders.length : 0; i < orders.length; i += 1) {
+      const order = orders[i];
+      run.append(wrappedCard(isRecord(order) ? order : {}, screen, text, rule));
+    }
+    if (grows) host.append(run);
+    else host.replaceChildren(run);
+    built.current = { orders, labels: text, rule };
+  }, [orders, rule, text, screen]);
+  return <div class="order-cards" ref={box} />;
 }
 
-/**
- * An order's card as plain elements, no component of its own: a list draws hundreds, each calling
- * this with its screen.
- */
-export function orderCard(order: LooseRecord<OrderSummary>, screen: ScreenHandle) {
-  const text = cardLabels();
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  node.append(...children);
+  return node;
+}
+
+/** An order's card in its wrapper: who, how much, the states, where to and who brings it, and its two buttons. */
+function wrappedCard(order: LooseRecord<OrderSummary>, screen: ScreenHandle, text: CardLabels, rule: boolean): HTMLDivElement {
   const person = asText(order.delivery_person);
   const updateStatus = () => {
     local.set('uniqueid', asText(order.uniqueId));
@@ -204,38 +239,31 @@ export function orderCard(order: LooseRecord<OrderSummary>, screen: ScreenHandle
     local.set('vendor_id', asText(order.vendor_id));
     screen.open('order-details');
   };
-  return (
-    <article class="card order-card">
-      <h3 class="order-by">
-        {text.by}
-        {asText(order.name)}
-      </h3>
-      {line(text.amount, `₹ ${asText(order.amount)}`, false, true)}
-      {line(text.payment, asText(order.payment_status))}
-      {line(text.status, asText(order.order_status))}
-      {line(text.address, asText(order.address))}
-      {/* Without a delivery person the line keeps its place, unseen, so every card has the same layout. */}
-      {line(text.person, person, person === '')}
-      <div class="order-actions">
-        <button type="button" class="btn btn-outline" onClick={updateStatus}>
-          {text.update}
-        </button>
-        <button type="button" class="btn" onClick={viewDetails}>
-          {text.details}
-        </button>
-      </div>
-    </article>
+  const card = el(
+    'article',
+    'card order-card',
+    el('h3', 'order-by', text.by, asText(order.name)),
+    line(text.amount, `₹ ${asText(order.amount)}`, false, true),
+    line(text.payment, asText(order.payment_status)),
+    line(text.status, asText(order.order_status)),
+    line(text.address, asText(order.address)),
+    // Without a delivery person the line keeps its place, unseen, so every card has the same layout.
+    line(text.person, person, person === ''),
+    el('div', 'order-actions', button('btn btn-outline', text.update, updateStatus), button('btn', text.details, viewDetails)),
   );
+  return rule ? el('div', '', card, el('hr', 'order-rule')) : el('div', '', card);
 }
 
-/** A line of a card: plain elements, no component of its own (a long list paints five per card). */
-function line(label: string, value: string, hidden = false, amount = false) {
-  return (
-    <p class={`order-line${hidden ? ' unseen' : ''}`}>
-      <span class="order-label">{label}</span>
-      {amount ? <span class="amount">{value}</span> : value}
-    </p>
-  );
+/** A line of a card: its label, then its value. */
+function line(label: string, value: string, hidden = false, amount = false): HTMLParagraphElement {
+  return el('p', hidden ? 'order-line unseen' : 'order-line', el('span', 'order-label', label), amount ? el('span', 'amount', value) : value);
+}
+
+function button(className: string, label: string, onClick: () => void): HTMLButtonElement {
+  const node = el('button', className, label);
+  node.type = 'button';
+  node.addEventListener('click', onClick);
+  return node;
 }
 
 /** The presence area: a line while the phone has no connection. */

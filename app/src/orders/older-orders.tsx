@@ -55,6 +55,8 @@ export function Pages({ after, more, fetch, cards }: { after: string; more: bool
           setNext({ after: next.after, more: false });
           return;
         }
+        // The page's cards and the button's end of waiting in one render.
+        setLoading(false);
         setOrders((shown) => [...shown, ...page.orders]);
         setNone(page.orders.length === 0);
         const last = lastId(page.orders);
