@@ -250,7 +250,7 @@ async function main(): Promise<void> {
           '4 processes on PostgreSQL against 1, recent list with br, req/s',
           scale.map((r) => `${r.workers}: ${n(r.rps)}`).join(', '),
           `1 process: ${n(scale[0]?.rps ?? 0)}`,
-          `${x(scale.at(-1)?.ratio ?? 0)} (2 processes: ${x(scale[1]?.ratio ?? 0)})`,
+          `${x(scale.at(-1)?.ratio ?? 0)} (${x(scale.at(-1)?.ratioMin ?? 0)}–${x(scale.at(-1)?.ratioMax ?? 0)}; 2 processes: ${x(scale[1]?.ratio ?? 0)})`,
           '≥ 3.2×',
           met((scale.at(-1)?.ratio ?? 0) >= 3.2),
         ]),
