@@ -1,8 +1,8 @@
 /**
  * Scale-out on one machine: the recent-orders list (the request a phone makes most) against the
  * back-end with WORKERS=1, 2 and 4 on one PostgreSQL database over loopback, in requests per
- * second and as ratios to one process. The load comes from client processes of their own (the
- * benches' keep-alive loader, accepting brotli), so that the client is not what is measured. Runs
+ * second and as ratios to one process. The load comes from client processes of their own
+ * (keep-alive, accepting brotli), so that the client is not what is measured. Runs
  * only when BENCH_DATABASE_URL or TEST_DATABASE_URL is set; the database is created for the run in
  * that server and dropped. `tsx bench/scale-out.ts` runs it alone.
  *
@@ -15,13 +15,15 @@
  * many statements the database ran per request.
  *
  * The load keeps 128 requests in flight (four processes of 32), the same for every number of
- * processes. With 64 (four of 16, as before) one process was kept busy but four were not: the load
- * processes spend more CPU per request than the back-end does (about 100-190 µs against 110-130),
- * and four back-end processes stood at about 85 % of a core each while they waited for them; one
- * process's figure is the same with either.
+ * processes, and is made by autocannon (see cannon-load.ts). With the other benches' node:http
+ * loader and 64 in flight (as before) one process was kept busy but four were not: that loader
+ * spends more CPU per request than the back-end does (about 100-190 µs against 110-130), and four
+ * back-end processes stood at about 85 % of a core each while they waited for it; one process's
+ * figure is the same either way. autocannon asks the same requests for about 60-125 µs each.
  *
  * Knobs: BENCH_SECONDS (5 per round), BENCH_ROUNDS (3), BENCH_CLIENTS (4 load processes),
- * BENCH_CONCURRENCY (32 in flight each), BENCH_VENDORS (1: every request with the one login; more
+ * BENCH_CONCURRENCY (32 in flight each), BENCH_LOADER (node-http: the other benches' loader),
+ * BENCH_VENDORS (1: every request with the one login; more
  * spread the requests over as many vendors and logins, as many phones would).
  */
 import { execFileSync } from 'node:child_process';
@@ -30,6 +32,7 @@ import fs from 'node:fs';
 import pg from 'pg';
 import { adminPaths, paths } from '../protocol/paths.js';
 import { admin, request, type ServerProcess, startServer, tempDir } from '../reliability/server.js';
+import { loadFromCannon } from './cannon-load.js';
 import { type Load, loadFrom, median } from './load.js';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -38,6 +41,8 @@ const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const clients = Number(process.env.BENCH_CLIENTS ?? 4);
 const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 32);
 const workerCounts = [1, 2, 4];
+/** The other benches' loader (node:http) instead of autocannon: BENCH_LOADER=node-http. */
+const nodeHttpLoad = process.env.BENCH_LOADER === 'node-http';
 /** Vendors, each with its own login: the load's requests go to them in turn (BENCH_VENDORS, 1). */
 const vendors = Math.max(1, Number(process.env.BENCH_VENDORS ?? 1));
 
@@ -130,7 +135,13 @@ async function round(server: ServerProcess, maker: pg.Client, database: string, 
   const bodies = logins.map(({ email }) => new URLSearchParams({ email }).toString());
   const tokens = logins.length === 1 ? logins[0]?.token : JSON.stringify(logins.map((l) => l.token));
   const load = (secs: number) =>
-    Promise.all(Array.from({ length: clients }, () => loadFrom(undefined, server.url + paths.recentOrders, bodies, tokens, secs, concurrency)));
+    Promise.all(
+      Array.from({ length: clients }, () =>
+        nodeHttpLoad
+          ? loadFrom(undefined, server.url + paths.recentOrders, bodies, tokens, secs, concurrency)
+          : loadFromCannon(server.url + paths.recentOrders, bodies, tokens, secs, concurrency),
+      ),
+    );
   const sum = (runs: Load[], of: (r: Load) => number) => runs.reduce((n, r) => n + of(r), 0);
   const commitsBefore = await commits(maker, database);
   // A short warm-up, so that every worker has its connections and compiled code.
@@ -142,7 +153,8 @@ async function round(server: ServerProcess, maker: pg.Client, database: string, 
   const tableAfter = processTable();
   const serverMs = treeCpuMs(tableAfter, server.child.pid as number) - serverBefore;
   let databaseMs = 0;
-  for (const [pid, ms] of await backendsCpuMs(maker, database, tableAfter)) databaseMs += ms - (backendsBefore.get(pid) ?? ms);
+  // A backend opened during the load did all its work in it.
+  for (const [pid, ms] of await backendsCpuMs(maker, database, tableAfter)) databaseMs += ms - (backendsBefore.get(pid) ?? 0);
   // The database's counts reach its statistics within a second of the work.
   await new Promise((resolve) => setTimeout(resolve, 1500));
   const statements = (await commits(maker, database)) - commitsBefore;
