@@ -11,13 +11,15 @@ import path from 'node:path';
 /**
  * The load: keep-alive HTTP POSTs, accepting brotli as the phones' browsers do, with a fixed number in
  * flight, for a fixed time. The bodies are taken in turn (a write bench changes a different order, or
- * to another value, each time). With no bodies it sends GETs, of the addresses in turn when it is
- * given a JSON list of them.
+ * to another value, each time), and so are the tokens when given a JSON list of them (the n-th
+ * token goes with the n-th body: many phones, each naming its own vendor). With no bodies it sends
+ * GETs, of the addresses in turn when it is given a JSON list of them.
  */
 const loader = `
 const http = require('node:http');
 const [target, bodiesJson, token, seconds, inFlight] = process.argv.slice(1);
 const urls = target.startsWith('[') ? JSON.parse(target) : [target];
+const tokens = token.startsWith('[') ? JSON.parse(token) : [token];
 const bodies = JSON.parse(bodiesJson);
 const agent = new http.Agent({ keepAlive: true, maxSockets: Number(inFlight) });
 const end = Date.now() + Number(seconds) * 1000;
@@ -40,7 +42,8 @@ function one(done) {
   const body = bodies[at % bodies.length];
   // As a phone asks: brotli accepted.
   const headers = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), 'accept-encoding': 'br' };
-  if (token) headers.authorization = 'Bearer ' + token;
+  const bearer = tokens[at % tokens.length];
+  if (bearer) headers.authorization = 'Bearer ' + bearer;
   const req = http.request(url, { method: 'POST', agent, headers }, answered);
   req.on('error', () => { errors++; one(done); });
   req.end(body);
@@ -52,7 +55,8 @@ function finish() {
   const elapsed = (performance.now() - started) / 1000;
   latencies.sort((a, b) => a - b);
   const at = (q) => latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] : 0;
-  process.stdout.write(JSON.stringify({ requests: latencies.length, elapsed, p50: at(0.5), p99: at(0.99), errors }));
+  const used = process.cpuUsage();
+  process.stdout.write(JSON.stringify({ requests: latencies.length, elapsed, p50: at(0.5), p99: at(0.99), errors, cpuMs: (used.user + used.system) / 1000 }));
   agent.destroy();
 }
 `;
@@ -101,6 +105,8 @@ export interface Load {
   p50: number;
   p99: number;
   errors: number;
+  /** The load process's own CPU time over its life, in milliseconds. */
+  cpuMs: number;
 }
 
 /** One load process: `inFlight` keep-alive requests against `url` for `seconds`, on `core` when given. */

@@ -28,7 +28,7 @@ import { benchOrders } from './orders.js';
 import { benchPostgres } from './postgres.js';
 import { benchReport } from './report.js';
 import { benchSearchStorm } from './search-storm.js';
-import { scaleOut } from './scale-out.js';
+import { type ScaleOutResult, scaleOut } from './scale-out.js';
 import { builtAppSizes, startUp, writeAppAndStart } from './start.js';
 import { tablePictures } from './thumbnails.js';
 
@@ -41,6 +41,11 @@ interface ReportResult {
 
 const n = (v: number) => Math.round(v).toLocaleString('en-US');
 const x = (v: number) => `${v.toFixed(2)}×`;
+/** Where one request's time went at the most processes (CPU), for P10's row. */
+const perRequestOf = (r: ScaleOutResult | undefined) =>
+  r
+    ? `; CPU per request at ${r.workers}: back-end ${r.perRequest.serverUs} µs, database ${r.perRequest.databaseUs} µs, load ${r.perRequest.loadUs} µs; ${r.perRequest.statements} statements`
+    : '';
 const spread = (r: { min: number; max: number }) => `${x(r.min)}–${x(r.max)}`;
 const range = (r: { min: number; max: number }, unit = '') => `${n(r.min)}–${n(r.max)}${unit}`;
 
@@ -248,9 +253,9 @@ async function main(): Promise<void> {
       : row([
           'P10',
           '4 processes on PostgreSQL against 1, recent list with br, req/s',
-          scale.map((r) => `${r.workers}: ${n(r.rps)}`).join(', '),
+          `${scale.map((r) => `${r.workers}: ${n(r.rps)}`).join(', ')}${perRequestOf(scale.at(-1))}`,
           `1 process: ${n(scale[0]?.rps ?? 0)}`,
-          `${x(scale.at(-1)?.ratio ?? 0)} (2 processes: ${x(scale[1]?.ratio ?? 0)})`,
+          `${x(scale.at(-1)?.ratio ?? 0)} (${x(scale.at(-1)?.ratioMin ?? 0)}–${x(scale.at(-1)?.ratioMax ?? 0)}; 2 processes: ${x(scale[1]?.ratio ?? 0)})`,
           '≥ 3.2×',
           met((scale.at(-1)?.ratio ?? 0) >= 3.2),
         ]),
