@@ -48,7 +48,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     let ok: boolean;
     try {
       staff = email ? await findStaffByEmail(db, email) : undefined;
-      ok = await checkLoginPassword(request.body.password, staff?.password_hash, config.scrypt, request.ip);
+      ok = await checkLoginPassword(request.body.password, staff?.password_hash, config.scrypt, request.ip, attempt.known);
     } catch (error) {
       // No password was checked (the hashes are busy: 503 with Retry-After): the attempt does not count.
       await attempt.release();

@@ -74,7 +74,7 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
     try {
       vendor = email && password ? await findVendorByEmail(db, email) : undefined;
       // A missing account takes as long as a check, without hashing: the time tells no e-mail apart.
-      ok = await checkLoginPassword(password, vendor?.password_hash, config.scrypt, request.ip);
+      ok = await checkLoginPassword(password, vendor?.password_hash, config.scrypt, request.ip, attempt.known);
     } catch (error) {
       // No password was checked: the attempt does not count.
       await attempt.release();

@@ -52,7 +52,7 @@ function harness(gate: HashGate) {
     // Let the finished work hand its slot on.
     await new Promise((resolve) => setImmediate(resolve));
   };
-  const run = (name: string, address: string | undefined) => gate.run(work(name), address);
+  const run = (name: string, address: string | undefined, known = false) => gate.run(work(name), address, known);
   const pass = (name: string, address: string) => gate.pass(work(name), address);
   return { started, end, run, pass };
 }
@@ -118,6 +118,40 @@ describe('the hashing gate', () => {
     await end('next');
     await end('wait');
     expect(await Promise.all([hash, waitA, next])).toEqual(['hash', 'wait', 'next']);
+  });
+});
+
+describe('known work at the hashing gate', () => {
+  it('gets the next slot ahead of a waiting burst, but never two in a row while the burst waits', async () => {
+    const gate = new HashGate(1, 100, 4);
+    const { started, end, run } = harness(gate);
+    const burst = Array.from({ length: 4 }, (_, i) => run(`burst ${i}`, `192.0.2.${i}`));
+    const owners = [run('owner', '198.51.100.1', true), run('owner 2', '198.51.100.2', true), run('owner 3', '198.51.100.1', true)];
+    await new Promise((resolve) => setImmediate(resolve));
+    for (const name of ['burst 0', 'owner', 'burst 1', 'owner 2', 'burst 2', 'owner 3']) await end(name);
+    // Known work alternates with the burst's round; the owners' own round serves them in turn too.
+    expect(started).toEqual(['burst 0', 'owner', 'burst 1', 'owner 2', 'burst 2', 'owner 3', 'burst 3']);
+    await end('burst 3');
+    await Promise.all([...burst, ...owners]);
+    expect(gate.load).toEqual({ running: 0, waiting: 0, addresses: 0 });
+  });
+
+  it('has room of its own beside a full queue, bounded, and still under the address share', async () => {
+    const gate = new HashGate(1, 10, 1);
+    const { end, run } = harness(gate);
+    const full = Array.from({ length: 11 }, (_, i) => run(`burst ${i}`, `192.0.2.${i}`));
+    await expect(gate.run(async () => 'x', '203.0.113.9')).rejects.toBeInstanceOf(HashBusy);
+    // An address holding its share is refused, known or not.
+    await expect(gate.run(async () => 'x', '192.0.2.0', true)).rejects.toBeInstanceOf(HashBusy);
+    // A tenth of the queue (one here) for known work, then refused like the rest.
+    const owner = run('owner', '198.51.100.1', true);
+    await expect(gate.run(async () => 'x', '198.51.100.2', true)).rejects.toBeInstanceOf(HashBusy);
+    expect(gate.load).toMatchObject({ running: 1, waiting: 11 });
+    await end('burst 0');
+    await end('owner');
+    expect(await owner).toBe('owner');
+    for (let i = 1; i < 11; i++) await end(`burst ${i}`);
+    await Promise.all(full);
   });
 });
 
