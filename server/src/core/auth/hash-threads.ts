@@ -148,7 +148,7 @@ export class HashThreads {
   private broken = false;
 
   constructor(options: HashThreadOptions = {}) {
-    this.options = { niceness: 19, threadSelf: '/proc/thread-self', idleMs: 2000, ...options };
+    this.options = { niceness: 19, threadSelf: '/proc/thread-self', idleMs: 1000, ...options };
   }
 
   /** The threads running now (idle ones included). */
