@@ -72,6 +72,8 @@ class HashThread {
   private idle: NodeJS.Timeout | undefined;
   readonly started: Promise<ThreadStart>;
   ended = false;
+  /** Being ended: it takes no more hashes. */
+  private stopping = false;
   /** Whether the thread got as far as its start. */
   ready = false;
 
@@ -79,7 +81,8 @@ class HashThread {
     options: Required<HashThreadOptions>,
     private readonly onEnd: (thread: HashThread) => void,
   ) {
-    this.worker = new Worker(threadCode, { eval: true, workerData: { niceness: options.niceness, threadSelf: options.threadSelf } });
+    // No flags of the process's own (a loader of the sources): the thread runs plain JavaScript only.
+    this.worker = new Worker(threadCode, { eval: true, execArgv: [], workerData: { niceness: options.niceness, threadSelf: options.threadSelf } });
     let started: (start: ThreadStart) => void = () => {};
     this.started = new Promise((resolve) => {
       started = resolve;
@@ -113,8 +116,9 @@ class HashThread {
     this.worker.on('exit', end);
   }
 
-  get busy(): boolean {
-    return this.job !== undefined;
+  /** Whether a hash may be given to the thread now. */
+  get idleNow(): boolean {
+    return this.job === undefined && !this.ended && !this.stopping;
   }
 
   run(job: Job): void {
@@ -132,6 +136,7 @@ class HashThread {
   }
 
   async stop(): Promise<void> {
+    this.stopping = true;
     if (!this.ended) await this.worker.terminate();
   }
 }
@@ -157,7 +162,7 @@ export class HashThreads {
   }
 
   private thread(): HashThread | undefined {
-    for (const thread of this.threads) if (!thread.busy && !thread.ended) return thread;
+    for (const thread of this.threads) if (thread.idleNow) return thread;
     if (this.broken) return undefined;
     try {
       const thread = new HashThread(this.options, (ended) => {
