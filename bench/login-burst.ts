@@ -20,7 +20,7 @@
  * before (a login from there waits in the hashing queue's round for known addresses).
  *
  * Settings: BENCH_BURST_SECONDS (the quiet phase, default 4), BENCH_DATABASE_URL (PostgreSQL),
- * HASH_CONCURRENCY and HASH_QUEUE (the server's, as in production), BENCH_PIN_SERVER=1 (the server
+ * HASH_CONCURRENCY, HASH_QUEUE and HASH_NICENESS (the server's, as in production), BENCH_PIN_SERVER=1 (the server
  * on core 0 alone with taskset, as a one-core machine; the load stays unpinned).
  */
 import { spawn } from 'node:child_process';
@@ -55,7 +55,7 @@ const settleSeconds = 5;
 const pinServer = process.env.BENCH_PIN_SERVER === '1' && hasTaskset();
 
 /** The hashing settings of this run, passed on to the server as they are given. */
-const hashSettings = { HASH_CONCURRENCY: process.env.HASH_CONCURRENCY, HASH_QUEUE: process.env.HASH_QUEUE };
+const hashSettings = { HASH_CONCURRENCY: process.env.HASH_CONCURRENCY, HASH_QUEUE: process.env.HASH_QUEUE, HASH_NICENESS: process.env.HASH_NICENESS };
 
 const configOf = (dataDir: string) => ({
   ...loadConfig({

@@ -9,7 +9,7 @@ import { probeWrite } from '../files/probe.js';
 import { formEndpoint } from './endpoint.js';
 import { forgetEndedWindows } from './rate-limit-queries.js';
 import { LoginLimit } from './auth/login-limit.js';
-import { checkLoginPassword, HashBusy, hashGate, measureHash } from './auth/passwords.js';
+import { checkLoginPassword, HashBusy, hashGate, hashThreads, measureHash } from './auth/passwords.js';
 import { issueToken, revokeToken } from './auth/token-queries.js';
 import { findVendorByEmail, normalEmail, vendorRecord } from './vendor-queries.js';
 import { httpErrors } from './errors.js';
@@ -33,6 +33,7 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
   const { config, db, pictures } = app.ctx;
   const limit = new LoginLimit(db, { attempts: config.loginAttempts, windowMs: config.loginWindowMs });
   hashGate.resize(config.hashConcurrency, config.hashQueue, config.hashPerAddress);
+  hashThreads.niceness = config.hashNiceness;
 
   // Rate-limit windows that have ended are forgotten at start and hourly.
   let sweep: NodeJS.Timeout | undefined;

@@ -156,6 +156,11 @@ export class HashThreads {
     this.options = { niceness: 19, threadSelf: '/proc/thread-self', idleMs: 1000, ...options };
   }
 
+  /** The niceness of threads started from now on (a running thread keeps its own until it ends). */
+  set niceness(niceness: number) {
+    this.options.niceness = niceness;
+  }
+
   /** The threads running now (idle ones included). */
   get size(): number {
     return this.threads.size;
