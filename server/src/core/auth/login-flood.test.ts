@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { paths } from '../../../../protocol/paths.js';
 import { build, type TestApp } from '../../test/build.js';
@@ -96,6 +98,36 @@ describe('logins under a flood from one address', () => {
     // The counter does see a check of a real password.
     expect(await loginFrom(t, '198.51.100.33', owner.email, 'wrong')).toBe(0);
     expect(hashes.count).toBe(before + 1);
+  });
+});
+
+describe('a login whose phone gave up', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await build();
+  });
+  afterAll(() => t.close());
+
+  it('leaves the queue unhashed once its connection closes, and its check does not count', async () => {
+    const owner = await t.vendor({ password: 'owner-pass' });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const release = occupySlots(t.ctx.config.hashConcurrency);
+    const before = hashes.count;
+    const body = new URLSearchParams({ email: owner.email, password: 'wrong' }).toString();
+    const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: paths.login, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    req.on('error', () => {});
+    req.end(body);
+    await vi.waitFor(() => expect(hashGate.load.waiting).toBe(1));
+    req.destroy();
+    // Only the process's own work that holds the slot is left.
+    await vi.waitFor(() => expect(hashGate.load).toMatchObject({ waiting: 0, addresses: 1 }));
+    await release();
+    expect(hashes.count).toBe(before);
+    // Ten wrong passwords from the same address still get checked: the abandoned one took none of them.
+    const replies = [];
+    for (let i = 0; i < 10; i++) replies.push(await loginFrom(t, '127.0.0.1', owner.email, `wrong-${i}`));
+    expect(replies).toEqual(Array(10).fill(0));
   });
 });
 

@@ -1,7 +1,7 @@
 import { scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { addressKey } from '../addresses.js';
-import { HashBusy, HashGate, hashPassword, maxmem, verifyPassword } from './passwords.js';
+import { HashAbandoned, HashBusy, HashGate, hashPassword, maxmem, verifyPassword } from './passwords.js';
 
 const cost = { N: 1024, r: 8, p: 1 };
 
@@ -52,7 +52,7 @@ function harness(gate: HashGate) {
     // Let the finished work hand its slot on.
     await new Promise((resolve) => setImmediate(resolve));
   };
-  const run = (name: string, address: string | undefined, known = false) => gate.run(work(name), address, known);
+  const run = (name: string, address: string | undefined, known = false) => gate.run(work(name), address, { known });
   const pass = (name: string, address: string) => gate.pass(work(name), address);
   return { started, end, run, pass };
 }
@@ -142,16 +142,45 @@ describe('known work at the hashing gate', () => {
     const full = Array.from({ length: 11 }, (_, i) => run(`burst ${i}`, `192.0.2.${i}`));
     await expect(gate.run(async () => 'x', '203.0.113.9')).rejects.toBeInstanceOf(HashBusy);
     // An address holding its share is refused, known or not.
-    await expect(gate.run(async () => 'x', '192.0.2.0', true)).rejects.toBeInstanceOf(HashBusy);
+    await expect(gate.run(async () => 'x', '192.0.2.0', { known: true })).rejects.toBeInstanceOf(HashBusy);
     // A tenth of the queue (one here) for known work, then refused like the rest.
     const owner = run('owner', '198.51.100.1', true);
-    await expect(gate.run(async () => 'x', '198.51.100.2', true)).rejects.toBeInstanceOf(HashBusy);
+    await expect(gate.run(async () => 'x', '198.51.100.2', { known: true })).rejects.toBeInstanceOf(HashBusy);
     expect(gate.load).toMatchObject({ running: 1, waiting: 11 });
     await end('burst 0');
     await end('owner');
     expect(await owner).toBe('owner');
     for (let i = 1; i < 11; i++) await end(`burst ${i}`);
     await Promise.all(full);
+  });
+});
+
+describe('work whose client has gone', () => {
+  it('leaves the queue while it waits, giving back its place and its share; work already running ends as usual', async () => {
+    const gate = new HashGate(1, 100, 1);
+    const { started, end, run } = harness(gate);
+    const running = new AbortController();
+    const gone = new AbortController();
+    const first = gate.run(async () => {
+      started.push('first');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return 'first';
+    }, '203.0.113.1', { signal: running.signal });
+    const abandoned = gate.run(async () => 'never', '203.0.113.2', { signal: gone.signal });
+    const next = run('next', '203.0.113.3');
+    running.abort();
+    gone.abort();
+    await expect(abandoned).rejects.toBeInstanceOf(HashAbandoned);
+    expect(gate.load).toMatchObject({ waiting: 1, addresses: 2 });
+    expect(await first).toBe('first');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(started).toEqual(['first', 'next']);
+    // The address that left has its share again; a client gone before it asked is refused at once.
+    const again = run('again', '203.0.113.2');
+    await expect(gate.run(async () => 'x', '203.0.113.4', { signal: gone.signal })).rejects.toBeInstanceOf(HashAbandoned);
+    await end('next');
+    await end('again');
+    expect(await Promise.all([next, again])).toEqual(['next', 'again']);
   });
 });
 

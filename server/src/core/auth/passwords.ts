@@ -1,4 +1,5 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { ScryptCost } from '../../config.js';
 import { addressKey } from '../addresses.js';
@@ -25,6 +26,29 @@ export class HashBusy extends Error {
     super('the server is busy checking passwords, try again shortly');
   }
 }
+
+/**
+ * Aborts once the reply's connection closed before the reply was sent: the client stopped waiting
+ * (a phone that gave up on a slow login), so a check still in the queue need not run for it.
+ */
+export function clientGone(reply: ServerResponse): AbortSignal {
+  const gone = new AbortController();
+  reply.once('close', () => {
+    if (!reply.writableFinished) gone.abort();
+  });
+  return gone.signal;
+}
+
+/** How a piece of work waits its turn. */
+export interface TurnOptions {
+  /** A login from an address that logged in to the account lately: it waits in the known round. */
+  known?: boolean;
+  /** The client is gone (it stopped waiting for the reply): work still waiting leaves the queue. */
+  signal?: AbortSignal;
+}
+
+/** Work that left the queue because its client had gone: nothing was hashed. */
+export class HashAbandoned extends HashBusy {}
 
 interface Waiter {
   /** Whether the work takes a hashing slot (a wait in place of a check does not). */
@@ -107,7 +131,8 @@ export class HashGate {
     }
   }
 
-  private async turn<T>(address: string | undefined, slot: boolean, known: boolean, work: () => Promise<T>): Promise<T> {
+  private async turn<T>(address: string | undefined, slot: boolean, { known = false, signal }: TurnOptions, work: () => Promise<T>): Promise<T> {
+    if (signal?.aborted) throw new HashAbandoned();
     const key = address === undefined ? ownWork : addressKey(address);
     const held = this.held.get(key) ?? 0;
     if (key !== ownWork && held >= this.perAddress) throw new HashBusy();
@@ -118,13 +143,32 @@ export class HashGate {
       if (now) {
         if (slot) this.running += 1;
       } else {
-        await new Promise<void>((start) => {
+        await new Promise<void>((start, abandon) => {
           const queues = known ? this.knownQueues : this.queues;
+          const onAbort = () => {
+            const left = queues.get(key) ?? [];
+            const at = left.indexOf(waiter);
+            // Already handed a slot: the work runs to its end.
+            if (at < 0) return;
+            left.splice(at, 1);
+            if (left.length === 0) queues.delete(key);
+            if (known) this.knownWaiting -= 1;
+            else this.waiting -= 1;
+            abandon(new HashAbandoned());
+          };
+          const waiter: Waiter = {
+            slot,
+            start: () => {
+              signal?.removeEventListener('abort', onAbort);
+              start();
+            },
+          };
           const waiters = queues.get(key);
-          if (waiters) waiters.push({ slot, start });
-          else queues.set(key, [{ slot, start }]);
+          if (waiters) waiters.push(waiter);
+          else queues.set(key, [waiter]);
           if (known) this.knownWaiting += 1;
           else this.waiting += 1;
+          signal?.addEventListener('abort', onAbort, { once: true });
         });
       }
       try {
@@ -142,17 +186,17 @@ export class HashGate {
     }
   }
 
-  /** Runs a hash for `address` (undefined: the process's own work) in its turn; `known` work in the known round. */
-  run<T>(work: () => Promise<T>, address?: string, known = false): Promise<T> {
-    return this.turn(address, true, known, work);
+  /** Runs a hash for `address` (undefined: the process's own work) in its turn. */
+  run<T>(work: () => Promise<T>, address?: string, options: TurnOptions = {}): Promise<T> {
+    return this.turn(address, true, options, work);
   }
 
   /**
    * Waits for `address`'s turn as a hash would, then does `work` without taking a hashing slot,
    * still counted in the address's share: refused, queued and answered as a hash would be.
    */
-  pass<T>(work: () => Promise<T>, address: string): Promise<T> {
-    return this.turn(address, false, false, work);
+  pass<T>(work: () => Promise<T>, address: string, signal?: AbortSignal): Promise<T> {
+    return this.turn(address, false, { signal }, work);
   }
 }
 
@@ -170,7 +214,7 @@ const costKey = ({ N, r, p }: ScryptCost) => `${N}:${r}:${p}`;
  */
 export const hashThreads = new HashThreads();
 
-function derive(password: string, salt: Buffer, cost: ScryptCost, length: number, address?: string, known = false): Promise<Buffer> {
+function derive(password: string, salt: Buffer, cost: ScryptCost, length: number, address?: string, turn: TurnOptions = {}): Promise<Buffer> {
   return hashGate.run(
     async () => {
       const started = performance.now();
@@ -182,7 +226,7 @@ function derive(password: string, salt: Buffer, cost: ScryptCost, length: number
       return key;
     },
     address,
-    known,
+    turn,
   );
 }
 
@@ -218,10 +262,10 @@ export async function hashPassword(password: string, cost: ScryptCost, address?:
 }
 
 /**
- * Checks a password against a stored hash; an empty or malformed hash matches nothing. `known`: the
- * check waits in the known round (a login from an address that logged in to the account lately).
+ * Checks a password against a stored hash; an empty or malformed hash matches nothing. `turn`: how
+ * the check waits its turn (see `TurnOptions`).
  */
-export async function verifyPassword(password: string, stored: string, address?: string, known = false): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, address?: string, turn: TurnOptions = {}): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
@@ -229,7 +273,7 @@ export async function verifyPassword(password: string, stored: string, address?:
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   if (expected.length === 0) return false;
-  const key = await derive(password, salt, { N, r, p }, expected.length, address, known);
+  const key = await derive(password, salt, { N, r, p }, expected.length, address, turn);
   return timingSafeEqual(key, expected);
 }
 
@@ -237,11 +281,17 @@ export async function verifyPassword(password: string, stored: string, address?:
  * A login's password check. With a stored hash, the hash is checked. Without one (no such account,
  * or one with no password yet) nothing is hashed: the check waits its turn like any other, then as
  * long as a recent check at `cost` took, and matches nothing, so that neither the reply, its time,
- * nor a refusal for load tells which e-mails exist. The wait holds no hashing slot. `known`: the
- * address logged in to this account lately (so the account exists); its check waits in the known round.
+ * nor a refusal for load tells which e-mails exist. The wait holds no hashing slot. A known address
+ * (one that logged in to this account lately, so the account exists) waits in the known round.
  */
-export async function checkLoginPassword(password: string, stored: string | undefined, cost: ScryptCost, address: string, known = false): Promise<boolean> {
-  if (stored) return verifyPassword(password, stored, address, known);
-  await hashGate.pass(async () => sleep(await checkDuration(cost)), address);
+export async function checkLoginPassword(
+  password: string,
+  stored: string | undefined,
+  cost: ScryptCost,
+  address: string,
+  turn: TurnOptions = {},
+): Promise<boolean> {
+  if (stored) return verifyPassword(password, stored, address, turn);
+  await hashGate.pass(async () => sleep(await checkDuration(cost)), address, turn.signal);
   return false;
 }
