@@ -38,13 +38,14 @@ afterEach(async () => {
 });
 
 describe('the hashing threads', () => {
-  it.skipIf(!fs.existsSync('/proc/thread-self'))('hash on a thread of their own at the lowest priority, the event loop keeping its own', async () => {
-    const threads = pool();
+  it.skipIf(!fs.existsSync('/proc/thread-self'))('hash on a thread of their own at a lower priority, the event loop keeping its own', async () => {
+    const loop = nicenessOf(process.pid);
+    const threads = pool({ niceness: 19 });
     const start = await threads.probe();
     expect(start.lowered).toBe(true);
     expect(start.thread).not.toBe(process.pid);
     expect(nicenessOf(start.thread as number)).toBe(19);
-    expect(nicenessOf(process.pid)).toBe(0);
+    expect(nicenessOf(process.pid)).toBe(loop);
     expect(await threads.hash('pw', salt, 32, cost)).toEqual(expected);
   });
 

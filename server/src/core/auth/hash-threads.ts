@@ -33,7 +33,7 @@ parentPort.on('message', ({ password, salt, length, cost }) => {
 `;
 
 export interface HashThreadOptions {
-  /** The threads' niceness (19: the lowest priority; the event loop stays at its own). */
+  /** The threads' niceness (10 by default, 19 the lowest priority; the event loop stays at its own). */
   niceness?: number;
   /** Where a thread reads its own id (Linux's link to the calling thread). */
   threadSelf?: string;
@@ -153,7 +153,7 @@ export class HashThreads {
   private broken = false;
 
   constructor(options: HashThreadOptions = {}) {
-    this.options = { niceness: 19, threadSelf: '/proc/thread-self', idleMs: 1000, ...options };
+    this.options = { niceness: 10, threadSelf: '/proc/thread-self', idleMs: 1000, ...options };
   }
 
   /** The niceness of threads started from now on (a running thread keeps its own until it ends). */

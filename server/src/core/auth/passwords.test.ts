@@ -161,11 +161,15 @@ describe('work whose client has gone', () => {
     const { started, end, run } = harness(gate);
     const running = new AbortController();
     const gone = new AbortController();
-    const first = gate.run(async () => {
-      started.push('first');
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      return 'first';
-    }, '203.0.113.1', { signal: running.signal });
+    const first = gate.run(
+      async () => {
+        started.push('first');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        return 'first';
+      },
+      '203.0.113.1',
+      { signal: running.signal },
+    );
     const abandoned = gate.run(async () => 'never', '203.0.113.2', { signal: gone.signal });
     const next = run('next', '203.0.113.3');
     running.abort();
