@@ -93,6 +93,8 @@ class HashThread {
         first = false;
         this.ready = true;
         started(message as ThreadStart);
+        // Started with no hash for it yet: idle from now.
+        if (!this.job) this.rest(options.idleMs);
         return;
       }
       const job = this.job;
