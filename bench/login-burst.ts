@@ -15,8 +15,13 @@
  * Before the quiet phase the server serves the same stream for a while (BENCH_WARM_UP_SECONDS,
  * default 40) and rests: the memory before the burst is that of a server that has been at work.
  *
+ * The owner's right password is sent twice during the burst: from an address of its own that never
+ * logged in (it waits its turn behind the hundred) and from the address the bench logged in from
+ * before (a login from there waits in the hashing queue's round for known addresses).
+ *
  * Settings: BENCH_BURST_SECONDS (the quiet phase, default 4), BENCH_DATABASE_URL (PostgreSQL),
- * HASH_CONCURRENCY and HASH_QUEUE (the server's, as in production).
+ * HASH_CONCURRENCY, HASH_QUEUE and HASH_NICENESS (the server's, as in production), BENCH_PIN_SERVER=1 (the server
+ * on core 0 alone with taskset, as a one-core machine; the load stays unpinned).
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -29,6 +34,7 @@ import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { demoEmail } from '../server/src/db/seed.js';
 import { startServer } from '../testing/server-process.js';
+import { hasTaskset } from './load.js';
 
 const role = 'TARV_LOGIN_BURST_ROLE';
 const password = 'bench-pass';
@@ -45,8 +51,11 @@ const warmUpSeconds = Number(process.env.BENCH_WARM_UP_SECONDS ?? 40);
 /** How long the server rests after the burst before its memory is read again. */
 const settleSeconds = 5;
 
+/** Whether the server runs on one core (taskset), as on a one-core machine. */
+const pinServer = process.env.BENCH_PIN_SERVER === '1' && hasTaskset();
+
 /** The hashing settings of this run, passed on to the server as they are given. */
-const hashSettings = { HASH_CONCURRENCY: process.env.HASH_CONCURRENCY, HASH_QUEUE: process.env.HASH_QUEUE };
+const hashSettings = { HASH_CONCURRENCY: process.env.HASH_CONCURRENCY, HASH_QUEUE: process.env.HASH_QUEUE, HASH_NICENESS: process.env.HASH_NICENESS };
 
 const configOf = (dataDir: string) => ({
   ...loadConfig({
@@ -151,7 +160,8 @@ export async function loginBurst() {
   if ((await new Promise<number | null>((resolve) => compiling.once('exit', resolve))) !== 0) throw new Error('the back-end did not compile');
   const server = await startServer({
     dataDir,
-    args: [compiled, 'serve'],
+    // Under taskset the process is taskset's child; taskset execs it, so the pid is the server's.
+    ...(pinServer ? { command: 'taskset', args: ['-c', '0', process.execPath, compiled, 'serve'] } : { args: [compiled, 'serve'] }),
     // As npm start runs it, with the production password cost.
     env: {
       NODE_ENV: 'production',
@@ -207,6 +217,10 @@ export async function loginBurst() {
         new URLSearchParams({ email: demoEmail, password }).toString(),
       ),
     );
+    // And from the address that logged in before the burst (the bench's own, for the token above).
+    const knownOwner = new Promise((resolve) => setTimeout(resolve, 50)).then(() =>
+      request(base + paths.login, { method: 'POST', agent: burstAgent, headers: form }, new URLSearchParams({ email: demoEmail, password }).toString()),
+    );
     const during = await steady(base, token, picture, burst);
     const answers = await burst;
     const burstMs = performance.now() - burstStarted;
@@ -218,6 +232,7 @@ export async function loginBurst() {
     const checked = answers.filter((a) => a.body.includes('"status":0')).map((a) => a.ms);
     const refused = answers.filter((a) => a.body.includes('"status":3')).map((a) => a.ms);
     const ownerAnswer = await owner;
+    const knownOwnerAnswer = await knownOwner;
     burstAgent.destroy();
     const after = await memory();
     // Back at rest: what the burst left behind once its work is over.
@@ -232,6 +247,11 @@ export async function loginBurst() {
       checkedLoginMs: { p50: p(checked, 0.5), max: p(checked, 1) },
       refusedLoginMs: { p50: p(refused, 0.5), max: p(refused, 1) },
       ownerLoginDuringBurst: { status: (JSON.parse(ownerAnswer.body || '{}') as { status?: unknown }).status, ms: Math.round(ownerAnswer.ms) },
+      knownOwnerLoginDuringBurst: {
+        status: (JSON.parse(knownOwnerAnswer.body || '{}') as { status?: unknown }).status,
+        ms: Math.round(knownOwnerAnswer.ms),
+      },
+      pinned: pinServer,
       quiet,
       during,
       pictureP99Ratio: ratio(during.picture.p99, quiet.picture.p99),

@@ -33,6 +33,8 @@ export interface Config {
   hashQueue: number;
   /** Password checks one address (an IPv6 /64) may have under way in a process, running or waiting. */
   hashPerAddress: number;
+  /** The CPU niceness of the hashing threads (0–19; the event loop keeps its own). */
+  hashNiceness: number;
   /** Open notice streams one address may hold in a process. */
   streamsPerAddress: number;
   /** Registrations one address may send in an hour. */
@@ -146,6 +148,10 @@ export const settingsSchema = Type.Object(
     HASH_PER_ADDRESS: whole(
       4,
       'password checks one address (an IPv4 address, or an IPv6 /64) may have running or waiting in a server process, however many accounts they name; beyond them as for `HASH_QUEUE`',
+    ),
+    HASH_NICENESS: whole(
+      10,
+      'CPU niceness of the threads that hash passwords (0 as the server, up to 19, the lowest priority): on a busy processor the lists and pictures come first, the logins take about a tenth of it',
     ),
     STREAMS_PER_ADDRESS: whole(20, 'open notice streams one address may hold (in each server process; 10 000 in all)'),
     REGISTRATIONS_PER_HOUR: whole(10, 'registrations accepted from one address in an hour (counted in the database)'),
@@ -307,6 +313,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     hashConcurrency: Math.max(1, settings.HASH_CONCURRENCY),
     hashQueue: settings.HASH_QUEUE,
     hashPerAddress: Math.max(1, settings.HASH_PER_ADDRESS),
+    hashNiceness: Math.min(19, settings.HASH_NICENESS),
     streamsPerAddress: Math.max(1, settings.STREAMS_PER_ADDRESS),
     registrationsPerHour: settings.REGISTRATIONS_PER_HOUR,
     minFreeDiskBytes: settings.MIN_FREE_DISK_MB * 1024 * 1024,

@@ -18,7 +18,7 @@ import { adminPaths, consolePaths } from '../../../protocol/paths.js';
 import { adminSchema, idMax, nextCursor, wholeQuery as whole } from '../core/admin.js';
 import { badRequest, httpErrors, refusal } from '../core/errors.js';
 import { LoginLimit } from '../core/auth/login-limit.js';
-import { checkLoginPassword, hashPassword } from '../core/auth/passwords.js';
+import { checkLoginPassword, clientGone, hashPassword } from '../core/auth/passwords.js';
 import { normalEmail } from '../core/vendor-queries.js';
 import { audit, fromOwnOrigin, sessionCookieHeader, sessionIdleMs, sessionSecretOf } from './auth.js';
 import { endSession, findStaffByEmail, insertStaff, listAudit, setStaffPassword, staffOfSession, startSession } from './queries.js';
@@ -48,7 +48,10 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     let ok: boolean;
     try {
       staff = email ? await findStaffByEmail(db, email) : undefined;
-      ok = await checkLoginPassword(request.body.password, staff?.password_hash, config.scrypt, request.ip);
+      ok = await checkLoginPassword(request.body.password, staff?.password_hash, config.scrypt, request.ip, {
+        known: attempt.known,
+        signal: clientGone(reply.raw),
+      });
     } catch (error) {
       // No password was checked (the hashes are busy: 503 with Retry-After): the attempt does not count.
       await attempt.release();

@@ -53,6 +53,16 @@ export async function giveBackUses(db: Db, key: string, now = Date.now(), uses =
     .execute();
 }
 
+/** Keeps `key` until `windowMs` from now, however long it was kept before (a mark, not a count). */
+export async function keepFor(db: Db, key: string, windowMs: number, now = Date.now()): Promise<void> {
+  const endsText = iso(now + windowMs);
+  await db
+    .insertInto('budgets')
+    .values({ key, used: 1, ends_at: endsText })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ used: 1, ends_at: endsText }))
+    .execute();
+}
+
 /** Forgets `key`'s uses, so that its limit starts afresh; returns how many it had taken in its window. */
 export async function clearUses(db: Db, key: string, now = Date.now()): Promise<number> {
   const row = await db.deleteFrom('budgets').where('key', '=', key).returning(['used', 'ends_at']).executeTakeFirst();

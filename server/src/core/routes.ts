@@ -9,7 +9,7 @@ import { probeWrite } from '../files/probe.js';
 import { formEndpoint } from './endpoint.js';
 import { forgetEndedWindows } from './rate-limit-queries.js';
 import { LoginLimit } from './auth/login-limit.js';
-import { checkLoginPassword, HashBusy, hashGate, measureHash } from './auth/passwords.js';
+import { checkLoginPassword, clientGone, HashBusy, hashGate, hashThreads, measureHash } from './auth/passwords.js';
 import { issueToken, revokeToken } from './auth/token-queries.js';
 import { findVendorByEmail, normalEmail, vendorRecord } from './vendor-queries.js';
 import { httpErrors } from './errors.js';
@@ -33,6 +33,7 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
   const { config, db, pictures } = app.ctx;
   const limit = new LoginLimit(db, { attempts: config.loginAttempts, windowMs: config.loginWindowMs });
   hashGate.resize(config.hashConcurrency, config.hashQueue, config.hashPerAddress);
+  hashThreads.niceness = config.hashNiceness;
 
   // Rate-limit windows that have ended are forgotten at start and hourly.
   let sweep: NodeJS.Timeout | undefined;
@@ -63,7 +64,7 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true };
   });
 
-  formEndpoint(app, endpoints.login, async ({ field, request }): Promise<LoginReply> => {
+  formEndpoint(app, endpoints.login, async ({ field, request, reply }): Promise<LoginReply> => {
     const email = field('email');
     const password = field('password');
     // The check is counted before the hash runs, so parallel guesses cannot outrun the limit.
@@ -74,7 +75,7 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
     try {
       vendor = email && password ? await findVendorByEmail(db, email) : undefined;
       // A missing account takes as long as a check, without hashing: the time tells no e-mail apart.
-      ok = await checkLoginPassword(password, vendor?.password_hash, config.scrypt, request.ip);
+      ok = await checkLoginPassword(password, vendor?.password_hash, config.scrypt, request.ip, { known: attempt.known, signal: clientGone(reply.raw) });
     } catch (error) {
       // No password was checked: the attempt does not count.
       await attempt.release();

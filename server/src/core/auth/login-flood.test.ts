@@ -1,17 +1,16 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { paths } from '../../../../protocol/paths.js';
 import { build, type TestApp } from '../../test/build.js';
-import { hashGate } from './passwords.js';
+import { hashGate, hashThreads } from './passwords.js';
 
-// Every scrypt call of the back-end, counted (and run as usual).
-const hashes = vi.hoisted(() => ({ count: 0 }));
-vi.mock('node:crypto', async (original) => {
-  const crypto = await original<typeof import('node:crypto')>();
-  const scrypt = (...args: unknown[]) => {
-    hashes.count += 1;
-    return (crypto.scrypt as (...a: unknown[]) => void)(...args);
-  };
-  return { ...crypto, scrypt, default: { ...crypto, scrypt } };
+// Every hash of the back-end, counted (and run as usual).
+const hashes = { count: 0 };
+const hash = hashThreads.hash.bind(hashThreads);
+vi.spyOn(hashThreads, 'hash').mockImplementation((...args) => {
+  hashes.count += 1;
+  return hash(...args);
 });
 
 function loginFrom(t: TestApp, address: string, email: string, password: string): Promise<unknown> {
@@ -102,6 +101,36 @@ describe('logins under a flood from one address', () => {
   });
 });
 
+describe('a login whose phone gave up', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await build();
+  });
+  afterAll(() => t.close());
+
+  it('leaves the queue unhashed once its connection closes, and its check does not count', async () => {
+    const owner = await t.vendor({ password: 'owner-pass' });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const release = occupySlots(t.ctx.config.hashConcurrency);
+    const before = hashes.count;
+    const body = new URLSearchParams({ email: owner.email, password: 'wrong' }).toString();
+    const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: paths.login, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    req.on('error', () => {});
+    req.end(body);
+    await vi.waitFor(() => expect(hashGate.load.waiting).toBe(1));
+    req.destroy();
+    // Only the process's own work that holds the slot is left.
+    await vi.waitFor(() => expect(hashGate.load).toMatchObject({ waiting: 0, addresses: 1 }));
+    await release();
+    expect(hashes.count).toBe(before);
+    // Ten wrong passwords from the same address still get checked: the abandoned one took none of them.
+    const replies = [];
+    for (let i = 0; i < 10; i++) replies.push(await loginFrom(t, '127.0.0.1', owner.email, `wrong-${i}`));
+    expect(replies).toEqual(Array(10).fill(0));
+  });
+});
+
 describe('a burst of vendors logging in at once', () => {
   let t: TestApp;
   beforeAll(async () => {
@@ -119,5 +148,52 @@ describe('a burst of vendors logging in at once', () => {
     await vi.waitFor(() => expect(hashGate.load.waiting).toBe(100));
     await release();
     expect(count(await Promise.all(burst), 'A')).toBe(100);
+  });
+
+  it('lets the owner in from an address that logged in lately ahead of a burst; a clean address waits its turn', async () => {
+    const owner = await t.vendor({ password: 'owner-pass' });
+    // Logged in lately from the shop's IPv4 address and the phone's IPv6 /64.
+    expect(await loginFrom(t, '198.51.100.200', owner.email, 'owner-pass')).toBe('A');
+    expect(await loginFrom(t, '2001:db8:77:1::1', owner.email, 'owner-pass')).toBe('A');
+    const order: string[] = [];
+    const login = (name: string, address: string, email: string, password: string) =>
+      loginFrom(t, address, email, password).then((status) => {
+        order.push(name);
+        return status;
+      });
+    const release = occupySlots(t.ctx.config.hashConcurrency);
+    const burst = Array.from({ length: 20 }, (_, i) => login(`burst ${i}`, `192.0.2.${i + 1}`, owner.email, `wrong-${i}`));
+    await vi.waitFor(() => expect(hashGate.load.waiting).toBe(20));
+    const clean = login('clean', '203.0.113.200', owner.email, 'owner-pass');
+    const shop = login('shop', '198.51.100.200', owner.email, 'owner-pass');
+    const phone = login('phone', '2001:db8:77:1:abcd::9', owner.email, 'owner-pass');
+    await vi.waitFor(() => expect(hashGate.load.waiting).toBe(23));
+    await release();
+    expect(await Promise.all([shop, phone, clean])).toEqual(['A', 'A', 'A']);
+    await Promise.all(burst);
+    expect(order.indexOf('shop')).toBeLessThan(4);
+    expect(order.indexOf('phone')).toBeLessThan(4);
+    expect(order.indexOf('clean')).toBeGreaterThan(20);
+  });
+
+  it('keeps the login limit at an address that logged in lately: known is served sooner, never more often', async () => {
+    const owner = await t.vendor({ password: 'owner-pass' });
+    expect(await loginFrom(t, '198.51.100.210', owner.email, 'owner-pass')).toBe('A');
+    const replies = [];
+    for (let i = 0; i < 11; i++) replies.push(await loginFrom(t, '198.51.100.210', owner.email, `wrong-${i}`));
+    expect(replies).toEqual([...Array(10).fill(0), 3]);
+    // Another account from the same address is not known there.
+    const other = await t.vendor({ password: 'other-pass' });
+    const release = occupySlots(t.ctx.config.hashConcurrency);
+    const burst = Array.from({ length: 5 }, (_, i) => loginFrom(t, `192.0.2.${50 + i}`, other.email, `wrong-${i}`));
+    await vi.waitFor(() => expect(hashGate.load.waiting).toBe(5));
+    const neighbour = loginFrom(t, '198.51.100.210', other.email, 'other-pass');
+    await vi.waitFor(() => expect(hashGate.load.waiting).toBe(6));
+    const order: unknown[] = [];
+    void neighbour.then(() => order.push('neighbour'));
+    for (const p of burst) void p.then(() => order.push('burst'));
+    await release();
+    await Promise.all([neighbour, ...burst]);
+    expect(order.at(-1)).toBe('neighbour');
   });
 });

@@ -3,6 +3,7 @@ import { paths } from '../../../../protocol/paths.js';
 import type { Config } from '../../config.js';
 import { build, dialects, type TestApp } from '../../test/build.js';
 import { forgetEndedWindows, takeUse, usesInWindow } from '../rate-limit-queries.js';
+import { LoginLimit } from './login-limit.js';
 import { hashGate } from './passwords.js';
 
 /** A login as the app sends it, from a given address. */
@@ -74,6 +75,35 @@ describe.each(dialects)('the login limit on %s', (dialect) => {
       await Promise.all(Array.from({ length: each }, () => loginFrom(t, `192.0.2.${a}`, v.email, 'wrong')));
     }
     expect(await statusOf(loginFrom(t, '198.51.100.77', v.email, 'right-pass'))).toBe('A');
+  });
+
+  it('marks an account as known from the address (IPv4, or IPv6 /64) of a right password only, for a while', async () => {
+    const limit = new LoginLimit(t.ctx.db, { attempts: 10, windowMs: 60_000, knownMs: 1000 });
+    const t0 = Date.now() + 3_600_000;
+    const knownAt = async (email: string, address: string, at: number) => {
+      const attempt = await limit.reserve(email, address, at);
+      await attempt?.release();
+      return attempt?.known;
+    };
+    const wrong = await limit.reserve('known@example.com', '203.0.113.70', t0);
+    await wrong?.release();
+    expect(await knownAt('known@example.com', '203.0.113.70', t0)).toBe(false);
+    for (const address of ['203.0.113.70', '2001:db8:70:1::1']) {
+      const right = await limit.reserve('known@example.com', address, t0);
+      await right?.succeeded();
+    }
+    // The mark is written with the clock's own time: read just after it.
+    const now = Date.now();
+    expect(
+      await Promise.all([
+        knownAt('known@example.com', '203.0.113.70', now),
+        knownAt('known@example.com', '2001:db8:70:1:ffff::2', now),
+        knownAt('known@example.com', '203.0.113.71', now),
+        knownAt('known@example.com', '2001:db8:70:2::1', now),
+        knownAt('other@example.com', '203.0.113.70', now),
+        knownAt('known@example.com', '203.0.113.70', now + 1000),
+      ]),
+    ).toEqual([true, true, false, false, false, false]);
   });
 
   it('never limits another account from the address that failed at one', async () => {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../../db/index.js';
-import { clearUses, giveBackUses, takeUse, unlimited, usesInWindow } from '../rate-limit-queries.js';
+import { addressKey } from '../addresses.js';
+import { clearUses, giveBackUses, keepFor, takeUse, unlimited, usesInWindow } from '../rate-limit-queries.js';
 
 /**
  * The login limit. Each password check is taken from two rate limits in the database before the hash
@@ -14,8 +15,14 @@ import { clearUses, giveBackUses, takeUse, unlimited, usesInWindow } from '../ra
  * limited attempt is refused before any hash. Failures at one account never limit another
  * account, and failures from other addresses never refuse an address that has not failed itself
  * (it always has at least one check left).
+ *
+ * The right password also marks the account as known from the address (an IPv4 address, an IPv6
+ * /64) for `knownMs`: a later check from there waits in the hashing queue's known round, so that an
+ * owner gets in soon during a burst of other logins. The mark changes no count: the limits hold alike.
  */
 export interface LoginAttempt {
+  /** The account logged in from this address lately. */
+  readonly known: boolean;
   /** The password was never checked: the check is given back. */
   release(): Promise<void>;
   /** The password was right: the check is given back and the address's failures at the account forgotten. */
@@ -25,7 +32,11 @@ export interface LoginAttempt {
 export interface LoginLimitOptions {
   attempts: number;
   windowMs: number;
+  /** How long a login marks the account as known from its address (30 days by default). */
+  knownMs?: number;
 }
+
+const knownMsDefault = 30 * 24 * 60 * 60 * 1000;
 
 /** The per-address limit at an account that failed `attempts` times in a window. */
 export function sharedAttemptsOf(attempts: number): number {
@@ -56,10 +67,12 @@ export class LoginLimit {
     const account = accountKey(email);
     const wide = `login-account:${account}`;
     const pair = `login:${account}:${address}`;
+    const mark = `login-known:${account}:${addressKey(address)}`;
     const underAttack = (await usesInWindow(this.db, wide, now)) >= attempts;
     if (!(await takeUse(this.db, pair, underAttack ? this.shared : attempts, windowMs, now))) return undefined;
     // The account-wide count only measures; it refuses nothing by itself.
     await takeUse(this.db, wide, unlimited, windowMs, now);
+    const known = (await usesInWindow(this.db, mark, now)) > 0;
     let settled = false;
     const settle = async (forget: boolean) => {
       if (settled) return;
@@ -69,7 +82,8 @@ export class LoginLimit {
       if (forget) uses = await clearUses(this.db, pair);
       else await giveBackUses(this.db, pair);
       await giveBackUses(this.db, wide, Date.now(), uses);
+      if (forget) await keepFor(this.db, mark, this.options.knownMs ?? knownMsDefault);
     };
-    return { release: () => settle(false), succeeded: () => settle(true) };
+    return { known, release: () => settle(false), succeeded: () => settle(true) };
   }
 }

@@ -1,7 +1,7 @@
 import { scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { addressKey } from '../addresses.js';
-import { HashBusy, HashGate, hashPassword, maxmem, verifyPassword } from './passwords.js';
+import { HashAbandoned, HashBusy, HashGate, hashPassword, maxmem, verifyPassword } from './passwords.js';
 
 const cost = { N: 1024, r: 8, p: 1 };
 
@@ -52,7 +52,7 @@ function harness(gate: HashGate) {
     // Let the finished work hand its slot on.
     await new Promise((resolve) => setImmediate(resolve));
   };
-  const run = (name: string, address: string | undefined) => gate.run(work(name), address);
+  const run = (name: string, address: string | undefined, known = false) => gate.run(work(name), address, { known });
   const pass = (name: string, address: string) => gate.pass(work(name), address);
   return { started, end, run, pass };
 }
@@ -118,6 +118,73 @@ describe('the hashing gate', () => {
     await end('next');
     await end('wait');
     expect(await Promise.all([hash, waitA, next])).toEqual(['hash', 'wait', 'next']);
+  });
+});
+
+describe('known work at the hashing gate', () => {
+  it('gets the next slot ahead of a waiting burst, but never two in a row while the burst waits', async () => {
+    const gate = new HashGate(1, 100, 4);
+    const { started, end, run } = harness(gate);
+    const burst = Array.from({ length: 4 }, (_, i) => run(`burst ${i}`, `192.0.2.${i}`));
+    const owners = [run('owner', '198.51.100.1', true), run('owner 2', '198.51.100.2', true), run('owner 3', '198.51.100.1', true)];
+    await new Promise((resolve) => setImmediate(resolve));
+    for (const name of ['burst 0', 'owner', 'burst 1', 'owner 2', 'burst 2', 'owner 3']) await end(name);
+    // Known work alternates with the burst's round; the owners' own round serves them in turn too.
+    expect(started).toEqual(['burst 0', 'owner', 'burst 1', 'owner 2', 'burst 2', 'owner 3', 'burst 3']);
+    await end('burst 3');
+    await Promise.all([...burst, ...owners]);
+    expect(gate.load).toEqual({ running: 0, waiting: 0, addresses: 0 });
+  });
+
+  it('has room of its own beside a full queue, bounded, and still under the address share', async () => {
+    const gate = new HashGate(1, 10, 1);
+    const { end, run } = harness(gate);
+    const full = Array.from({ length: 11 }, (_, i) => run(`burst ${i}`, `192.0.2.${i}`));
+    await expect(gate.run(async () => 'x', '203.0.113.9')).rejects.toBeInstanceOf(HashBusy);
+    // An address holding its share is refused, known or not.
+    await expect(gate.run(async () => 'x', '192.0.2.0', { known: true })).rejects.toBeInstanceOf(HashBusy);
+    // A tenth of the queue (one here) for known work, then refused like the rest.
+    const owner = run('owner', '198.51.100.1', true);
+    await expect(gate.run(async () => 'x', '198.51.100.2', { known: true })).rejects.toBeInstanceOf(HashBusy);
+    expect(gate.load).toMatchObject({ running: 1, waiting: 11 });
+    await end('burst 0');
+    await end('owner');
+    expect(await owner).toBe('owner');
+    for (let i = 1; i < 11; i++) await end(`burst ${i}`);
+    await Promise.all(full);
+  });
+});
+
+describe('work whose client has gone', () => {
+  it('leaves the queue while it waits, giving back its place and its share; work already running ends as usual', async () => {
+    const gate = new HashGate(1, 100, 1);
+    const { started, end, run } = harness(gate);
+    const running = new AbortController();
+    const gone = new AbortController();
+    const first = gate.run(
+      async () => {
+        started.push('first');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        return 'first';
+      },
+      '203.0.113.1',
+      { signal: running.signal },
+    );
+    const abandoned = gate.run(async () => 'never', '203.0.113.2', { signal: gone.signal });
+    const next = run('next', '203.0.113.3');
+    running.abort();
+    gone.abort();
+    await expect(abandoned).rejects.toBeInstanceOf(HashAbandoned);
+    expect(gate.load).toMatchObject({ waiting: 1, addresses: 2 });
+    expect(await first).toBe('first');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(started).toEqual(['first', 'next']);
+    // The address that left has its share again; a client gone before it asked is refused at once.
+    const again = run('again', '203.0.113.2');
+    await expect(gate.run(async () => 'x', '203.0.113.4', { signal: gone.signal })).rejects.toBeInstanceOf(HashAbandoned);
+    await end('next');
+    await end('again');
+    expect(await Promise.all([next, again])).toEqual(['next', 'again']);
   });
 });
 
