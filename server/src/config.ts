@@ -150,8 +150,8 @@ export const settingsSchema = Type.Object(
       'password checks one address (an IPv4 address, or an IPv6 /64) may have running or waiting in a server process, however many accounts they name; beyond them as for `HASH_QUEUE`',
     ),
     HASH_NICENESS: whole(
-      10,
-      'CPU niceness of the threads that hash passwords (0 as the server, up to 19, the lowest priority): on a busy processor the lists and pictures come first, the logins take about a tenth of it',
+      0,
+      "CPU niceness of password hashing: 0 hashes on the server's own threads at its priority; 1 to 19 (the lowest) on threads of their own (about 10 MB each while they run) below the event loop's priority, so that on a busy processor the lists and pictures come first (at 10 the logins take about a tenth of it)",
     ),
     STREAMS_PER_ADDRESS: whole(20, 'open notice streams one address may hold (in each server process; 10 000 in all)'),
     REGISTRATIONS_PER_HOUR: whole(10, 'registrations accepted from one address in an hour (counted in the database)'),

@@ -28,7 +28,7 @@ function nicenessOf(thread: number): number {
 
 const pools: HashThreads[] = [];
 function pool(options?: HashThreadOptions): HashThreads {
-  const made = new HashThreads(options);
+  const made = new HashThreads({ niceness: 10, ...options });
   pools.push(made);
   return made;
 }

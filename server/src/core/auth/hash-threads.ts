@@ -33,7 +33,7 @@ parentPort.on('message', ({ password, salt, length, cost }) => {
 `;
 
 export interface HashThreadOptions {
-  /** The threads' niceness (10 by default, 19 the lowest priority; the event loop stays at its own). */
+  /** The threads' niceness (0 by default: no threads of their own, the hashes run on libuv's; 1–19 a lower priority than the event loop's, 19 the lowest). */
   niceness?: number;
   /** Where a thread reads its own id (Linux's link to the calling thread). */
   threadSelf?: string;
@@ -155,7 +155,7 @@ export class HashThreads {
   private broken = false;
 
   constructor(options: HashThreadOptions = {}) {
-    this.options = { niceness: 10, threadSelf: '/proc/thread-self', idleMs: 1000, ...options };
+    this.options = { niceness: 0, threadSelf: '/proc/thread-self', idleMs: 1000, ...options };
   }
 
   /** The niceness of threads started from now on (a running thread keeps its own until it ends). */
@@ -191,7 +191,9 @@ export class HashThreads {
   }
 
   async hash(password: string, salt: Buffer, length: number, cost: ScryptCost & { maxmem: number }): Promise<Buffer> {
-    const thread = this.thread();
+    // At the server's own priority a thread of its own brings nothing but its memory (about 10 MB
+    // while it lives): the hash runs on libuv's threads.
+    const thread = this.options.niceness > 0 ? this.thread() : undefined;
     if (thread) {
       try {
         return await new Promise<Buffer>((resolve, reject) => thread.run({ password, salt, length, cost, resolve, reject }));
