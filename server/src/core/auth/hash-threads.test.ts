@@ -58,9 +58,12 @@ describe('the hashing threads', () => {
     expect(await threads.hash('pw', salt, 32, cost)).toEqual(expected);
   });
 
-  it('hash on libuv threads where no thread can be started', async () => {
-    platform.threads = false;
-    const threads = pool();
+  it.each([
+    { what: 'no thread can be started', options: {}, refuse: true },
+    { what: "the niceness is the server's own (the default)", options: { niceness: 0 }, refuse: false },
+  ])('hash on libuv threads where $what', async ({ options, refuse }) => {
+    platform.threads = !refuse;
+    const threads = pool(options);
     expect(await threads.hash('pw', salt, 32, cost)).toEqual(expected);
     expect(threads.size).toBe(0);
   });

@@ -144,7 +144,8 @@ class HashThread {
 }
 
 /**
- * The process's hashing threads: a hash runs on an idle thread, or on a new one. How many run at
+ * The process's hashing threads. At niceness 0 there are none and a hash runs on libuv's threads;
+ * otherwise a hash runs on an idle thread, or on a new one. How many run at
  * once is the hashing gate's to bound; a thread is only started when a hash needs it and ends when
  * it has been idle a while. When threads cannot be started at all (a platform without them), the
  * hash runs on libuv's threads as before: a platform that refuses a thread or its priority still hashes.

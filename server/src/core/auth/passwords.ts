@@ -209,8 +209,9 @@ const durationsKept = 32;
 const costKey = ({ N, r, p }: ScryptCost) => `${N}:${r}:${p}`;
 
 /**
- * The hashes run on threads of their own at a lower CPU priority than the event loop, so that a
- * burst of logins takes the processor's spare time and not the lists' and pictures'.
+ * Where the hashes run: on libuv's threads, or (with a niceness set) on threads of their own at a
+ * lower CPU priority than the event loop, so that a burst of logins takes the processor's spare
+ * time and not the lists' and pictures'.
  */
 export const hashThreads = new HashThreads();
 
