@@ -5,7 +5,7 @@ import { transformSync } from 'esbuild';
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 import { paths } from '../../protocol/paths.js';
-import { appVersion } from '../src/core/settings.js';
+import { appVersion, settingsOf } from '../src/core/settings.js';
 import english from '../src/lang/en.js';
 
 /**
@@ -69,11 +69,8 @@ const startScriptTag = /<script type="module"(?: crossorigin)? src="(\/assets\/[
  * without a VITE_* setting of their own), and the version the app itself is.
  */
 export function startQuestions(env: Record<string, string | undefined>): { version: string; phone: string; appVersion: string } {
-  return {
-    version: env.VITE_VERSION_CHECK_URL ?? paths.versionCheck,
-    phone: `${(env.VITE_BASE ?? '').replace(/\/+$/, '')}${paths.supportPhone}`,
-    appVersion,
-  };
+  const own = settingsOf(env, '');
+  return { version: own.versionCheckUrl, phone: own.base + paths.supportPhone, appVersion };
 }
 const startQuestionsCode = /\/\* start questions \*\/ \{[^}]*\}/;
 
