@@ -109,6 +109,41 @@ describe("the page's start screen and the app's takeover", () => {
     await waitForScreen(page, '1index');
   });
 
+  it('asks for the app only once a line that dropped after the page is back, and carries out the Login tapped meanwhile', async () => {
+    const { server } = app;
+    const page = await app.newPage({ serviceWorkers: 'block' });
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('.js')) scripts.push(new URL(r.url()).pathname);
+    });
+    await page.goto(`${server.url}/`);
+    await page.locator('#shell .login-issue a').waitFor();
+    await page.context().setOffline(true);
+    await page.locator('#shell input[name="email"]').fill(demo.email);
+    await page.locator('#shell input[name="password"]').fill(demo.password);
+    await page.locator('#shell').getByRole('button', { name: 'Login', exact: true }).click();
+    // Asked for on a dead line, a file would stay failed for the page: the app's texts among them.
+    expect(scripts).toEqual([]);
+    await page.context().setOffline(false);
+    await waitForScreen(page, '1index');
+  });
+
+  it('asks for the start script again, under another address, when it was lost on the way', async () => {
+    const { server } = app;
+    const page = await app.newPage({ serviceWorkers: 'block' });
+    let lost = 0;
+    await page.route('**/assets/start-*.js', (route) => (lost++ === 0 ? route.abort('connectionreset') : route.continue()));
+    await page.goto(`${server.url}/`);
+    await page.locator('#shell .login-issue a').waitFor();
+    const failed = page.waitForEvent('requestfailed', (r) => new URL(r.url()).pathname.startsWith('/assets/start-'));
+    await page.locator('#shell input[name="email"]').focus();
+    await failed;
+    const again = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith('/assets/start-') && new URL(r.url()).search === '?retry=1');
+    await page.locator('#shell input[name="password"]').focus();
+    await again;
+    await waitForScreen(page, 'index');
+  });
+
   it('with a stored session paints the bars and a loading line, no login form, until the orders stand', async () => {
     const { server } = app;
     const page = await app.newPage({ login: true, serviceWorkers: 'block' });
