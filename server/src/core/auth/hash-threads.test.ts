@@ -80,8 +80,10 @@ describe('the hashing threads', () => {
 
   it('end a thread once it has been idle, so that a server at rest holds none', async () => {
     const threads = pool({ idleMs: 20 });
-    await Promise.all([threads.hash('pw', salt, 32, cost), threads.hash('pw', salt, 32, cost)]);
+    const both = Promise.all([threads.hash('pw', salt, 32, cost), threads.hash('pw', salt, 32, cost)]);
+    // Counted while both run: the first to finish may end, idle, before the other has.
     expect(threads.size).toBe(2);
+    await both;
     await vi.waitFor(() => expect(threads.size).toBe(0));
     expect(await threads.hash('pw', salt, 32, cost)).toEqual(expected);
   });
